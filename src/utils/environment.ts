@@ -1,0 +1,78 @@
+import type { AssetLoader } from '@/platform/assets';
+import { parseEnvFile } from './env-file';
+
+/** Keys that the app cannot run without; `npm run env:check` warns about each one missing. */
+export const requiredEnvironmentKeys = ['BASE_URL', 'APP_AUTH_HEADER', 'APP_AUTH_TOKEN', 'USER_AUTH_HEADER'] as const;
+export type EnvironmentKey = (typeof requiredEnvironmentKeys)[number] | 'SYNC_TIMEOUT' | 'SENTRY_URL';
+
+const defaultSyncTimeout = 60;
+
+/** Whole decimal integer, as the environment file writes SYNC_TIMEOUT. */
+export function parseSyncTimeout(text: string | undefined): number {
+  const value = (text ?? String(defaultSyncTimeout)).trim();
+  return /^[+-]?\d+$/.test(value) ? Number.parseInt(value, 10) : defaultSyncTimeout;
+}
+
+/** The app's configuration, read once at start-up from the environment file of the build's flavour. */
+export class Environment {
+  private static values: Map<string, string> | undefined;
+
+  /** True in a release build (a Vite production build), false in every other build, Node included. */
+  static get isProduction(): boolean {
+    return import.meta.env?.PROD === true;
+  }
+
+  static get isDebug(): boolean {
+    return !Environment.isProduction;
+  }
+
+  /** The asset that `load` reads: ".env_prod" in a release build, ".env_dev" in any other. */
+  static get fileName(): string {
+    return `assets/env/.env_${Environment.isProduction ? 'prod' : 'dev'}`;
+  }
+
+  static async load(assets: AssetLoader): Promise<void> {
+    Environment.values = undefined;
+    const path = Environment.fileName;
+    const text = await assets.loadText(path);
+    if (text === null) throw new Error(`Environment file not found: ${path}`);
+    if (text.trim() === '') throw new Error(`Environment file is empty: ${path}`);
+    Environment.values = parseEnvFile(text);
+  }
+
+  /** Loads already parsed values (tests, and tools that point the app's code at another server). */
+  static loadValues(values: Map<string, string> | Record<string, string>): void {
+    Environment.values = new Map(values instanceof Map ? values : Object.entries(values));
+  }
+
+  static get baseUrl(): string | null {
+    return Environment.get('BASE_URL');
+  }
+  static get sentryUrl(): string | null {
+    return Environment.get('SENTRY_URL');
+  }
+  static get userAuthHeader(): string | null {
+    return Environment.get('USER_AUTH_HEADER');
+  }
+  static get appAuthToken(): string | null {
+    return Environment.get('APP_AUTH_TOKEN');
+  }
+  static get appAuthHeader(): string | null {
+    return Environment.get('APP_AUTH_HEADER');
+  }
+  static get syncTimeout(): number {
+    return parseSyncTimeout(Environment.get('SYNC_TIMEOUT') ?? undefined);
+  }
+
+  /** The value of a key that the caller cannot do without; fails naming the key and the file. */
+  static require(key: EnvironmentKey): string {
+    const value = Environment.get(key);
+    if (value === null) throw new Error(`${key} is missing from the environment file ${Environment.fileName}`);
+    return value;
+  }
+
+  private static get(key: EnvironmentKey): string | null {
+    if (!Environment.values) throw new Error('Environment is not initialised: Environment.load() has not completed');
+    return Environment.values.get(key) ?? null;
+  }
+}

@@ -1,0 +1,39 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath, URL } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { defineConfig, type Plugin } from 'vite';
+
+const prodEnvFile = 'public/assets/env/.env_prod';
+
+/** A release build ships the deployment's environment file; refuse to build one without it. */
+function requireProdEnvironment(): Plugin {
+  return {
+    name: 'ostrel-require-prod-env',
+    apply: (_config, { command, mode }) => command === 'build' && mode === 'production',
+    buildStart() {
+      if (!existsSync(prodEnvFile)) {
+        throw new Error(
+          `Missing ${prodEnvFile}: a release build ships it. Copy public/assets/env/.env_prod.example to ` +
+            `${prodEnvFile}, fill in the deployment's values, then build again ` +
+            '(for a development build run "npm run build:dev").',
+        );
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [vue(), requireProdEnvironment()],
+  resolve: {
+    alias: {
+      '@store': fileURLToPath(new URL('./store/index.ts', import.meta.url)),
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+    },
+  },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+  },
+  server: { host: '127.0.0.1', port: 5173 },
+  preview: { host: '127.0.0.1', port: 4173 },
+});
