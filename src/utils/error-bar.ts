@@ -1,0 +1,71 @@
+import { MaterialColors, OstrelColors, toCss } from './colors';
+
+/** How long the bar stays, and how far a swipe must travel to dismiss it. */
+const shownForMs = 3000;
+const swipeDismissPx = 60;
+const errorOutlinePath =
+  'M11 15h2v2h-2zm0-8h2v6h-2zm.99-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z';
+
+const styles = `
+.ostrel-error-bar { position: fixed; left: 0; right: 0; bottom: 0; z-index: 100000; box-sizing: border-box;
+  display: flex; align-items: center; gap: 12px; padding: 16px; margin: 0; border-radius: 0;
+  padding-bottom: calc(16px + env(safe-area-inset-bottom, 0px));
+  background: ${toCss(MaterialColors.red50)}; color: ${toCss(MaterialColors.red)};
+  font: 14px/1.4 Rubik, sans-serif; touch-action: pan-y; transition: transform 0.2s, opacity 0.2s; }
+.ostrel-error-bar svg { flex: none; width: 24px; height: 24px; fill: currentColor; }
+.ostrel-error-bar .progress { position: absolute; left: 0; right: 0; top: 0; height: 3px; overflow: hidden;
+  background: ${toCss(MaterialColors.red)}; }
+.ostrel-error-bar .progress::after { content: ''; position: absolute; top: 0; bottom: 0; width: 40%;
+  background: ${toCss(OstrelColors.danger)}; animation: ostrel-error-progress 1.2s linear infinite; }
+@keyframes ostrel-error-progress { from { left: -40%; } to { left: 100%; } }
+`;
+
+let shown: HTMLElement | null = null;
+
+function ensureStyles(doc: Document): void {
+  if (doc.getElementById('ostrel-error-bar-style')) return;
+  const style = doc.createElement('style');
+  style.id = 'ostrel-error-bar-style';
+  style.textContent = styles;
+  doc.head.appendChild(style);
+}
+
+function dismiss(bar: HTMLElement): void {
+  if (shown === bar) shown = null;
+  bar.remove();
+}
+
+/** Lets the user swipe the bar away sideways or downwards. */
+function followSwipes(bar: HTMLElement): void {
+  let start: { x: number; y: number } | null = null;
+  bar.addEventListener('pointerdown', (event) => {
+    start = { x: event.clientX, y: event.clientY };
+    bar.setPointerCapture?.(event.pointerId);
+  });
+  bar.addEventListener('pointermove', (event) => {
+    if (start) bar.style.transform = `translateX(${event.clientX - start.x}px)`;
+  });
+  bar.addEventListener('pointerup', (event) => {
+    if (!start) return;
+    const moved = Math.max(Math.abs(event.clientX - start.x), event.clientY - start.y);
+    start = null;
+    if (moved >= swipeDismissPx) dismiss(bar);
+    else bar.style.transform = '';
+  });
+}
+
+/** Shows the red error bar for 3 seconds; a message arriving while one is shown is dropped. */
+export function showErrorBar(message: string, doc: Document = document): void {
+  if (shown?.isConnected) return;
+  ensureStyles(doc);
+  const bar = doc.createElement('div');
+  bar.className = 'ostrel-error-bar';
+  bar.setAttribute('role', 'alert');
+  bar.innerHTML = `<div class="progress"></div><svg viewBox="0 0 24 24" aria-hidden="true"><path d="${errorOutlinePath}"/></svg><span></span>`;
+  // The message may come from anywhere: it is text, never markup.
+  bar.querySelector('span')!.textContent = message;
+  followSwipes(bar);
+  doc.body.appendChild(bar);
+  shown = bar;
+  setTimeout(() => dismiss(bar), shownForMs);
+}

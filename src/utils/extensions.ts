@@ -1,0 +1,9 @@
+/** Nothing for a missing or blank text (empty or only white space); any other text unchanged, not trimmed. */
+export function nullIfEmpty(text: string | null | undefined): string | null {
+  return text == null || text.trim() === '' ? null : text;
+}
+
+/** The element when `visible`, otherwise nothing (the place renders empty). */
+export function visibleOnly<T>(element: T, visible: boolean): T | null {
+  return visible ? element : null;
+}
