@@ -1,0 +1,49 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+
+const run = async (...args: string[]) => {
+  try {
+    const { stdout, stderr } = await promisify(execFile)('npx', ['tsx', 'tools/env-check.ts', ...args]);
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const failure = error as { code: number; stdout: string; stderr: string };
+    return { code: failure.code, stdout: failure.stdout, stderr: failure.stderr };
+  }
+};
+
+function envFile(text: string): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'env-check-')), '.env');
+  writeFileSync(file, text);
+  return file;
+}
+
+describe('env:check', () => {
+  it('passes the committed development file, masking the token', async () => {
+    const { code, stdout } = await run('public/assets/env/.env_dev', '--json');
+    expect(code).toBe(0);
+    const report = JSON.parse(stdout);
+    expect(report.values.APP_AUTH_TOKEN).toBe('***');
+    expect(report.missing).toEqual([]);
+    expect(report.syncTimeout).toBe(60);
+  });
+
+  it('reports missing keys in file order and exits 1', async () => {
+    const file = envFile('USER_AUTH_HEADER=X-User\nBASE_URL=http://h\nAPP_AUTH_TOKEN=secret\nSYNC_TIMEOUT=abc\n');
+    const { code, stdout, stderr } = await run(file, '--json', '--show-secrets');
+    expect(code).toBe(1);
+    expect(stdout.trim()).toBe(
+      '{"values":{"USER_AUTH_HEADER":"X-User","BASE_URL":"http://h","APP_AUTH_TOKEN":"secret","SYNC_TIMEOUT":"abc"},"syncTimeout":60,"missing":["APP_AUTH_HEADER"]}',
+    );
+    expect(stderr).toContain('has no APP_AUTH_HEADER');
+  });
+
+  it('prints values as the app reads them', async () => {
+    const { code, stdout } = await run(envFile('BASE_URL=http://h\nX="${BASE_URL}/x" # c\n'));
+    expect(code).toBe(1);
+    expect(stdout).toContain('X="http://h/x"');
+  });
+});

@@ -1,0 +1,57 @@
+/**
+ * Checks an environment file before it ships: prints every key's value as the app reads it, warns about
+ * each required key that is missing and exits 1 when one is.
+ *
+ *   npm run env:check -- FILE [--json] [--show-secrets]
+ */
+import { readFile } from 'node:fs/promises';
+import { parseEnvFile } from '../src/utils/env-file';
+import { parseSyncTimeout, requiredEnvironmentKeys } from '../src/utils/environment';
+
+const secretKeys = new Set(['APP_AUTH_TOKEN']);
+
+export interface EnvReport {
+  values: Record<string, string>;
+  syncTimeout: number;
+  missing: string[];
+}
+
+export function checkEnvironment(text: string, showSecrets: boolean): EnvReport {
+  const parsed = parseEnvFile(text);
+  const values = Object.fromEntries(
+    [...parsed].map(([key, value]) => [key, secretKeys.has(key) && !showSecrets ? '***' : value]),
+  );
+  return {
+    values,
+    syncTimeout: parseSyncTimeout(parsed.get('SYNC_TIMEOUT')),
+    missing: requiredEnvironmentKeys.filter((key) => !parsed.has(key)),
+  };
+}
+
+async function main(args: string[]): Promise<number> {
+  const file = args.find((arg) => !arg.startsWith('--'));
+  if (!file) {
+    console.error('usage: npm run env:check -- FILE [--json] [--show-secrets]');
+    return 2;
+  }
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (error) {
+    console.error(`Cannot read ${file}: ${(error as Error).message}`);
+    return 2;
+  }
+  const report = checkEnvironment(text, args.includes('--show-secrets'));
+  if (args.includes('--json')) {
+    console.log(JSON.stringify(report));
+  } else {
+    for (const [key, value] of Object.entries(report.values)) console.log(`${key}=${JSON.stringify(value)}`);
+    console.log(`sync period: ${report.syncTimeout} s`);
+  }
+  for (const key of report.missing) console.error(`warning: ${file} has no ${key}`);
+  return report.missing.length > 0 ? 1 : 0;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  process.exitCode = await main(process.argv.slice(2));
+}
