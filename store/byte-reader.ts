@@ -1,0 +1,164 @@
+import { DateTime } from './datetime.ts';
+import { NOT_ENOUGH_BYTES } from './errors.ts';
+import type { TypeRegistry } from './type-registry.ts';
+import { BoxDouble, BoxList, type ListKind } from './typed-values.ts';
+import { TypeId, type BinaryReader } from './types.ts';
+
+const decoder = new TextDecoder('utf-8');
+
+export interface ReaderOptions {
+  /** Hand back doubles as `BoxDouble` and lists of types 5 to 10 as `BoxList` (record payloads stay plain). */
+  exactTypes?: boolean;
+}
+
+/** Reads little-endian values from `bytes[start, end)`; reading past `end` fails with "Not enough bytes available.". */
+export class ByteReader implements BinaryReader {
+  private readonly view: DataView;
+  private position: number;
+  private exactTypes: boolean;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly registry: TypeRegistry,
+    start = 0,
+    private readonly end = bytes.length,
+    options: ReaderOptions = {},
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.position = start;
+    this.exactTypes = options.exactTypes ?? false;
+  }
+
+  get offset(): number {
+    return this.position;
+  }
+
+  get remaining(): number {
+    return this.end - this.position;
+  }
+
+  readByte(): number {
+    this.require(1);
+    return this.bytes[this.position++]!;
+  }
+
+  readUint32(): number {
+    this.require(4);
+    const value = this.view.getUint32(this.position, true);
+    this.position += 4;
+    return value;
+  }
+
+  readInt(): number {
+    return Math.trunc(this.readDouble());
+  }
+
+  readDouble(): number {
+    this.require(8);
+    const value = this.view.getFloat64(this.position, true);
+    this.position += 8;
+    return value;
+  }
+
+  readBool(): boolean {
+    return this.readByte() !== 0;
+  }
+
+  readBytes(count: number): Uint8Array {
+    this.require(count);
+    const slice = this.bytes.slice(this.position, this.position + count);
+    this.position += count;
+    return slice;
+  }
+
+  readString(): string {
+    const length = this.readUint32();
+    this.require(length);
+    const start = this.position;
+    this.position += length;
+    // Short ASCII texts (most keys and field values) decode faster by hand than through TextDecoder.
+    if (length < 32) {
+      let text = '';
+      for (let i = start; i < start + length; i++) {
+        const c = this.bytes[i]!;
+        if (c >= 0x80) return decoder.decode(this.bytes.subarray(start, start + length));
+        text += String.fromCharCode(c);
+      }
+      return text;
+    }
+    return decoder.decode(this.bytes.subarray(start, start + length));
+  }
+
+  readDateTime(): DateTime {
+    const ms = this.readInt();
+    return DateTime.fromMillis(ms, this.readBool());
+  }
+
+  read(): unknown {
+    const typeByte = this.readByte();
+    switch (typeByte) {
+      case TypeId.null:
+        return null;
+      case TypeId.int:
+        return this.readInt();
+      case TypeId.double: {
+        const value = this.readDouble();
+        return this.exactTypes ? new BoxDouble(value) : value;
+      }
+      case TypeId.bool:
+        return this.readBool();
+      case TypeId.text:
+        return this.readString();
+      case TypeId.byteList: {
+        const bytes = this.readBytes(this.readUint32());
+        return this.exactTypes ? new BoxList('bytes', Array.from(bytes)) : bytes;
+      }
+      case TypeId.intList:
+        return this.list('int', () => this.readInt());
+      case TypeId.doubleList:
+        return this.list('double', () => this.readDouble());
+      case TypeId.boolList:
+        return this.list('bool', () => this.readBool());
+      case TypeId.textList:
+        return this.list('text', () => this.readString());
+      case TypeId.anyList:
+        return this.list('any', () => this.read());
+      case TypeId.map: {
+        const count = this.readUint32();
+        const map = new Map<unknown, unknown>();
+        for (let i = 0; i < count; i++) {
+          const key = this.read();
+          map.set(key, this.read());
+        }
+        return map;
+      }
+      default:
+        return this.readRegistered(typeByte);
+    }
+  }
+
+  private list(kind: ListKind, readItem: () => unknown): unknown {
+    const count = this.readUint32();
+    // Each element takes at least one byte: a count beyond the bytes left is a corrupt payload, not a huge list.
+    this.require(Math.min(count, this.remaining + 1));
+    const items = new Array<unknown>(count);
+    for (let i = 0; i < count; i++) items[i] = readItem();
+    return this.exactTypes ? new BoxList(kind, items) : items;
+  }
+
+  /** A record's own fields are read plain, whatever the reader's mode. */
+  private readRegistered(typeByte: number): unknown {
+    const type = this.registry.forTypeByte(typeByte);
+    const exact = this.exactTypes;
+    this.exactTypes = false;
+    try {
+      return type.read(this);
+    } finally {
+      this.exactTypes = exact;
+    }
+  }
+
+  private require(count: number): void {
+    if (this.position + count > this.end) throw new RangeError(NOT_ENOUGH_BYTES);
+  }
+}

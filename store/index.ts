@@ -1,0 +1,38 @@
+export { DateTime } from './datetime.ts';
+export { crc32 } from './crc32.ts';
+export { ByteReader, type ReaderOptions } from './byte-reader.ts';
+export { ByteWriter, grownCapacity } from './byte-writer.ts';
+export { TypeRegistry, type RegisteredType } from './type-registry.ts';
+export { BoxDouble, BoxList, asDouble, asList, LIST_TYPE_IDS, type ListKind } from './typed-values.ts';
+export { checkKey, compareKeys, readKey, writeKey, MAX_INT_KEY, MAX_TEXT_KEY_LENGTH } from './key-codec.ts';
+export {
+  decodeFrame,
+  encodeFrames,
+  forEachFrame,
+  intactFrameLength,
+  scanFrames,
+  writeFrame,
+  type FrameInput,
+  type ScanResult,
+  type StoredFrame,
+} from './frame.ts';
+export {
+  COMPACTION_EOF,
+  NOT_ENOUGH_BYTES,
+  UNSUPPORTED_KEY_TYPE,
+  typeNameOf,
+  unknownTypeIdMessage,
+  unknownTypeMessage,
+} from './errors.ts';
+export {
+  consoleLogger,
+  MAX_RECORD_TYPE_ID,
+  RECORD_BASE,
+  TypeId,
+  type BinaryReader,
+  type BinaryWriter,
+  type BoxEvent,
+  type BoxKey,
+  type StoreLogger,
+  type TypeAdapter,
+} from './types.ts';
