@@ -12,13 +12,20 @@ export const noopErrorReporter = {
 } satisfies ErrorReporter;
 
 let current: ErrorReporter = noopErrorReporter;
+/** Extras set before the reporter starts (connectivity is known earlier), handed to it when it does. */
+const earlyExtras = new Map<string, unknown>();
 
 /** The reporter in use; start-up swaps in the real one when error reporting is enabled. */
 export const errorReporter: ErrorReporter = {
-  setExtra: (key, value) => current.setExtra(key, value),
+  setExtra: (key, value) => {
+    if (current === noopErrorReporter) earlyExtras.set(key, value);
+    current.setExtra(key, value);
+  },
   captureException: (error, extras) => current.captureException(error, extras),
 };
 
 export function useErrorReporter(reporter: ErrorReporter): void {
   current = reporter;
+  for (const [key, value] of earlyExtras) reporter.setExtra(key, value);
+  earlyExtras.clear();
 }
