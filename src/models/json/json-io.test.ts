@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { alertPageFromJson } from './json-io';
+
+describe('alertPageFromJson', () => {
+  it('reads a page from a decoded answer', () => {
+    const page = alertPageFromJson({ count: '12', next: 'http://server/alerts?page=2', previous: null, results: [{ id: 3, seen: true }] });
+    expect(page.count).toBe(12);
+    expect(page.next).toBe('http://server/alerts?page=2');
+    expect(page.results.map((r) => [r.id, r.seen])).toEqual([[3, true]]);
+  });
+
+  it('ends the paging at a null next and reads absent results as none', () => {
+    const page = alertPageFromJson('{"count": 0, "next": null}');
+    expect([page.count, page.next, page.results]).toEqual([0, null, []]);
+  });
+
+  it.each([
+    ['a count that is no integer', { count: '12 alerts' }, 'Paginate.count: expected int, got "12 alerts"'],
+    ['a missing count', { next: null }, 'Paginate.count: expected int, got null'],
+    ['a next that is no text', { count: 1, next: 2 }, 'Paginate.next: expected text, got 2'],
+    ['a previous that is no text', { count: 1, previous: {} }, 'Paginate.previous: expected text, got an object'],
+    ['a bad result', { count: 1, results: [{ id: 'x' }] }, 'Paginate.results[0]: PublicUserAlert.id: expected int, got "x"'],
+    ['an answer that is no object', [], 'Paginate: expected an object, got an array'],
+  ])('fails on %s', (_, json, message) => {
+    expect(() => alertPageFromJson(json)).toThrow(message);
+  });
+});
