@@ -1,0 +1,53 @@
+/**
+ * A failure on the way to the server below HTTP: no network, a host name that does not resolve, a
+ * connection refused or broken. Such failures mean "no connection" to the user and are not reported.
+ */
+export class SocketError extends Error {
+  override name = 'SocketError';
+  /** The system's error code when there is one (ECONNREFUSED, ENOTFOUND, ...). */
+  readonly code: string | undefined;
+
+  constructor(message = '', code?: string) {
+    super(message);
+    this.code = code;
+  }
+}
+
+/**
+ * System error codes (Node's, from the socket and from getaddrinfo) that mean the network or the
+ * name lookup failed. TLS and protocol errors are not among them: those point at the server.
+ */
+const socketErrorCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EADDRNOTAVAIL',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_FAIL',
+  'EAI_NODATA',
+  'EAI_NONAME',
+]);
+
+function codeOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+}
+
+/**
+ * Whether an error, or the error it wraps, is a socket error. Node reports a dual-stack connection
+ * failure as an AggregateError whose members carry the codes, so those are looked at too.
+ */
+export function isSocketError(error: unknown, depth = 0): boolean {
+  if (error instanceof SocketError) return true;
+  if (typeof error !== 'object' || error === null || depth > 4) return false;
+  const code = codeOf(error);
+  if (typeof code === 'string' && socketErrorCodes.has(code)) return true;
+  const { cause, errors } = error as { cause?: unknown; errors?: unknown };
+  if (Array.isArray(errors) && errors.some((member) => isSocketError(member, depth + 1))) return true;
+  return cause !== undefined && isSocketError(cause, depth + 1);
+}
