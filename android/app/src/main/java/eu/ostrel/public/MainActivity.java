@@ -1,0 +1,5 @@
+package eu.ostrel.public;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
