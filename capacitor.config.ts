@@ -1,7 +1,7 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
-  appId: 'eu.ostrel.public',
+  appId: 'eu.ostrel.publicalerts',
   appName: 'Ostrel Public',
   webDir: 'dist',
 };

@@ -1,4 +1,4 @@
-package eu.ostrel.public;
+package eu.ostrel.publicalerts;
 
 import com.getcapacitor.BridgeActivity;
 
