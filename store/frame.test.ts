@@ -23,7 +23,7 @@ describe('frames', () => {
     const bytes = fromHex(hex);
     const { frames, validLength } = scanFrames(bytes, registry);
     expect(validLength).toBe(bytes.length);
-    expect(frames).toEqual([{ key: frame.key, value: frame.value, deleted: frame.deleted, offset: 0, length: bytes.length }]);
+    expect(frames).toMatchObject([{ key: frame.key, value: frame.value, deleted: frame.deleted, offset: 0, length: bytes.length }]);
   });
 
   const good = encodeFrames(registry, [{ key: 1, value: 'a', deleted: false }]).bytes;

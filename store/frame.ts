@@ -20,6 +20,8 @@ export interface FrameInput {
 export interface StoredFrame {
   key: BoxKey;
   value: unknown;
+  /** The value's type-id byte; undefined for a deletion. */
+  typeByte: number | undefined;
   deleted: boolean;
   offset: number;
   length: number;
@@ -71,8 +73,9 @@ export function decodeFrame(
 ): StoredFrame {
   const reader = new ByteReader(bytes, registry, offset + 4, offset + length - 4, options);
   const key = readKey(reader);
-  if (reader.remaining === 0) return { key, value: undefined, deleted: true, offset, length };
-  return { key, value: reader.read(), deleted: false, offset, length };
+  if (reader.remaining === 0) return { key, value: undefined, typeByte: undefined, deleted: true, offset, length };
+  const typeByte = bytes[reader.offset];
+  return { key, value: reader.read(), typeByte, deleted: false, offset, length };
 }
 
 export interface ScanResult {

@@ -36,3 +36,6 @@ export {
   type StoreLogger,
   type TypeAdapter,
 } from './types.ts';
+export { Box, type BoxFiles } from './box.ts';
+export { BoxStore, type BoxStoreOptions } from './box-store.ts';
+export { joinPath, LockHeldError, type FileLock, type FileSystemPort, type FileWriter } from './fs/port.ts';

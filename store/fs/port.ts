@@ -1,0 +1,57 @@
+/**
+ * What the box store needs from a file system. Paths are built by the store from the box directory,
+ * `separator` and a file name. Every adapter runs the same behaviour tests.
+ */
+export interface FileSystemPort {
+  /** The platform's path separator. */
+  readonly separator: string;
+  /** Creates the directory and its missing parents; an existing one is fine. */
+  createDirectory(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Removes a file; a missing one is fine. */
+  remove(path: string): Promise<void>;
+  /** Moves `from` to `to`, replacing `to`. */
+  rename(from: string, to: string): Promise<void>;
+  /** The whole file in one piece. */
+  readFile(path: string): Promise<Uint8Array>;
+  /** Opens a file for writing at its end, creating it when missing; `truncate` empties it first. */
+  openWriter(path: string, options: { truncate: boolean }): Promise<FileWriter>;
+  /** Takes the exclusive lock on `path`; fails at once when another holder has it. */
+  lock(path: string): Promise<FileLock>;
+}
+
+export interface FileWriter {
+  /** The write position: where the next append lands. */
+  readonly length: number;
+  /**
+   * Writes `data` at the write position and advances it. Resolves once the bytes were handed to the
+   * operating system. On failure the write position stays where the write began, so the next append
+   * overwrites whatever part of `data` reached the file.
+   */
+  append(data: Uint8Array): Promise<void>;
+  /** Cuts the file at `length` and moves the write position there. */
+  truncate(length: number): Promise<void>;
+  /** Waits until the written bytes are on the storage device. */
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+/** A lock already held by another process, tab or store. */
+export class LockHeldError extends Error {
+  constructor(
+    readonly path: string,
+    holder: string,
+  ) {
+    super(`The lock ${path} is held by ${holder}`);
+    this.name = 'LockHeldError';
+  }
+}
+
+/** Joins the box directory and a file name with the port's separator. */
+export function joinPath(fs: FileSystemPort, directory: string, name: string): string {
+  return directory.endsWith(fs.separator) ? directory + name : directory + fs.separator + name;
+}

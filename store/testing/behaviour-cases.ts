@@ -1,0 +1,256 @@
+/**
+ * Behaviour cases every file-system adapter must pass: they run in vitest against the Node adapter
+ * and the Capacitor adapter (over an in-memory plugin), and in Chromium against the OPFS adapter.
+ * Plain assertions only, so the same code runs in a browser page.
+ */
+import { BoxStore } from '../box-store.ts';
+import { encodeFrames } from '../frame.ts';
+import { joinPath, type FileSystemPort } from '../fs/port.ts';
+import { TypeRegistry } from '../type-registry.ts';
+import type { BoxEvent, TypeAdapter } from '../types.ts';
+
+export interface CaseContext {
+  fs: FileSystemPort;
+  /** A fresh, empty box directory for this case. */
+  dir: string;
+}
+
+export interface BehaviourCase {
+  name: string;
+  run(ctx: CaseContext): Promise<void>;
+}
+
+export class Tag {
+  constructor(readonly label: string) {}
+}
+
+export const TagAdapter: TypeAdapter<Tag> = {
+  typeId: 5,
+  isType: (value): value is Tag => value instanceof Tag,
+  write: (writer, tag) => writer.writeString(tag.label),
+  read: (reader) => new Tag(reader.readString()),
+};
+
+function storeFor(ctx: CaseContext, lines: string[] = []): BoxStore {
+  const store = new BoxStore(ctx.fs, { logger: { debug: (line) => lines.push(line) } });
+  store.init(ctx.dir);
+  store.registerAdapter(TagAdapter);
+  return store;
+}
+
+function path(ctx: CaseContext, file: string): string {
+  return joinPath(ctx.fs, ctx.dir, file);
+}
+
+async function writeRaw(ctx: CaseContext, file: string, bytes: Uint8Array): Promise<void> {
+  await ctx.fs.createDirectory(ctx.dir);
+  const writer = await ctx.fs.openWriter(path(ctx, file), { truncate: true });
+  await writer.append(bytes);
+  await writer.close();
+}
+
+async function fileLength(ctx: CaseContext, file: string): Promise<number> {
+  return (await ctx.fs.readFile(path(ctx, file))).length;
+}
+
+const fixtureRegistry = new TypeRegistry();
+fixtureRegistry.registerAdapter(TagAdapter);
+
+function frames(...entries: [number | string, unknown][]): Uint8Array {
+  return encodeFrames(fixtureRegistry, entries.map(([key, value]) => ({ key, value, deleted: false }))).bytes.slice();
+}
+
+function equal(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) throw new Error(`${what}: expected ${e}, got ${a}`);
+}
+
+async function rejects(promise: Promise<unknown>, text: string): Promise<void> {
+  try {
+    await promise;
+  } catch (error) {
+    if (!String((error as Error).message).includes(text)) throw new Error(`expected an error with "${text}", got "${(error as Error).message}"`, { cause: error });
+    return;
+  }
+  throw new Error(`expected an error with "${text}", but it succeeded`);
+}
+
+export const behaviourCases: BehaviourCase[] = [
+  {
+    name: 'a new box opens empty and creates its box file',
+    async run(ctx) {
+      const box = await storeFor(ctx).openBox('fresh');
+      equal(box.length, 0, 'length');
+      equal(await ctx.fs.exists(path(ctx, 'fresh.tamb')), true, 'box file exists');
+      await box.close();
+    },
+  },
+  {
+    name: 'values survive reopening, in key order',
+    async run(ctx) {
+      const box = await storeFor(ctx).openBox('order');
+      await box.putAll([[10, 'ten'], ['a', new Tag('x')], [2, 2.5]]);
+      await box.put(10, 'TEN');
+      await box.close();
+      const again = await storeFor(ctx).openBox('order');
+      equal(again.keys(), [2, 10, 'a'], 'keys');
+      equal(again.getAt(0), 2.5, 'value at 0');
+      equal(again.get(10), 'TEN', 'overwritten value');
+      equal(again.get('a') instanceof Tag, true, 'record read back');
+      equal(again.deletedEntries, 1, 'stale frames');
+      await again.close();
+    },
+  },
+  {
+    name: 'deleting an absent key writes nothing and raises no event',
+    async run(ctx) {
+      const box = await storeFor(ctx).openBox('absent');
+      const events: BoxEvent<unknown>[] = [];
+      box.watch((event) => events.push(event));
+      await box.delete(7);
+      await box.deleteAll(['x', 8]);
+      equal(events.length, 0, 'events');
+      equal(await fileLength(ctx, 'absent.tamb'), 0, 'file length');
+      await box.close();
+    },
+  },
+  {
+    name: 'add counts on from the largest integer key, and from 0 after clearing',
+    async run(ctx) {
+      const box = await storeFor(ctx).openBox('numbers');
+      equal(await box.add('first'), 0, 'first key');
+      await box.put(41, 'x');
+      equal(await box.add('next'), 42, 'after 41');
+      equal(await box.clear(), 3, 'removed entries');
+      equal(await fileLength(ctx, 'numbers.tamb'), 0, 'file after clear');
+      equal(await box.add('again'), 0, 'after clear');
+      await box.close();
+      equal((await storeFor(ctx).openBox('numbers')).keys(), [0], 'reopened keys');
+    },
+  },
+  {
+    name: 'a cut-short last frame is cut off at open and the next write lands there',
+    async run(ctx) {
+      const good = frames([1, 'one'], [2, 'two']);
+      await writeRaw(ctx, 'cut.tamb', Uint8Array.of(...good, ...frames([3, 'three']).subarray(0, 9)));
+      const lines: string[] = [];
+      const box = await storeFor(ctx, lines).openBox('cut');
+      equal(box.keys(), [1, 2], 'keys');
+      equal(lines, ['Recovering corrupted box.'], 'log');
+      equal(await fileLength(ctx, 'cut.tamb'), good.length, 'truncated length');
+      await box.put(4, 'four');
+      await box.close();
+      equal((await storeFor(ctx).openBox('cut')).keys(), [1, 2, 4], 'after next write');
+    },
+  },
+  {
+    name: 'a flipped byte drops its frame and every frame after it',
+    async run(ctx) {
+      const bytes = frames([1, 'one'], [2, 'two'], [3, 'three']);
+      const second = frames([1, 'one']).length;
+      bytes[second + 6] ^= 0x40;
+      await writeRaw(ctx, 'flip.tamb', bytes);
+      const box = await storeFor(ctx).openBox('flip');
+      equal(box.keys(), [1], 'keys');
+      equal(await fileLength(ctx, 'flip.tamb'), second, 'truncated length');
+    },
+  },
+  {
+    name: 'a compacted file next to the box file is deleted; alone, it becomes the box file',
+    async run(ctx) {
+      await writeRaw(ctx, 'both.tamb', frames([1, 'kept']));
+      await writeRaw(ctx, 'both.tambc', frames([1, 'dropped']));
+      await writeRaw(ctx, 'only.tambc', frames([1, 'restored']));
+      const lines: string[] = [];
+      const store = storeFor(ctx, lines);
+      equal((await store.openBox('both')).get(1), 'kept', 'box file wins');
+      equal(await ctx.fs.exists(path(ctx, 'both.tambc')), false, 'compacted file deleted');
+      equal(lines, [], 'nothing logged');
+      equal((await store.openBox('only')).get(1), 'restored', 'compacted file restored');
+      equal(lines, ['Restoring compacted file.'], 'log');
+      equal(await ctx.fs.exists(path(ctx, 'only.tambc')), false, 'renamed');
+    },
+  },
+  {
+    name: '62 puts under one key compact the file to a single frame',
+    async run(ctx) {
+      const box = await storeFor(ctx).openBox('compact');
+      for (let i = 0; i < 61; i++) await box.put('k', i);
+      equal(box.deletedEntries, 60, 'stale frames before');
+      await box.put('k', 61);
+      equal(box.deletedEntries, 0, 'stale frames after');
+      equal(await fileLength(ctx, 'compact.tamb'), frames(['k', 61]).length, 'file length');
+      await box.put('other', true);
+      await box.close();
+      const again = await storeFor(ctx).openBox('compact');
+      equal([again.get('k'), again.get('other')], [61, true], 'values after compaction');
+    },
+  },
+  {
+    name: 'watch sees every change, or those of one key, until unsubscribed',
+    async run(ctx) {
+      const box = await storeFor(ctx).openBox('watched');
+      const all: BoxEvent<unknown>[] = [];
+      const one: BoxEvent<unknown>[] = [];
+      box.watch((event) => all.push(event));
+      const stop = box.watch((event) => one.push(event), 'b');
+      await box.putAll([['a', 1], ['b', 2]]);
+      await box.delete('b');
+      stop();
+      await box.put('b', 3);
+      equal(all.length, 4, 'all events');
+      equal(one, [{ key: 'b', value: 2, deleted: false }, { key: 'b', deleted: true }], 'events of b');
+    },
+  },
+  {
+    name: 'a box open in one store cannot be opened by another until closed',
+    async run(ctx) {
+      const first = await storeFor(ctx).openBox('locked');
+      await rejects(storeFor(ctx).openBox('locked'), 'Cannot open box "locked"');
+      await first.close();
+      const second = await storeFor(ctx).openBox('locked');
+      await second.close();
+    },
+  },
+  {
+    name: 'opening a box twice at once shares one opening; names are lower-cased',
+    async run(ctx) {
+      const store = storeFor(ctx);
+      const [a, b] = await Promise.all([store.openBox('Shared'), store.openBox('SHARED')]);
+      equal(a === b, true, 'same box');
+      equal(a.name, 'shared', 'name');
+      equal(await ctx.fs.exists(path(ctx, 'shared.tamb')), true, 'lower-case file');
+    },
+  },
+  {
+    name: 'a typed box refuses a stored value of another type, naming the box',
+    async run(ctx) {
+      await writeRaw(ctx, 'typed.tamb', frames([1, 'not a tag']));
+      await rejects(storeFor(ctx).openBox('typed', TagAdapter.typeId), 'Box "typed" holds records of type id 5 only');
+      const box = await storeFor(ctx).openBox<Tag>('typed-ok', TagAdapter.typeId);
+      await rejects(box.put(1, 'text' as unknown as Tag), 'Box "typed-ok" holds records of type id 5 only');
+      equal(box.length, 0, 'nothing stored');
+    },
+  },
+  {
+    name: 'a value that cannot be written fails the put and leaves the box as it was',
+    async run(ctx) {
+      const box = await storeFor(ctx).openBox('unwritable');
+      await box.put('a', 1);
+      await rejects(box.putAll([['a', 2], ['b', {}]]), 'Cannot write, unknown type: Object. Did you forget to register an adapter?');
+      equal([box.get('a'), box.containsKey('b')], [1, false], 'memory');
+      await box.close();
+      equal((await storeFor(ctx).openBox('unwritable')).get('a'), 1, 'file');
+    },
+  },
+  {
+    name: 'an intact frame with an unknown value type fails the opening',
+    async run(ctx) {
+      await writeRaw(ctx, 'unknown.tamb', frames([1, new Tag('x')]));
+      const store = new BoxStore(ctx.fs, { logger: { debug: () => undefined } });
+      store.init(ctx.dir);
+      await rejects(store.openBox('unknown'), 'Cannot read, unknown typeId: 37. Did you forget to register an adapter?');
+    },
+  },
+];
