@@ -1,0 +1,127 @@
+/** Builds the stand-in alert server and starts it on loopback. */
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import { serve } from '@hono/node-server';
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import { logger } from '../src/utils/logger';
+import { readServerConfig, type ServerConfig } from './config';
+import { demoData } from './demo-data';
+import { FaultSwitches, faultMiddleware } from './faults';
+import type { SeedData } from './model';
+import { PushHub } from './push-hub';
+import { RequestLog, requestLogMiddleware } from './request-log';
+import { AlertStore, InvalidInput } from './store';
+import { onInvalidInput, type ServerParts } from './routes/context';
+import { operatorRoutes, shareAddress } from './routes/operator';
+import { pageRoutes } from './routes/pages';
+import { publicApi } from './routes/public-api';
+import { pushRoutes } from './routes/push';
+import { testRoutes } from './routes/test-hooks';
+
+export interface StartOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** Environment file with the header names and the application token; the app's development file by default. */
+  envFile?: string;
+  /** Header names and token given directly, instead of reading `envFile`. */
+  config?: ServerConfig;
+  /** The seed; the demo data by default. A reset returns to it. */
+  data?: SeedData;
+  /** Items per page of the alert lists; 10 by default. */
+  pageSize?: number;
+  /** Mount the /__test routes (fault switches, request log, reset); true by default. */
+  testRoutes?: boolean;
+}
+
+export interface RunningServer {
+  /** "http://127.0.0.1:<port>", without a trailing slash: the BASE_URL to point the app at. */
+  url: string;
+  port: number;
+  config: ServerConfig;
+  /** The live data and its operations (publish, register, deliveries...). */
+  store: AlertStore;
+  push: PushHub;
+  faults: FaultSwitches;
+  requests: RequestLog;
+  /** Absolute addresses of the share resources behind the QR codes, by code. */
+  shareUrls(): Record<string, string>;
+  /** Back to the seed; clears the fault switches and the request log. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+/** Origins the app runs on during development and tests: loopback web servers, and the phone web views. */
+const appOrigin = /^(https?|capacitor|ionic):\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
+
+export function buildApp(parts: ServerParts, options: { testRoutes: boolean; reset: () => void }): Hono {
+  const app = new Hono();
+  app.use(
+    '*',
+    cors({
+      origin: (origin) => (appOrigin.test(origin) ? origin : null),
+      allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      allowHeaders: [parts.config.appAuthHeader, parts.config.userAuthHeader, 'accept-language', 'content-type'],
+      maxAge: 600,
+    }),
+  );
+  app.use('*', requestLogMiddleware(parts.requests));
+  app.use('*', faultMiddleware(parts.faults));
+  if (options.testRoutes) app.route('/', testRoutes(parts, options.reset));
+  app.route('/', publicApi(parts));
+  app.route('/', pushRoutes(parts));
+  app.route('/', operatorRoutes(parts));
+  app.route('/', pageRoutes(parts));
+  app.notFound((c) => c.json({ detail: 'Not found.' }, 404));
+  app.onError((error, c) => {
+    if (error instanceof InvalidInput) return onInvalidInput(error, c);
+    logger.error(`Stand-in server: ${c.req.method} ${c.req.path} failed`, error);
+    return c.json({ detail: 'Server error' }, 500);
+  });
+  return app;
+}
+
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const config = options.config ?? (await readServerConfig(options.envFile));
+  const push = new PushHub();
+  const store = new AlertStore(options.data ?? demoData(), (token, message) => push.send(token, message));
+  const parts: ServerParts = {
+    config,
+    store,
+    push,
+    faults: new FaultSwitches(),
+    requests: new RequestLog(),
+    pageSize: options.pageSize ?? 10,
+  };
+  const reset = () => {
+    store.reset();
+    parts.faults.clear();
+    parts.requests.clear();
+  };
+  const app = buildApp(parts, { testRoutes: options.testRoutes ?? true, reset });
+
+  const server = await new Promise<Server>((resolve, reject) => {
+    const started = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: '127.0.0.1' }, () => resolve(started as Server));
+    started.once('error', reject);
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}`;
+
+  return {
+    url,
+    port,
+    config,
+    store,
+    push,
+    faults: parts.faults,
+    requests: parts.requests,
+    shareUrls: () => Object.fromEntries(store.data.shares.map((share) => [share.code, shareAddress(url, share)])),
+    reset,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        push.shutdown();
+        server.close((error) => (error ? reject(error) : resolve()));
+        server.closeAllConnections();
+      }),
+  };
+}
