@@ -52,3 +52,26 @@ describe('registry', () => {
     expect(() => registry.find(Other)).toThrow('Other is not registered in the service registry');
   });
 });
+
+describe('registry: pages that hold their own instance', () => {
+  it('detaches the current instance so that the next look-up builds another, and closes each holder\'s own', () => {
+    registry.putFactory(Service, () => new Service());
+    const first = registry.find(Service);
+    registry.detach(Service);
+    const second = registry.find(Service);
+    expect(second).not.toBe(first);
+    registry.release(Service, first);
+    expect(first.closes).toBe(1);
+    expect(registry.peek(Service)).toBe(second);
+    registry.release(Service, second);
+    expect(second.closes).toBe(1);
+    expect(registry.peek(Service)).toBeUndefined();
+  });
+
+  it('never releases a permanent instance', () => {
+    const kept = registry.put(Service, new Service());
+    registry.release(Service, kept);
+    expect(kept.closes).toBe(0);
+    expect(registry.peek(Service)).toBe(kept);
+  });
+});

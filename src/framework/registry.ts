@@ -71,6 +71,35 @@ export const registry = {
     return entry.instance as T;
   },
 
+  /** The instance that exists now, without building one. */
+  peek<T>(type: ServiceType<T>): T | undefined {
+    return entries.get(type)?.instance as T | undefined;
+  },
+
+  isRecreatable<T>(type: ServiceType<T>): boolean {
+    return entries.get(type)?.recreatable ?? false;
+  },
+
+  /**
+   * Forgets the current instance of a re-creatable entry without closing it, so that the next look-up
+   * builds a fresh one; whoever holds the old instance closes it (see `release`).
+   */
+  detach<T>(type: ServiceType<T>): void {
+    const entry = entries.get(type);
+    if (entry?.recreatable) entry.instance = undefined;
+  },
+
+  /**
+   * Closes `instance` (its `onClose` runs) and forgets it if it is still the entry's current instance.
+   * Permanent entries are left alone.
+   */
+  release<T>(type: ServiceType<T>, instance: T): void {
+    const entry = entries.get(type);
+    if (!entry?.recreatable) return;
+    if (entry.instance === instance) entry.instance = undefined;
+    (instance as Lifecycle).onClose?.();
+  },
+
   /** Disposes the instance of a re-creatable entry (its `onClose` runs); permanent entries are left alone. */
   dispose<T>(type: ServiceType<T>): void {
     const entry = entries.get(type);

@@ -1,0 +1,40 @@
+/**
+ * The parameters of the route being entered: its path parameters and its query merged into one map of
+ * texts. The router sets them before the route's binding runs, so a controller built for that route
+ * reads them while it initialises.
+ */
+export type RouteParameters = Readonly<Record<string, string>>;
+
+type ParamValue = string | null | undefined | readonly (string | null)[];
+
+let current: RouteParameters = {};
+
+export function routeParameters(): RouteParameters {
+  return current;
+}
+
+export function setRouteParameters(next: RouteParameters): void {
+  current = next;
+}
+
+/** A repeated key keeps its first value; a key without a value ("?autoClose") gives the empty text. */
+function firstText(value: ParamValue): string | undefined {
+  const first = Array.isArray(value) ? value[0] : value;
+  if (first === undefined) return undefined;
+  return first ?? '';
+}
+
+/** Query first, path parameters over it: a path segment is what the route table names. */
+export function mergeRouteParameters(
+  path: Readonly<Record<string, ParamValue>>,
+  query: Readonly<Record<string, ParamValue>>,
+): RouteParameters {
+  const merged: Record<string, string> = {};
+  for (const source of [query, path]) {
+    for (const [key, value] of Object.entries(source)) {
+      const text = firstText(value);
+      if (text !== undefined) merged[key] = text;
+    }
+  }
+  return merged;
+}
