@@ -1,0 +1,150 @@
+import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BoxStore, ByteWriter, TypeRegistry, writeFrame } from '@store';
+import { nodeFileSystem } from '../../store/fs/node';
+import { Device, DeviceAdapter, Locality, PublicUser, PublicUserLocality, registerRecordAdapters } from '@/models';
+import { setLogSink, type LogRecord } from '@/utils/logger';
+import { CacheKeys, readCache, writeCache } from './cache-keys';
+import { StorageService, selectedSubscription } from './storage.service';
+
+const BOX_FILES = ['cache', 'users', 'companies', 'public-user-localities', 'public-user-active-alerts', 'public-user-all-alerts'];
+
+let directory: string;
+let logs: LogRecord[];
+let restoreLog: () => void;
+
+beforeEach(async () => {
+  directory = await mkdtemp(join(tmpdir(), 'storage-'));
+  logs = [];
+  restoreLog = setLogSink((record) => logs.push(record));
+});
+
+afterEach(async () => {
+  restoreLog();
+  await rm(directory, { recursive: true, force: true });
+});
+
+async function startedStorage(): Promise<StorageService> {
+  const store = new BoxStore(nodeFileSystem, { logger: { debug: () => undefined } });
+  store.init(directory);
+  registerRecordAdapters(store);
+  return new StorageService(store).init();
+}
+
+const fileSize = async (box: string) => (await stat(join(directory, `${box}.tamb`))).size;
+
+function subscription(id: number): PublicUserLocality {
+  return Object.assign(new PublicUserLocality(), { id, localityId: id * 10 });
+}
+
+describe('StorageService', () => {
+  it('opens six empty boxes on a fresh installation', async () => {
+    const storage = await startedStorage();
+    const files = (await readdir(directory)).filter((name) => name.endsWith('.tamb')).sort();
+    expect(files).toEqual(BOX_FILES.map((name) => `${name}.tamb`).sort());
+    for (const box of BOX_FILES) expect(await fileSize(box)).toBe(0);
+    expect(storage.currentUser).toBeNull();
+    expect(storage.alertCount('all')).toBe(0);
+    expect(readCache(storage.cache, CacheKeys.sentryEnabled)).toBe(true);
+    expect(readCache(storage.cache, CacheKeys.selectedUserLocation)).toBeNull();
+  });
+
+  it('refuses its boxes before init', () => {
+    const storage = new StorageService(new BoxStore(nodeFileSystem));
+    expect(() => storage.userAllAlertsBox).toThrow('StorageService is not initialised');
+    expect(() => storage.currentUser).toThrow('StorageService is not initialised');
+  });
+
+  it('shows a new current user at once and stores it', async () => {
+    const storage = await startedStorage();
+    const user = Object.assign(new PublicUser(), { language: 'it', authToken: 'token' });
+    storage.currentUser = user;
+    expect(storage.currentUser).toBe(user);
+    await vi.waitFor(async () => expect(await fileSize('users')).toBeGreaterThan(0));
+    const stored = await fileSize('users');
+
+    storage.currentUser = null;
+    expect(storage.currentUser).toBeNull();
+    await vi.waitFor(async () => expect(await fileSize('users')).toBeGreaterThan(stored));
+  });
+
+  it('writes nothing when clearing a current user that is not stored', async () => {
+    const storage = await startedStorage();
+    storage.currentUser = null;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await fileSize('users')).toBe(0);
+  });
+
+  it('logs a current user that cannot be stored instead of leaving the failure unhandled', async () => {
+    const storage = await startedStorage();
+    storage.currentUser = Object.assign(new PublicUser(), { language: null });
+    await vi.waitFor(() => expect(logs.map((l) => l.message)).toContain('Could not store the current user'));
+    expect(storage.currentUser).toBeNull();
+    expect(await fileSize('users')).toBe(0);
+  });
+
+  it('keeps the cache as it was when a value of a type without an encoding is put', async () => {
+    const storage = await startedStorage();
+    await expect(storage.cache.put('locality', new Locality())).rejects.toThrow('Cannot write, unknown type: Locality');
+    expect(storage.cache.containsKey('locality')).toBe(false);
+    expect(await fileSize('cache')).toBe(0);
+  });
+
+  it('keeps the alert counts per list and fails on a count of another kind, naming the key', async () => {
+    const storage = await startedStorage();
+    await storage.setAlertCount('active', 4);
+    expect([storage.alertCount('active'), storage.alertCount('all')]).toEqual([4, 0]);
+    expect(storage.cache.get('alert_active_count')).toBe(4);
+    await storage.cache.put('alert_all_count', 'many');
+    expect(() => storage.alertCount('all')).toThrow('The "cache" box holds the string "many" under "alert_all_count", not an integer');
+  });
+
+  it('fails to start on a stored user lacking a required field, naming the box and the field', async () => {
+    // Stands in for a PublicUser whose stored form has its device (slot 0) but no language (slot 1).
+    const lacksLanguage = {};
+    const registry = new TypeRegistry();
+    registry.registerAdapter(DeviceAdapter);
+    registry.registerAdapter<object>({
+      typeId: 1,
+      isType: (value): value is object => value === lacksLanguage,
+      write: (writer) => {
+        writer.writeByte(1);
+        writer.writeByte(0);
+        writer.write(new Device());
+      },
+      read: () => lacksLanguage,
+    });
+    const writer = new ByteWriter(registry);
+    writeFrame(writer, { key: 'current', value: lacksLanguage, deleted: false });
+    await writeFile(join(directory, 'users.tamb'), writer.bytes());
+
+    await expect(startedStorage()).rejects.toThrow(/"users".*PublicUser\.language \(slot 1\): expected text, got null/);
+  });
+});
+
+describe('selectedSubscription', () => {
+  it.each([
+    ['no selection', null, 3],
+    ['a selection that is still a subscription', 7, 7],
+    ['a selection that was removed', 9, 3],
+    ['a selection not yet stored by the server', 'unsaved', 3],
+  ])('with %s', async (_, selectedId, expectedId) => {
+    const storage = await startedStorage();
+    await storage.userLocalitiesBox.putAll([
+      [7, subscription(7)],
+      [3, subscription(3)],
+    ]);
+    if (selectedId !== null) {
+      const selection = selectedId === 'unsaved' ? new PublicUserLocality() : subscription(selectedId as number);
+      await writeCache(storage.cache, CacheKeys.selectedUserLocation, selection);
+    }
+    expect(selectedSubscription(storage).id).toBe(expectedId);
+  });
+
+  it('fails with an index error when there is no subscription', async () => {
+    const storage = await startedStorage();
+    expect(() => selectedSubscription(storage)).toThrow(RangeError);
+  });
+});
