@@ -21,7 +21,7 @@ export async function readServerConfig(envFile: string = defaultEnvFile): Promis
   try {
     text = await readFile(envFile, 'utf8');
   } catch (error) {
-    throw new Error(`Cannot read the environment file ${envFile}: ${(error as Error).message}`);
+    throw new Error(`Cannot read the environment file ${envFile}: ${(error as Error).message}`, { cause: error });
   }
   const values = parseEnvFile(text);
   for (const key of requiredKeys) {

@@ -169,7 +169,7 @@ function alerts(now: Date): AlertRecord[] {
   for (const { count, localities: places, topics: subjects, spacingDays } of plan) {
     for (let i = 0; i < count; i++) {
       const id = out.length + 1;
-      const template = templates[(i + out.length) % templates.length]!;
+      const template = templates[out.length % templates.length]!;
       const ageDays = 0.05 + i * spacingDays;
       const sent = new Date(now.getTime() - ageDays * dayMs);
       out.push({
