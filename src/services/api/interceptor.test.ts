@@ -1,0 +1,156 @@
+/**
+ * The request hooks over real requests to the stand-in server: the connectivity gate, the language
+ * header, and every row of the failure table (message shown, report, what the caller receives), plus a
+ * full exchange whose log lines and reports must hold no token.
+ */
+import { AxiosError, AxiosHeaders, type InternalAxiosRequestConfig } from 'axios';
+import { describe, expect, it, vi } from 'vitest';
+import { setCurrentLocale } from '@/framework/locale';
+import { SocketError } from '@/platform/socket-error';
+import { Environment } from '@/utils/environment';
+import { ApiClient } from './api.client';
+import { OstrelInterceptor, ServerRequestError, isSocketFailure } from './interceptor';
+import { closedPort, environmentFor, serverConfig, useApiServer } from './server-fixture';
+
+const api = useApiServer();
+const noConnection = 'No internet connection available, please check and try again';
+const serverDown = 'Server not available, please try again in a few minutes';
+const topics = '/public/api/v1/topics/';
+
+describe('connectivity gate', () => {
+  it('sends nothing while the flag is false: no-connection message, no report, no value', async () => {
+    api.connectivity.hasConnection = false;
+    api.client.setUserToken(api.registerUser());
+    const answers = await Promise.all([api.client.getRawTopics(), api.client.getRawUserAlerts('all', 1), api.client.getRawCompanies(1)]);
+    expect(answers).toEqual([null, null, null]);
+    expect(api.requests()).toEqual([]);
+    expect(new Set(api.shown)).toEqual(new Set([noConnection]));
+    expect(api.reports).toEqual([]);
+  });
+
+  it('lets the request log see the refused request and its failure', async () => {
+    api.connectivity.hasConnection = false;
+    await api.client.getRawTopics();
+    expect(api.logs.map((record) => record.message)).toEqual([
+      expect.stringMatching(/^--> GET .*\/topics\/\?company&mandatory /),
+      expect.stringMatching(/^<-- GET .*\/topics\/\?company&mandatory ERR_CANCELED: /),
+    ]);
+  });
+
+  it('sends again once the flag is back', async () => {
+    api.connectivity.hasConnection = false;
+    await api.client.getRawTopics();
+    api.connectivity.hasConnection = true;
+    await expect(api.client.getRawTopics()).resolves.toContain('"name"');
+    expect(api.requests()).toHaveLength(1);
+  });
+});
+
+describe('accept-language', () => {
+  const headerFor = (locale: string | null) => {
+    setCurrentLocale(locale);
+    const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
+    return new OstrelInterceptor().onRequest(config).headers.get('accept-language');
+  };
+
+  it.each([
+    ['it-IT', 'it'],
+    ['iw-IL', 'he'],
+    ['in', 'id'],
+  ])('for the locale %s is %s', (locale, expected) => {
+    expect(headerFor(locale)).toBe(expected);
+  });
+
+  it('is absent without a locale', () => {
+    expect(headerFor(null)).toBeUndefined();
+  });
+});
+
+describe('failure table', () => {
+  it.each([
+    ['status 404 with a body', { status: 404 }],
+    ['status 500 with a body', { status: 500 }],
+    ['status 503 without a body', { status: 503, emptyBody: true }],
+    ['a body that is not UTF-8', { invalidUtf8: true }],
+  ])('%s: server message, reported with the full address, no value', async (_case, fault) => {
+    api.server.faults.add({ path: '/public/api/v1/companies/', ...fault });
+    await expect(api.client.getRawCompanies(7)).resolves.toBeNull();
+    expect(api.shown).toEqual([serverDown]);
+    expect(api.reports).toHaveLength(1);
+    const [{ error, extras }] = api.reports as [{ error: ServerRequestError; extras: Record<string, unknown> }];
+    expect(extras).toEqual({ url: `${api.server.url}/public/api/v1/companies/?id=7&name` });
+    expect(error).toBeInstanceOf(ServerRequestError);
+    expect(error.message).toContain(`GET ${api.server.url}/public/api/v1/companies/?id=7&name failed`);
+  });
+
+  it('a 200 answer with an empty body gives the empty text, silently', async () => {
+    api.server.faults.add({ path: topics, emptyBody: true });
+    await expect(api.client.getRawTopics()).resolves.toBe('');
+    expect(api.shown).toEqual([]);
+    expect(api.reports).toEqual([]);
+  });
+
+  it('a refused connection (a closed port) shows the no-connection message and reports nothing', async () => {
+    Environment.loadValues(environmentFor(`http://127.0.0.1:${await closedPort()}`));
+    const client = await new ApiClient().init();
+    await expect(client.getRawTopics()).resolves.toBeNull();
+    expect(api.shown).toEqual([noConnection]);
+    expect(api.reports).toEqual([]);
+  });
+
+  it('a host name that does not resolve counts as no connection', async () => {
+    Environment.loadValues(environmentFor('http://no-such-host.invalid'));
+    const client = await new ApiClient().init();
+    await expect(client.getRawTopics()).resolves.toBeNull();
+    expect(api.shown).toEqual([noConnection]);
+    expect(api.reports).toEqual([]);
+  });
+
+  it('two failures together are both reported', async () => {
+    api.server.faults.add({ path: topics, status: 500 });
+    await Promise.all([api.client.getRawTopics(), api.client.getRawTopics()]);
+    expect(api.reports).toHaveLength(2);
+  });
+
+  const withCause = (failure: AxiosError, cause: unknown) => Object.assign(failure, { cause });
+  const refused = (address: string) => Object.assign(new Error(`connect ECONNREFUSED ${address}`), { code: 'ECONNREFUSED' });
+  it.each([
+    ['the gate refusal', withCause(new AxiosError('refused', AxiosError.ERR_CANCELED), new SocketError()), true],
+    ['a browser network error', new AxiosError('Network Error', AxiosError.ERR_NETWORK), true],
+    ['a reset connection', withCause(new AxiosError('socket hang up', 'ECONNRESET'), { code: 'ECONNRESET' }), true],
+    ['a dual-stack refusal', withCause(new AxiosError(''), new AggregateError([refused('::1:80'), refused('127.0.0.1:80')])), true],
+    ['a TLS failure', new AxiosError('self-signed certificate', 'DEPTH_ZERO_SELF_SIGNED_CERT'), false],
+    ['an answer with status 502', new AxiosError('bad gateway', 'ECONNRESET', undefined, undefined, { status: 502 } as never), false],
+  ])('recognises %s as a socket error: %s', (_case, failure, expected) => {
+    expect(isSocketFailure(failure)).toBe(expected);
+  });
+});
+
+describe('secrets', () => {
+  it('writes no token to any log line or report over a full exchange', async () => {
+    const consoleLines: unknown[][] = [];
+    for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void consoleLines.push(args));
+    }
+    const registered = await api.client.upsertPublicUser(JSON.stringify({ device: { device_id: 'secret-test' }, language: 'en' }));
+    const userToken = JSON.parse(registered!).auth_token as string;
+    api.client.setUserToken(userToken);
+    await api.client.getRawUserLocalities();
+    await api.client.getRawUserAlerts('all', 1);
+    api.server.faults.add({ path: '/public/api/v2/*', status: 500 });
+    await api.client.getRawUserLocalities();
+    api.server.faults.add({ path: topics, invalidUtf8: true });
+    await api.client.getRawTopics();
+    api.connectivity.hasConnection = false;
+    await api.client.updateUserAlert(1, '{"status":true,"seen":true}');
+
+    expect(api.logs.length).toBeGreaterThan(5);
+    expect(api.reports).toHaveLength(2);
+    const written = JSON.stringify([
+      api.logs.map((record) => [record.message, String(record.error ?? '')]),
+      consoleLines.map((args) => args.map(String)),
+      api.reports.map(({ error, extras }) => [String(error), (error as Error).stack, JSON.stringify(error), extras]),
+    ]);
+    for (const secret of [serverConfig.appAuthToken, userToken, 'Token ']) expect(written).not.toContain(secret);
+  });
+});

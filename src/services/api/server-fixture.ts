@@ -1,0 +1,117 @@
+/**
+ * Test fixture: the stand-in alert server on a free loopback port, the app's environment pointed at it,
+ * a `ConnectivityManager` whose flag the test sets, a captured error bar and a recording error reporter.
+ */
+import { createServer } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { startServer, type RunningServer } from '../../../server/app';
+import type { ServerConfig } from '../../../server/config';
+import type { LoggedRequest } from '../../../server/request-log';
+import { registry } from '@/framework/registry';
+import { setCurrentLocale } from '@/framework/locale';
+import { ConnectivityManager } from '@/managers/connectivity.manager';
+import { noopErrorReporter, useErrorReporter } from '@/platform/error-reporter';
+import { Environment } from '@/utils/environment';
+import { setLogSink, type LogRecord } from '@/utils/logger';
+import { SystemExtension } from '@/utils/system';
+import { ApiClient } from './api.client';
+
+export const serverConfig: ServerConfig = {
+  appAuthHeader: 'X-App-Auth',
+  appAuthToken: 'app-secret-6f1c9e',
+  userAuthHeader: 'X-User-Auth',
+};
+
+export interface Report {
+  error: unknown;
+  extras: Record<string, unknown> | undefined;
+}
+
+export interface ApiFixture {
+  server: RunningServer;
+  client: ApiClient;
+  connectivity: ConnectivityManager;
+  /** Messages given to the error bar. */
+  shown: string[];
+  reports: Report[];
+  logs: LogRecord[];
+  /** Requests the server received since the test began (test routes excluded). */
+  requests(): LoggedRequest[];
+  /** Registers a user on the server and returns the token it issued. */
+  registerUser(deviceId?: string): string;
+}
+
+const unusedNetwork = { onChange: () => () => {} };
+const unusedLookup = { lookup: async () => ['127.0.0.1'] };
+
+/** Environment values for a server; `overrides` with null leave a key out. */
+export function environmentFor(url: string, overrides: Record<string, string | null> = {}): Record<string, string> {
+  const values: Record<string, string | null> = {
+    BASE_URL: url,
+    APP_AUTH_HEADER: serverConfig.appAuthHeader,
+    APP_AUTH_TOKEN: serverConfig.appAuthToken,
+    USER_AUTH_HEADER: serverConfig.userAuthHeader,
+    ...overrides,
+  };
+  return Object.fromEntries(Object.entries(values).filter((entry): entry is [string, string] => entry[1] !== null));
+}
+
+/** A loopback port with nobody listening. */
+export async function closedPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+export function useApiServer(): ApiFixture {
+  const fixture = { shown: [], reports: [], logs: [] } as unknown as ApiFixture;
+  let restoreLog = () => {};
+
+  beforeAll(async () => {
+    fixture.server = await startServer({ port: 0, config: serverConfig });
+    fixture.requests = () => fixture.server.requests.list();
+    fixture.registerUser = (deviceId = `device-${Math.random().toString(16).slice(2)}`) =>
+      fixture.server.store.register({
+        device_id: deviceId,
+        name: 'Test phone',
+        registration_id: '',
+        application_id: null,
+        active: false,
+        cloud_message_type: null,
+        language: 'en',
+        first_name: null,
+        last_name: null,
+        address: null,
+        email: null,
+        phone: null,
+      }).user.token;
+  });
+  afterAll(() => fixture.server?.close());
+
+  beforeEach(async () => {
+    fixture.server.reset();
+    fixture.shown.length = 0;
+    fixture.reports.length = 0;
+    fixture.logs.length = 0;
+    restoreLog = setLogSink((record) => fixture.logs.push(record));
+    Environment.loadValues(environmentFor(fixture.server.url));
+    setCurrentLocale('en');
+    registry.reset();
+    fixture.connectivity = registry.put(ConnectivityManager, new ConnectivityManager(unusedNetwork, unusedLookup));
+    vi.spyOn(SystemExtension, 'showError').mockImplementation((message) => void fixture.shown.push(message));
+    useErrorReporter({ setExtra() {}, captureException: (error, extras) => void fixture.reports.push({ error, extras }) });
+    fixture.client = await new ApiClient().init();
+  });
+
+  afterEach(() => {
+    restoreLog();
+    vi.restoreAllMocks();
+    useErrorReporter(noopErrorReporter);
+    registry.reset();
+    setCurrentLocale(null);
+  });
+
+  return fixture;
+}
