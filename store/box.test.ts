@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { BoxStore } from './box-store.ts';
+import type { Box } from './box.ts';
+import { nodeFileSystem } from './fs/node.ts';
+import { compareKeys } from './key-codec.ts';
+import { SortedKeys } from './sorted-keys.ts';
+import { FaultyFileSystem } from './testing/faulty-fs.ts';
+import { makeTempDir } from './testing/temp-dir.ts';
+import type { BoxEvent, BoxKey } from './types.ts';
+
+let dir: string;
+let remove: () => Promise<void>;
+let fs: FaultyFileSystem;
+
+beforeEach(async () => {
+  ({ dir, remove } = await makeTempDir());
+  fs = new FaultyFileSystem(nodeFileSystem);
+});
+afterEach(() => remove());
+
+async function open(name = 'box'): Promise<Box<unknown>> {
+  const store = new BoxStore(fs, { logger: { debug: () => undefined } });
+  store.init(dir);
+  return store.openBox(name);
+}
+
+async function reopen(box: Box<unknown>): Promise<Box<unknown>> {
+  await box.close();
+  return open(box.name);
+}
+
+function record(box: Box<unknown>): BoxEvent<unknown>[] {
+  const events: BoxEvent<unknown>[] = [];
+  box.watch((event) => events.push(event));
+  return events;
+}
+
+describe('a failed file write', () => {
+  it('restores the previous entries, raises restoring events and reports the error', async () => {
+    const box = await open();
+    await box.putAll([['a', 1], ['b', 2]]);
+    const events = record(box);
+    fs.failingAppends = 1;
+    await expect(box.putAll([['a', 10], ['c', 30]])).rejects.toThrow('append failed');
+    expect([box.get('a'), box.containsKey('c')]).toEqual([1, false]);
+    expect(events.slice(2)).toEqual([
+      { key: 'a', value: 1, deleted: false },
+      { key: 'c', value: undefined, deleted: true },
+    ]);
+    expect(box.deletedEntries).toBe(0);
+    await box.put('d', 4);
+    expect((await reopen(box)).keys()).toEqual(['a', 'b', 'd']);
+  });
+
+  it('does not bring back a key that a clearing queued behind it removed', async () => {
+    const box = await open();
+    await box.put('k', 'stored');
+    const release = fs.holdAppends();
+    fs.failingAppends = 1;
+    const first = box.put('k', 'first');
+    // While the first write waits, a clearing queues up behind it; the puts after it go separately.
+    const cleared = box.clear();
+    const second = box.put('k', 'second');
+    release();
+    await expect(first).rejects.toThrow('append failed');
+    await cleared;
+    await second;
+    expect(box.get('k')).toBe('second');
+    expect((await reopen(box)).get('k')).toBe('second');
+  });
+
+  it('keeps the value of a later pending write, and restores the original if that one fails too', async () => {
+    const box = await open();
+    await box.put('k', 'stored');
+    const release = fs.holdAppends();
+    const inFlight = box.put('other', 0);
+    const first = box.put('k', 'first');
+    const second = box.put('k', 'second');
+    const events = record(box);
+    fs.failingAppends = 2;
+    release();
+    await expect(inFlight).rejects.toThrow('append failed');
+    await expect(first).rejects.toThrow('append failed');
+    await expect(second).rejects.toThrow('append failed');
+    expect(box.get('k')).toBe('stored');
+    expect(events.filter((event) => event.key === 'k')).toEqual([{ key: 'k', value: 'stored', deleted: false }]);
+  });
+});
+
+describe('appends', () => {
+  it('go to the file in one write when they queue up behind a write in flight', async () => {
+    const box = await open();
+    const release = fs.holdAppends();
+    const puts = [box.put(1, 'a'), box.put(2, 'b'), box.put(3, 'c')];
+    release();
+    await Promise.all(puts);
+    expect(fs.appends).toHaveLength(2);
+    expect((await reopen(box)).values()).toEqual(['a', 'b', 'c']);
+  });
+
+  it('are visible to readers before they reach the file', async () => {
+    const box = await open();
+    const release = fs.holdAppends();
+    const put = box.put('k', 'v');
+    expect(box.get('k')).toBe('v');
+    release();
+    await put;
+  });
+});
+
+describe('compaction', () => {
+  it.each([
+    [60, 0, false],
+    [61, 0, true],
+    [61, 405, true],
+    [61, 406, false],
+  ])('with %i stale frames and %i other live keys: due = %s', async (stale, others, due) => {
+    const box = await open();
+    if (others > 0) await box.putAll(Array.from({ length: others }, (_, i) => [i, i] as const));
+    for (let i = 0; i <= stale; i++) await box.put('k', i);
+    expect(box.deletedEntries).toBe(due ? 0 : stale);
+  });
+
+  it('reports a failure to the caller of the triggering write, keeps the file, and is not retried', async () => {
+    const box = await open();
+    for (let i = 0; i < 61; i++) await box.put('k', i);
+    fs.failing.add('rename');
+    await expect(box.put('k', 61)).rejects.toThrow('rename failed');
+    expect(box.get('k')).toBe(61);
+    fs.failing.delete('rename');
+    await box.put('k', 62);
+    expect(box.deletedEntries).toBe(62);
+    const again = await reopen(box);
+    expect(again.get('k')).toBe(62);
+  });
+
+  it('fails with "Could not compact box: Unexpected EOF." when the file ends before a frame', async () => {
+    const box = await open();
+    await box.put('a', 'x'.repeat(100));
+    await box.put('a', 'y');
+    const writer = await nodeFileSystem.openWriter(`${dir}/box.tamb`, { truncate: false });
+    await writer.truncate(50);
+    await writer.close();
+    await expect(box.compact()).rejects.toThrow('Could not compact box: Unexpected EOF.');
+  });
+
+  it('keeps the frame a pending write may restore, and leaves later writes to the new file', async () => {
+    const box = await open();
+    await box.put('k', 'old');
+    await box.put('k', 'older');
+    const release = fs.holdAppends();
+    const inFlight = box.put('x', 1);
+    await Promise.resolve();
+    const compaction = box.compact();
+    fs.failingAppends = 2;
+    const failing = box.put('k', 'lost');
+    release();
+    await expect(inFlight).rejects.toThrow();
+    await compaction;
+    await expect(failing).rejects.toThrow();
+    expect(box.get('k')).toBe('older');
+    await box.put('y', 2);
+    const again = await reopen(box);
+    expect(again.keys()).toEqual(['k', 'y']);
+    expect(again.get('k')).toBe('older');
+  });
+});
+
+describe('key order', () => {
+  it('matches a sorted array under random inserts, removals and positions', () => {
+    const key = fc.oneof(fc.integer({ min: 0, max: 5000 }), fc.string({ maxLength: 3 }));
+    fc.assert(
+      fc.property(fc.array(fc.tuple(fc.boolean(), key), { maxLength: 3000 }), (ops) => {
+        const keys = new SortedKeys();
+        const model = new Set<BoxKey>();
+        for (const [insert, k] of ops) {
+          if (insert && !model.has(k)) {
+            keys.insert(k);
+            model.add(k);
+          } else if (!insert && model.has(k)) {
+            keys.remove(k);
+            model.delete(k);
+          }
+        }
+        const sorted = [...model].sort(compareKeys);
+        expect(keys.toArray()).toEqual(sorted);
+        if (sorted.length > 0) expect(keys.at(sorted.length - 1)).toBe(sorted.at(-1));
+        expect(() => keys.at(sorted.length)).toThrow(RangeError);
+      }),
+      { numRuns: 30 },
+    );
+  });
+});
