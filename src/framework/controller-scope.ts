@@ -11,8 +11,8 @@ interface ScreenController {
   onClose?: () => unknown;
 }
 
-/** Controllers of re-creatable entries that a mounted page holds. */
-const heldByPage = new WeakSet<object>();
+/** Per controller type, the instances that mounted pages hold, the topmost page's last. */
+const heldByPages = new Map<ServiceType<object>, object[]>();
 
 /**
  * The controller of type `T` for the page being set up: built through the registry (the route's binding
@@ -20,17 +20,27 @@ const heldByPage = new WeakSet<object>();
  * gets a fresh one of its own. Permanent controllers are shared and never closed.
  */
 export function acquireController<T extends object>(type: ServiceType<T>): T {
+  const held = heldByPages.get(type) ?? [];
   const existing = registry.peek(type);
-  if (existing !== undefined && heldByPage.has(existing)) registry.detach(type);
+  if (existing !== undefined && held.includes(existing)) registry.detach(type);
   const controller = registry.find(type);
-  if (registry.isRecreatable(type)) heldByPage.add(controller);
+  if (registry.isRecreatable(type)) heldByPages.set(type, [...held, controller]);
   return controller;
 }
 
-/** Closes a controller taken with `acquireController` when its page leaves the stack. */
+/**
+ * Closes a controller taken with `acquireController` when its page leaves the stack; the controller of
+ * a page of the same screen beneath it becomes the registry's instance again.
+ */
 export function releaseController<T extends object>(type: ServiceType<T>, controller: T): void {
-  if (!heldByPage.delete(controller)) return;
+  const held = heldByPages.get(type);
+  if (!held?.includes(controller)) return;
+  const remaining = held.filter((instance) => instance !== controller);
+  if (remaining.length > 0) heldByPages.set(type, remaining);
+  else heldByPages.delete(type);
   registry.release(type, controller);
+  const beneath = remaining[remaining.length - 1];
+  if (beneath !== undefined) registry.reinstate(type, beneath as T);
 }
 
 function requireSetup(name: string): void {

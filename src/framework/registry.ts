@@ -89,6 +89,12 @@ export const registry = {
     if (entry?.recreatable) entry.instance = undefined;
   },
 
+  /** Makes a detached instance current again (the page holding it is on top once more). */
+  reinstate<T>(type: ServiceType<T>, instance: T): void {
+    const entry = entries.get(type);
+    if (entry?.recreatable && entry.instance === undefined) entry.instance = instance;
+  },
+
   /**
    * Closes `instance` (its `onClose` runs) and forgets it if it is still the entry's current instance.
    * Permanent entries are left alone.

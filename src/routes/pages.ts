@@ -1,0 +1,17 @@
+import type { RouteComponent } from 'vue-router';
+import type { Binding } from '@/pages/binding';
+import type { AppPath } from './route-table';
+
+/** What a screen brings to its route: its view, loaded when the route is first entered, and its binding. */
+export interface Screen {
+  view: () => Promise<RouteComponent | { default: RouteComponent }>;
+  /** Registers the screen's controller(s); absent when the view builds its own controller. */
+  binding?: Binding;
+}
+
+/**
+ * The screens, by route path. Each screen adds its one entry here, for example
+ * `'/privacy': { view: () => import('@/pages/privacy/PrivacyView.vue'), binding: new OstrelBinding(PrivacyController) }`.
+ * A route of the table without a screen is not built; a navigation to it lands on "/".
+ */
+export const screens: Partial<Record<AppPath, Screen>> = {};
