@@ -39,3 +39,4 @@ export {
 export { Box, type BoxFiles } from './box.ts';
 export { BoxStore, type BoxStoreOptions } from './box-store.ts';
 export { joinPath, LockHeldError, type FileLock, type FileSystemPort, type FileWriter } from './fs/port.ts';
+export { capacitorFileSystem, type CapacitorFilesystem } from './fs/capacitor.ts';

@@ -1,0 +1,10 @@
+import { describe, it } from 'vitest';
+import { behaviourCases } from '../testing/behaviour-cases.ts';
+import { memoryCapacitorFilesystem } from '../testing/capacitor-fake.ts';
+import { capacitorFileSystem } from './capacitor.ts';
+
+describe('box behaviour on the Capacitor file system (in-memory plugin)', () => {
+  it.each(behaviourCases)('$name', async ({ run }) => {
+    await run({ fs: capacitorFileSystem(memoryCapacitorFilesystem()), dir: 'app/boxes' });
+  });
+});
