@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { absolute, formatDateTime, parseDateTime } from './json-forms';
+
+describe('formatDateTime', () => {
+  it('writes UTC with milliseconds and the +00:00 offset, dropping microseconds', () => {
+    expect(formatDateTime(new Date(Date.UTC(2023, 4, 4, 9, 7, 3, 42)))).toBe('2023-05-04T09:07:03.042+00:00');
+  });
+});
+
+describe('parseDateTime', () => {
+  it.each([
+    ['2023-05-04T09:07:03.042123+00:00', '2023-05-04T09:07:03.042Z'],
+    ['2099-01-01T00:00:00.000+02:00', '2098-12-31T22:00:00.000Z'],
+    ['2030-06-01T12:00:00.000-03:30', '2030-06-01T15:30:00.000Z'],
+    ['2030-06-01 12:00:00Z', '2030-06-01T12:00:00.000Z'],
+    ['20300601T1200', '2030-06-01T12:00:00.000Z'],
+    ['2030-06-01', '2030-06-01T00:00:00.000Z'],
+  ])('reads %s', (text, iso) => {
+    expect(parseDateTime(text)?.toISOString()).toBe(iso);
+  });
+
+  it.each(['', 'tomorrow', '2030-13-01T00:00:00Z', '2030-06-01+02:00', 20300601, null])('refuses %s', (value) => {
+    expect(parseDateTime(value)).toBeNull();
+  });
+});
+
+describe('absolute', () => {
+  it.each([
+    ['/media/a.png', 'http://127.0.0.1:1/media/a.png'],
+    ['https://elsewhere.example/a.png', 'https://elsewhere.example/a.png'],
+    ['', ''],
+    [null, null],
+  ])('makes %s absolute only when it is a served path', (address, expected) => {
+    expect(absolute('http://127.0.0.1:1', address)).toBe(expected);
+  });
+});
