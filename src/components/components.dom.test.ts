@@ -1,0 +1,52 @@
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import ButtonWithIconChild from './ButtonWithIconChild.vue';
+import CompactListTile from './CompactListTile.vue';
+import NoDataAvailable from './NoDataAvailable.vue';
+
+/** Ionic's web components reduced to what the tests look at. */
+const stubs = {
+  IonButton: defineComponent((_, { slots, attrs }) => () => h('button', attrs, slots.default?.())),
+  IonIcon: defineComponent(() => () => h('i')),
+};
+
+describe('NoDataAvailable', () => {
+  it('shows its message and a "Refresh" button that calls the action once per press', async () => {
+    const wrapper = mount(NoDataAvailable, { props: { message: 'No alerts available' }, global: { stubs } });
+    expect(wrapper.text()).toContain('No alerts available');
+    const button = wrapper.get('button');
+    expect(button.text()).toBe('Refresh');
+    await button.trigger('click');
+    expect(wrapper.emitted('refresh')).toHaveLength(1);
+  });
+});
+
+describe('CompactListTile', () => {
+  it('cuts a three-line title after two lines with an ellipsis, and taps as one row', async () => {
+    const wrapper = mount(CompactListTile, {
+      props: { title: 'first line\nsecond line\nthird line', subtitle: 'subtitle' },
+      slots: { leading: () => h('i', { class: 'envelope' }), bottom: () => h('small', 'bottom line') },
+    });
+    const tile = wrapper.get('.compact-tile');
+    expect(tile.attributes('style')).toContain('--line-limit: 2');
+    expect(wrapper.find('.envelope').exists()).toBe(true);
+    expect(wrapper.text()).toContain('bottom line');
+    await wrapper.get('[data-testid="tile-subtitle"]').trigger('click');
+    expect(wrapper.emitted('tap')).toHaveLength(1);
+  });
+});
+
+describe('ButtonWithIconChild', () => {
+  it.each([
+    { textScale: 1.5, gap: '6px' },
+    { textScale: 3, gap: '4px' },
+  ])('leaves $gap between label and icon at text scale $textScale', ({ textScale, gap }) => {
+    const wrapper = mount(ButtonWithIconChild, {
+      props: { textScale },
+      slots: { label: () => 'Next', icon: () => h('i', { class: 'arrow' }) },
+    });
+    expect((wrapper.element as HTMLElement).style.gap).toBe(gap);
+    expect(wrapper.html().indexOf('Next')).toBeLessThan(wrapper.html().indexOf('arrow'));
+  });
+});
