@@ -1,10 +1,8 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import type { AlertListKind } from '@/services/cache-keys';
 import { Environment } from '@/utils/environment';
 import { OstrelInterceptor, decodeUtf8 } from './interceptor';
 import { installRequestLog } from './request-log';
-
-/** The kind of a user's alert list, as its endpoint names it. */
-export type AlertListKind = 'active' | 'all';
 
 type QueryParameter = readonly [name: string, value?: string | number];
 

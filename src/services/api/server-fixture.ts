@@ -2,17 +2,24 @@
  * Test fixture: the stand-in alert server on a free loopback port, the app's environment pointed at it,
  * a `ConnectivityManager` whose flag the test sets, a captured error bar and a recording error reporter.
  */
+import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/app';
 import type { ServerConfig } from '../../../server/config';
 import type { LoggedRequest } from '../../../server/request-log';
+import { nodeFileSystem } from '../../../store/fs/node';
+import { BoxStore } from '@store';
 import { registry } from '@/framework/registry';
 import { setCurrentLocale } from '@/framework/locale';
 import { ConnectivityManager } from '@/managers/connectivity.manager';
+import { registerRecordAdapters } from '@/models';
 import { noopErrorReporter, useErrorReporter } from '@/platform/error-reporter';
 import { Environment } from '@/utils/environment';
 import { setLogSink, type LogRecord } from '@/utils/logger';
+import { StorageService } from '@/services/storage.service';
 import { SystemExtension } from '@/utils/system';
 import { ApiClient } from './api.client';
 
@@ -114,4 +121,21 @@ export function useApiServer(): ApiFixture {
   });
 
   return fixture;
+}
+
+/** A started `StorageService` over fresh box files in a temporary folder; `stop` closes the boxes and removes it. */
+export async function startStorage(): Promise<{ storage: StorageService; stop: () => Promise<void> }> {
+  const directory = await mkdtemp(join(tmpdir(), 'api-storage-'));
+  const store = new BoxStore(nodeFileSystem, { logger: { debug: () => undefined } });
+  store.init(directory);
+  registerRecordAdapters(store);
+  const storage = await new StorageService(store).init();
+  const boxes = [storage.cache, storage.usersBox, storage.companiesBox, storage.userLocalitiesBox, storage.userActiveAlertsBox, storage.userAllAlertsBox];
+  return {
+    storage,
+    stop: async () => {
+      await Promise.all(boxes.map((box) => box.close()));
+      await rm(directory, { recursive: true, force: true });
+    },
+  };
 }

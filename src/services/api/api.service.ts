@@ -1,0 +1,159 @@
+import { registry } from '@/framework/registry';
+import {
+  Company,
+  alertPageFromJson,
+  companyJson,
+  localityJson,
+  publicUserAlertJson,
+  publicUserJson,
+  publicUserLocalityJson,
+  toJson,
+  topicJson,
+  type Locality,
+  type Paginate,
+  type PublicUser,
+  type PublicUserAlert,
+  type PublicUserLocality,
+  type Topic,
+} from '@/models';
+import { errorReporter } from '@/platform/error-reporter';
+import type { AlertListKind } from '@/services/cache-keys';
+import type { StorageService } from '@/services/storage.service';
+import { SyncAlertService } from '@/services/syncalert.service';
+import { logger } from '@/utils/logger';
+import type { ApiClient } from './api.client';
+import {
+  isEmptyAnswer,
+  parseAnswer,
+  readBareList,
+  readSingleRecord,
+  readWrappedList,
+  sortedByText,
+} from './answer-reading';
+
+/** The answer held no organization with the requested id. */
+export class NoSuchElementError extends Error {
+  override name = 'NoSuchElementError';
+}
+
+/** A box write that nobody waits for: its failure is logged and reported instead of going unnoticed. */
+function unawaited(write: Promise<unknown>, what: string): void {
+  write.catch((error: unknown) => {
+    logger.error(`${what} failed`, error);
+    errorReporter.captureException(error);
+  });
+}
+
+function requiredId(id: number | null, what: string): number {
+  if (id === null) throw new Error(`${what} has no id`);
+  return id;
+}
+
+/**
+ * The server's use cases over `ApiClient`: records in, records out. A failed request (already shown
+ * to the user by the request hooks) becomes null or an empty list, and nothing is stored; an answer of
+ * the wrong form fails the operation before anything is stored.
+ */
+export class ApiService {
+  constructor(
+    readonly client: ApiClient,
+    readonly storage: StorageService,
+  ) {}
+
+  /** One page of the user's alerts; with `forceSync` the pending seen marks and answers are sent first. */
+  async getAlerts(kind: AlertListKind, forceSync: boolean, page: number): Promise<Paginate<PublicUserAlert> | null> {
+    if (forceSync) await registry.find(SyncAlertService).sync();
+    const answer = await this.client.getRawUserAlerts(kind, page);
+    if (isEmptyAnswer(answer)) return null;
+    return alertPageFromJson(parseAnswer(answer, 'Paginate'));
+  }
+
+  /** Sends the alert's answer and seen mark; the server's copy comes back marked in sync. */
+  async updateUserAlert(alert: PublicUserAlert): Promise<PublicUserAlert | null> {
+    const id = requiredId(alert.id, 'updateUserAlert: the alert');
+    const body = JSON.stringify({ status: alert.status, seen: alert.seen });
+    const answer = await this.client.updateUserAlert(id, body);
+    return isEmptyAnswer(answer) ? null : readSingleRecord(publicUserAlertJson, answer);
+  }
+
+  /** Deletes the subscription on the server, and locally whatever the server said. */
+  async deleteUserLocality(locality: PublicUserLocality): Promise<void> {
+    const id = requiredId(locality.id, 'deleteUserLocality: the subscription');
+    await this.client.deletePublicUserLocality(id);
+    unawaited(this.storage.userLocalitiesBox.delete(id), `Removing subscription ${id} from the box`);
+  }
+
+  /** The subscription behind a scanned share address; fails when the request fails. Nothing is stored. */
+  async getQRCode(address: string): Promise<PublicUserLocality | null> {
+    const answer = await this.client.getShareContent(address);
+    return isEmptyAnswer(answer) ? null : readSingleRecord(publicUserLocalityJson, answer);
+  }
+
+  /**
+   * Creates or updates the subscription for the stored user, then stores the server's copy and its
+   * organization. The organization id is the one sent, whatever the answer held.
+   */
+  async upsertUserLocality(locality: PublicUserLocality): Promise<PublicUserLocality | null> {
+    const user = this.storage.currentUser;
+    if (user === null) throw new Error('upsertUserLocality: no registered user is stored under "current" in the "users" box');
+    locality.user = user.authToken;
+    const answer = await this.client.upsertPublicUserLocality(locality.id, toJson(publicUserLocalityJson, locality));
+    if (isEmptyAnswer(answer)) return null;
+    const stored = readSingleRecord(publicUserLocalityJson, answer);
+    if (stored === null) return null;
+    const id = requiredId(stored.id, 'upsertUserLocality: the subscription answered by the server');
+    const companyId = locality.companyId;
+    if (companyId === null) throw new Error('upsertUserLocality: the subscription sent has no companyId');
+    stored.companyId = companyId;
+    const company = (await this.getCompanyById(companyId)) ?? new Company();
+    company.id = companyId;
+    unawaited(this.storage.companiesBox.put(companyId, company), `Storing organization ${companyId}`);
+    unawaited(this.storage.userLocalitiesBox.put(id, stored), `Storing subscription ${id}`);
+    return stored;
+  }
+
+  async getCompanyById(id: number): Promise<Company | null> {
+    const answer = await this.client.getRawCompanies(id);
+    if (isEmptyAnswer(answer)) return null;
+    const company = readWrappedList(companyJson, answer).find((candidate) => candidate.id === id);
+    if (!company) throw new NoSuchElementError(`getCompanyById: the answer holds no organization with id ${id}`);
+    return company;
+  }
+
+  /** The user's subscriptions as the server has them, by locality name. */
+  async getUserLocalities(): Promise<PublicUserLocality[]> {
+    const answer = await this.client.getRawUserLocalities();
+    if (isEmptyAnswer(answer)) return [];
+    return sortedByText(readWrappedList(publicUserLocalityJson, answer), (locality) => locality.localityName);
+  }
+
+  /**
+   * Registers the user (or updates the registration), stores the server's copy as the current user and
+   * attaches its token to the user client. The device id is the one sent, whatever the answer held.
+   */
+  async upsertUser(user: PublicUser): Promise<PublicUser | null> {
+    const answer = await this.client.upsertPublicUser(toJson(publicUserJson, user));
+    if (isEmptyAnswer(answer)) return null;
+    const registered = readSingleRecord(publicUserJson, answer);
+    if (registered === null) return null;
+    registered.device.deviceId = user.device.deviceId;
+    this.storage.currentUser = registered;
+    this.client.setUserToken(registered.authToken ?? '');
+    return registered;
+  }
+
+  /** The organization's topics, by name. */
+  async getTopics(companyId: number): Promise<Topic[]> {
+    const answer = await this.client.getRawTopics();
+    if (isEmptyAnswer(answer)) return [];
+    const topics = readBareList(topicJson, answer).filter((topic) => topic.company === companyId);
+    return sortedByText(topics, (topic) => topic.name);
+  }
+
+  /** Every locality the server offers, by name. */
+  async getLocalities(): Promise<Locality[]> {
+    const answer = await this.client.getRawLocalities();
+    if (isEmptyAnswer(answer)) return [];
+    return sortedByText(readBareList(localityJson, answer), (locality) => locality.name);
+  }
+}
