@@ -67,7 +67,8 @@ beforeEach(async () => {
   registerRecordAdapters(store);
   storage = await new StorageService(store).init();
   Environment.loadValues({ BASE_URL: 'http://127.0.0.1:9', APP_AUTH_HEADER: 'X-App', APP_AUTH_TOKEN: 'app', USER_AUTH_HEADER: 'X-User' });
-  client = await new RecordingApiClient().init();
+  client = new RecordingApiClient();
+  await client.init();
   registry.put(StorageService, storage);
   registry.put(ApiClient, client);
   badgeClears = 0;
