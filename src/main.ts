@@ -1,22 +1,17 @@
-import { IonicVue } from '@ionic/vue';
-import { createRouter, createWebHistory } from '@ionic/vue-router';
-import { createApp } from 'vue';
 import OstrelApp from './app.vue';
 import { fetchAssetLoader } from './platform/assets';
+import { createOstrelApp } from './routes/ostrel-app';
 import { initServices } from './services';
 import { Environment } from './utils/environment';
 import { logger } from './utils/logger';
-
-import '@ionic/vue/css/core.css';
 
 /** Brings the app from nothing to its first screen; each step is awaited before the next one starts. */
 async function main(): Promise<void> {
   await Environment.load(fetchAssetLoader);
   // Records carry their JSON forms and the date-time converter with them; date formats come from Intl.
   await initServices();
-  const app = createApp(OstrelApp)
-    .use(IonicVue, { mode: 'md' })
-    .use(createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: [] }));
+  const { app, router } = createOstrelApp(OstrelApp);
+  await router.isReady();
   app.mount('#app');
 }
 
