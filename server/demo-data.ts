@@ -149,7 +149,7 @@ const templates: AlertTemplate[] = [
   { title: 'Will you attend the assembly?', message: 'Tell us whether you will attend the public assembly on Saturday.', level: 'info', response_type: 3, noLink: true },
   { title: 'Power cut', message: 'Planned power cut from 14:00 to 16:00 in the centre.', level: 'warning', response_type: 0 },
   { title: 'Market moved', message: 'This week the market moves to the sports ground.', level: 'success', response_type: 0 },
-  { title: 'Landslide on the upper road', message: 'The road to Valfonda Alta is open on one lane only.', level: 'danger', response_type: 0 },
+  { title: 'Landslide on the upper road', message: 'The upper road is open on one lane only; expect delays.', level: 'danger', response_type: 0 },
   { title: 'Town notice', message: 'Office hours change from next Monday.', level: 'notice', response_type: 0 },
 ];
 
