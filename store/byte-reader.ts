@@ -21,12 +21,18 @@ export class ByteReader implements BinaryReader {
     private readonly bytes: Uint8Array,
     private readonly registry: TypeRegistry,
     start = 0,
-    private readonly end = bytes.length,
+    private end = bytes.length,
     options: ReaderOptions = {},
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.position = start;
     this.exactTypes = options.exactTypes ?? false;
+  }
+
+  /** Moves the reader to `bytes[start, end)`; one reader serves every frame of a file. */
+  setRange(start: number, end: number): void {
+    this.position = start;
+    this.end = end;
   }
 
   get offset(): number {

@@ -19,7 +19,7 @@ export async function compactFile(target: CompactionTarget, frames: Entry<unknow
   const compacted = await fs.openWriter(files.compacted, { truncate: true });
   try {
     const data = await fs.readFile(files.box);
-    await compacted.append(copyFrames(data, frames));
+    for (const chunk of liveChunks(data, frames)) await compacted.append(chunk);
     await compacted.flush();
   } catch (error) {
     await compacted.close().catch(() => undefined);
@@ -40,15 +40,27 @@ export async function compactFile(target: CompactionTarget, frames: Entry<unknow
   }
 }
 
-function copyFrames(data: Uint8Array, frames: Entry<unknown>[]): Uint8Array {
+/**
+ * The bytes of `frames`, as few pieces as possible: neighbouring frames form one run, sent as a view
+ * of the file's bytes (a file whose stale frames sit in front is copied without moving a byte in
+ * memory); when the runs are many, they are gathered into one buffer instead of many small writes.
+ */
+function liveChunks(data: Uint8Array, frames: Entry<unknown>[]): Uint8Array[] {
+  const runs: [number, number][] = [];
   let size = 0;
-  for (const entry of frames) size += entry.length;
+  for (const { offset, length } of frames) {
+    if (offset + length > data.length) throw new Error(COMPACTION_EOF);
+    const last = runs[runs.length - 1];
+    if (last && last[1] === offset) last[1] += length;
+    else runs.push([offset, offset + length]);
+    size += length;
+  }
+  if (runs.length <= 16) return runs.map(([start, end]) => data.subarray(start, end));
   const out = new Uint8Array(size);
   let at = 0;
-  for (const entry of frames) {
-    if (entry.offset + entry.length > data.length) throw new Error(COMPACTION_EOF);
-    out.set(data.subarray(entry.offset, entry.offset + entry.length), at);
-    at += entry.length;
+  for (const [start, end] of runs) {
+    out.set(data.subarray(start, end), at);
+    at += end - start;
   }
-  return out;
+  return [out];
 }

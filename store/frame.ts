@@ -56,11 +56,13 @@ export function encodeFrames(registry: TypeRegistry, frames: readonly FrameInput
  */
 export function intactFrameLength(bytes: Uint8Array, offset: number): number | undefined {
   if (bytes.length - offset < 4) return undefined;
-  const view = new DataView(bytes.buffer, bytes.byteOffset + offset, 4);
-  const length = view.getUint32(0, true);
+  const length = uint32At(bytes, offset);
   if (length < MIN_FRAME_LENGTH || length - 4 > bytes.length - offset - 4) return undefined;
-  const stored = new DataView(bytes.buffer, bytes.byteOffset + offset + length - 4, 4).getUint32(0, true);
-  return crc32(bytes, offset, offset + length - 4) === stored ? length : undefined;
+  return crc32(bytes, offset, offset + length - 4) === uint32At(bytes, offset + length - 4) ? length : undefined;
+}
+
+function uint32At(bytes: Uint8Array, at: number): number {
+  return (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
 }
 
 /** Decodes the key and value of an intact frame; a payload running past the frame fails. */
@@ -71,7 +73,11 @@ export function decodeFrame(
   registry: TypeRegistry,
   options?: ReaderOptions,
 ): StoredFrame {
-  const reader = new ByteReader(bytes, registry, offset + 4, offset + length - 4, options);
+  return decodeWith(new ByteReader(bytes, registry, 0, bytes.length, options), bytes, offset, length);
+}
+
+function decodeWith(reader: ByteReader, bytes: Uint8Array, offset: number, length: number): StoredFrame {
+  reader.setRange(offset + 4, offset + length - 4);
   const key = readKey(reader);
   if (reader.remaining === 0) return { key, value: undefined, typeByte: undefined, deleted: true, offset, length };
   const typeByte = bytes[reader.offset];
@@ -95,11 +101,12 @@ export function forEachFrame(
   visit: (frame: StoredFrame) => void,
   options?: ReaderOptions,
 ): number {
+  const reader = new ByteReader(bytes, registry, 0, bytes.length, options);
   let offset = 0;
   while (offset < bytes.length) {
     const length = intactFrameLength(bytes, offset);
     if (length === undefined) break;
-    visit(decodeFrame(bytes, offset, length, registry, options));
+    visit(decodeWith(reader, bytes, offset, length));
     offset += length;
   }
   return offset;

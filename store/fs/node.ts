@@ -1,5 +1,5 @@
 import { writeSync } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
 import { sep } from 'node:path';
 import { lockFile } from './node-lock.ts';
 import type { FileSystemPort, FileWriter } from './port.ts';
@@ -34,9 +34,22 @@ export const nodeFileSystem = {
     await rename(from, to);
   },
 
+  /** One read of the whole size: fs.readFile reads in 512 KB chunks, which costs a box of megabytes dearly. */
   async readFile(path: string): Promise<Uint8Array> {
-    const buffer = await readFile(path);
-    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    const handle = await open(path, 'r');
+    try {
+      const { size } = await handle.stat();
+      const bytes = new Uint8Array(size);
+      let filled = 0;
+      while (filled < size) {
+        const { bytesRead } = await handle.read(bytes, filled, size - filled, filled);
+        if (bytesRead === 0) return bytes.subarray(0, filled);
+        filled += bytesRead;
+      }
+      return bytes;
+    } finally {
+      await handle.close();
+    }
   },
 
   async openWriter(path: string, options: { truncate: boolean }): Promise<FileWriter> {

@@ -1,0 +1,26 @@
+/**
+ * Heap held by 10,000 delivered alerts, run as its own process with --expose-gc: "box DIR" opens the
+ * box in DIR, "plain" builds the same records as plain objects. Prints the bytes held.
+ */
+import { BoxStore } from '../store/index.ts';
+import { nodeFileSystem } from '../store/fs/node.ts';
+import { benchAdapters, makeUserAlert } from './alert-records.ts';
+
+const gc = (globalThis as { gc?: () => void }).gc;
+if (!gc) throw new Error('run with --expose-gc');
+
+const [mode, dir] = process.argv.slice(2);
+const store = new BoxStore(nodeFileSystem, { logger: { debug: () => undefined } });
+store.init(dir ?? '.');
+for (const adapter of benchAdapters) store.registerAdapter(adapter);
+
+gc();
+gc();
+const before = process.memoryUsage().heapUsed;
+const held: unknown = mode === 'box' ? await store.openBox('alerts', 6) : Array.from({ length: 10_000 }, (_, i) => makeUserAlert(i));
+gc();
+gc();
+const after = process.memoryUsage().heapUsed;
+process.stdout.write(`${after - before}\n`);
+if (!held) process.exit(1);
+process.exit(0);

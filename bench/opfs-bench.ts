@@ -1,0 +1,3 @@
+export async function runOpfsBench(): Promise<{ fullMs: number; emptyMs: number }> {
+  throw new Error('not built yet');
+}
