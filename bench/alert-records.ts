@@ -120,7 +120,7 @@ export const BenchUserAlertAdapter: TypeAdapter<BenchUserAlert> = {
   },
 };
 
-export const benchAdapters = [BenchUserAlertAdapter, BenchAlertAdapter, BenchStatusAdapter];
+export const benchAdapters: TypeAdapter<unknown>[] = [BenchUserAlertAdapter, BenchAlertAdapter, BenchStatusAdapter] as TypeAdapter<unknown>[];
 
 const WORDS = 'water supply interrupted road closed storm warning school festival market parking works bridge river level alert'.split(' ');
 
