@@ -1,0 +1,32 @@
+/** The two host-lookup adapters against loopback: the system resolver, and the browser's stand-in check. */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../server/app';
+import { closedPort, serverConfig } from '@/services/api/server-fixture';
+import { webHostLookup } from './host-lookup';
+import { nodeHostLookup } from './node-host-lookup';
+import { SocketError } from './socket-error';
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer({ port: 0, config: serverConfig });
+});
+afterAll(() => server.close());
+
+describe('webHostLookup', () => {
+  it('answers with the host when the origin could be reached, sending no header of ours', async () => {
+    await expect(webHostLookup.lookup(new URL(server.url))).resolves.toEqual([new URL(server.url).host]);
+    const [request] = server.requests.list();
+    expect(request).toMatchObject({ method: 'HEAD', path: '/' });
+    expect(request!.headers).not.toContain(serverConfig.appAuthHeader.toLowerCase());
+  });
+
+  it('fails with a SocketError when nothing answers on the origin', async () => {
+    await expect(webHostLookup.lookup(new URL(`http://127.0.0.1:${await closedPort()}`))).rejects.toBeInstanceOf(SocketError);
+  });
+});
+
+describe('nodeHostLookup', () => {
+  it('passes on a failure that is no socket error', async () => {
+    await expect(nodeHostLookup.lookup({ hostname: 42 } as never)).rejects.not.toBeInstanceOf(SocketError);
+  });
+});
