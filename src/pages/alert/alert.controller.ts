@@ -1,0 +1,135 @@
+import { ref, type Ref } from 'vue';
+import type { Box, BoxKey } from '@store';
+import { navigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { Paginate, PublicUserAlert, Status } from '@/models';
+import type { AlertListKind } from '@/services/cache-keys';
+import { SyncAlertService } from '@/services/syncalert.service';
+import { logger } from '@/utils/logger';
+import { OstrelController, type LoadingOperation } from '../ostrel.controller';
+import { deliveredAlert } from './delivered-alert';
+
+export type { AlertListKind };
+
+const kinds: readonly AlertListKind[] = ['active', 'all'];
+
+const createdMillis = (alert: PublicUserAlert) => alert.created?.millisecondsSinceEpoch ?? 0;
+
+/**
+ * The Notices tab: the active and the all-alerts lists, each a paged local mirror of the server's list,
+ * and the answer flow that closes an alert locally once its detail screen is left.
+ */
+export class AlertController extends OstrelController {
+  /** Next page to fetch per list; null once the server said there is no further page. */
+  readonly pages: Map<AlertListKind, number | null> = new Map(kinds.map((kind) => [kind, 1]));
+  /** Newest first when true. */
+  readonly descending: Ref<boolean> = ref(true);
+  /** True while `reload` runs, and from construction until the first one ends. */
+  readonly reloading: Ref<boolean> = ref(true);
+
+  /** The page fetch of `nextPage` under way per list: the page counter moves once per completed fetch. */
+  private readonly _paging = new Map<AlertListKind, Promise<unknown>>();
+  /** Goes up with every reset, so that a page asked for before it is not stored after it. */
+  private readonly _resets = new Map<AlertListKind, number>(kinds.map((kind) => [kind, 0]));
+
+  override getLoadingFutures(): LoadingOperation[] {
+    return [() => this.reload()];
+  }
+
+  /** Sends what changed locally, then refills both lists from their first page. */
+  async reload(descending?: boolean): Promise<void> {
+    this.reloading.value = true;
+    try {
+      await registry.find(SyncAlertService).sync();
+      await Promise.all([this.resetPage('all', descending, false), this.resetPage('active', descending, false)]);
+    } finally {
+      this.reloading.value = false;
+    }
+  }
+
+  /**
+   * Refills the list from page 1. The stored records stay on screen until the page has arrived, and then
+   * only those the page does not hold go; records with a change not yet sent stay until it is sent.
+   */
+  async resetPage(kind: AlertListKind, descending?: boolean, forceSync = true): Promise<void> {
+    this.pages.set(kind, 1);
+    logger.debug(`resetPage ALERTS: ${this.pages.get(kind)}`);
+    const reset = (this._resets.get(kind) ?? 0) + 1;
+    this._resets.set(kind, reset);
+    const page = await this._fetch(kind, descending ?? this.descending.value, forceSync);
+    if (page === null || this._resets.get(kind) !== reset) return;
+    const box = this.getAlertStorage(kind);
+    const onPage = new Set<BoxKey>(page.results.map((alert) => alert.id).filter((id) => id !== null));
+    const stale = box.keys().filter((key) => !onPage.has(key) && box.get(key)?.localStatus !== Status.changed);
+    if (stale.length > 0) await box.deleteAll(stale);
+  }
+
+  /** Fetches the list's next page, when page 1 was fetched since the last reset and another exists. */
+  nextPage(kind: AlertListKind): Promise<unknown> {
+    const running = this._paging.get(kind);
+    if (running) return running;
+    const page = this.pages.get(kind);
+    if (page == null || page === 1) return Promise.resolve();
+    logger.debug(`nextPage ALERTS: ${page}`);
+    const fetching = this._fetch(kind, this.descending.value, false).finally(() => this._paging.delete(kind));
+    this._paging.set(kind, fetching);
+    return fetching;
+  }
+
+  /** A next page exists and page 1 has been fetched. */
+  hasMoreData(kind: AlertListKind): boolean {
+    const page = this.pages.get(kind);
+    return page != null && page >= 2;
+  }
+
+  /** Fetches the list's next page and stores it; null (and a counter of 0) when no page came. */
+  async _fetch(kind: AlertListKind, descending: boolean, forceSync: boolean): Promise<Paginate<PublicUserAlert> | null> {
+    const number = this.pages.get(kind);
+    if (number == null) throw new Error(`AlertController: the "${kind}" list has no next page to fetch`);
+    const reset = this._resets.get(kind);
+    const page = await this.apiService.getAlerts(kind, forceSync, number);
+    if (page === null) {
+      await this.storageService.setAlertCount(kind, 0);
+      return null;
+    }
+    // A page asked for before a reset belongs to the list as it was: the reset's own page decides.
+    if (this._resets.get(kind) !== reset) return null;
+    this.descending.value = descending;
+    this.pages.set(kind, page.next === null ? null : number + 1);
+    const box = this.getAlertStorage(kind);
+    // The server's copy must not overwrite a seen mark or an answer that has not been sent yet.
+    const entries = page.results
+      .filter((alert) => alert.id !== null && box.get(alert.id)?.localStatus !== Status.changed)
+      .map((alert) => [alert.id!, alert] as const);
+    await box.putAll(entries);
+    this.storageService.setAlertCount(kind, page.count).catch((error: unknown) => logger.error(`Storing the ${kind} alert count failed`, error));
+    return page;
+  }
+
+  getAlertStorage(kind: string): Box<PublicUserAlert> {
+    return kind === 'active' ? this.storageService.userActiveAlertsBox : this.storageService.userAllAlertsBox;
+  }
+
+  /** The list's records by creation time (none counts as 0); the order of equal times is not fixed. */
+  getData(kind: AlertListKind): PublicUserAlert[] {
+    const sign = this.descending.value ? -1 : 1;
+    return this.getAlertStorage(kind)
+      .values()
+      .sort((a, b) => sign * (createdMillis(a) - createdMillis(b)));
+  }
+
+  /**
+   * Shows the alert's detail and, once it is left, closes an unanswered alert locally: its answer (yes
+   * when the screen gave none) is kept for the next synchronisation, it leaves the active list, and the
+   * active counter goes down.
+   */
+  async open(kind: AlertListKind, id: number): Promise<void> {
+    const result = await navigator.push<boolean>(`/alerts/${kind}/${id}`);
+    const stored = deliveredAlert(this.storageService, id, kind);
+    if (stored === undefined || stored.status !== null) return;
+    const answered = Object.assign(new PublicUserAlert(), stored, { localStatus: Status.changed, status: result ?? true });
+    await this.storageService.userActiveAlertsBox.delete(id);
+    await this.storageService.userAllAlertsBox.put(id, answered);
+    await this.storageService.setAlertCount('active', Math.max(0, this.storageService.alertCount('active') - 1));
+  }
+}
