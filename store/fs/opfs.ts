@@ -1,0 +1,75 @@
+import type { OpfsReply, OpfsRequest } from './opfs-protocol.ts';
+import { LockHeldError, type FileLock, type FileSystemPort, type FileWriter } from './port.ts';
+
+/**
+ * Box files in the browser's Origin Private File System. The file work runs in a dedicated worker
+ * holding sync access handles, so an append costs one message round trip whatever the file's size
+ * (a main-thread writable with keepExistingData copies the whole file at each commit). The lock is
+ * a Web Lock, which spans every tab and worker of the origin: a second tab cannot open the box.
+ * Paths are relative to the origin's root directory.
+ */
+export function opfsFileSystem(worker: Worker = new Worker(new URL('./opfs.worker.ts', import.meta.url), { type: 'module' })): FileSystemPort {
+  const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  let nextId = 1;
+  worker.onmessage = (event: MessageEvent<OpfsReply>) => {
+    const reply = event.data;
+    const call = waiting.get(reply.id);
+    waiting.delete(reply.id);
+    if (reply.ok) call?.resolve(reply.value);
+    else call?.reject(new Error(reply.error));
+  };
+
+  const call = <R>(request: OpfsRequest): Promise<R> =>
+    new Promise<R>((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage({ id, request });
+    });
+
+  return {
+    separator: '/',
+    createDirectory: (path) => call({ op: 'mkdir', path }),
+    exists: (path) => call({ op: 'exists', path }),
+    remove: (path) => call({ op: 'remove', path }),
+    rename: (from, to) => call({ op: 'rename', from, to }),
+    readFile: (path) => call({ op: 'read', path }),
+
+    async openWriter(path, { truncate }) {
+      const { handle, size } = await call<{ handle: number; size: number }>({ op: 'open', path, truncate });
+      let length = size;
+      const writer: FileWriter = {
+        get length() {
+          return length;
+        },
+        async append(data) {
+          await call({ op: 'append', handle, at: length, data });
+          length += data.length;
+        },
+        async truncate(to) {
+          await call({ op: 'truncate', handle, length: to });
+          length = to;
+        },
+        flush: () => call({ op: 'flush', handle }),
+        close: () => call({ op: 'close', handle }),
+      };
+      return writer;
+    },
+
+    lock: (path) => webLock(`box-lock:${path}`, path),
+  };
+}
+
+/** Holds the Web Lock `name` until released; fails at once when a tab or worker of the origin holds it. */
+function webLock(name: string, path: string): Promise<FileLock> {
+  return new Promise<FileLock>((resolve, reject) => {
+    navigator.locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          reject(new LockHeldError(path, 'another tab or worker of this site'));
+          return undefined;
+        }
+        return new Promise<void>((release) => resolve({ release: async () => release() }));
+      })
+      .catch(reject);
+  });
+}
