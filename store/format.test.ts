@@ -12,11 +12,8 @@ const examples = [...readFileSync(new URL('./FORMAT.md', import.meta.url), 'utf8
 
 function frameOf(words: string): FrameInput {
   const [, op, key, value] = /^(put|delete) (\S+)(?: (.+))?$/.exec(words)!;
-  const parsed = value === undefined ? undefined : (JSON.parse(value) as unknown);
-  const typed =
-    parsed && typeof parsed === 'object' && '$list' in parsed
-      ? new BoxList((parsed as { $list: ListKind }).$list, (parsed as { items: unknown[] }).items)
-      : parsed;
+  const parsed = value === undefined ? undefined : (JSON.parse(value) as { $list?: ListKind; items?: unknown[] } | boolean | number);
+  const typed = typeof parsed === 'object' && parsed.$list ? new BoxList(parsed.$list, parsed.items ?? []) : parsed;
   return { key: JSON.parse(key!) as number | string, value: typed, deleted: op === 'delete' };
 }
 
