@@ -1,0 +1,16 @@
+import { getCurrentScope, onScopeDispose, shallowRef, type Ref } from 'vue';
+import type { Box, BoxKey } from '@store';
+
+/**
+ * A counter that goes up on every change of a box (or of one key of it), so that a render or computed
+ * that reads it runs again when the box changes. Stops watching when the calling component or effect
+ * scope ends.
+ */
+export function useBoxVersion(box: Box<unknown>, key?: BoxKey): Readonly<Ref<number>> {
+  const version = shallowRef(0);
+  const stop = box.watch(() => {
+    version.value++;
+  }, key);
+  if (getCurrentScope()) onScopeDispose(stop);
+  return version;
+}

@@ -1,0 +1,129 @@
+import { computed, shallowRef, triggerRef, type ComputedRef, type ShallowRef } from 'vue';
+import { navigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { tr } from '@/framework/translation';
+import { Company, type PublicUser, type PublicUserLocality } from '@/models';
+import { AlertController } from '@/pages/alert/alert.controller';
+import { OstrelController } from '@/pages/ostrel.controller';
+import { errorReporter } from '@/platform/error-reporter';
+import { CacheKeys, deleteCache, readCache, writeCache } from '@/services/cache-keys';
+import { selectedSubscription } from '@/services/storage.service';
+import { storedCompany } from '@/services/stored-company';
+import { supportEmail } from '@/settings';
+import { mailUri, tryOpen } from '@/utils/system';
+import { homeTabs, type HomeTab } from './home.tabs';
+import { refreshSubscriptions } from './refresh-subscriptions';
+
+/** Closes the side menu; the view that owns the menu supplies it. */
+export type CloseMenu = () => Promise<unknown>;
+
+/**
+ * The home screen: the selected subscription's organization, shared with the board and safety tabs, the
+ * current tab, the refresh from the server and the side menu's destinations. Permanent: it and its
+ * watch of the selection live until the process ends.
+ */
+export class HomeController extends OstrelController {
+  /** Shallow, so that `triggerRef` notifies watchers even when the index is unchanged. */
+  readonly currentTab: ShallowRef<number> = shallowRef(0);
+  user: PublicUser | null = null;
+  /** The organization of the selected subscription; `triggerRef` after changing the record in place. */
+  readonly company: ShallowRef<Company> = shallowRef(new Company());
+  readonly tabs: ComputedRef<HomeTab[]> = computed(() => homeTabs(this.company.value));
+  private closeMenu: CloseMenu = async () => {};
+
+  override onInit(): void {
+    super.onInit();
+    this.user = this.storageService.currentUser;
+    this.storageService.cache.watch((event) => {
+      const selection = event.value as PublicUserLocality | undefined;
+      this.company.value = this.getCompany(selection?.companyId);
+      this.selectAlertTab().catch((error: unknown) => errorReporter.captureException(error));
+    }, CacheKeys.selectedUserLocation.key);
+    this.refreshData().catch((error: unknown) => errorReporter.captureException(error));
+  }
+
+  /** The view hands over how its side menu closes. */
+  useSideMenu(close: CloseMenu): void {
+    this.closeMenu = close;
+  }
+
+  /**
+   * Keeps a valid selection: the stored one while it is still a subscription, else the lowest id. Stored
+   * again even when unchanged, so that `company` follows.
+   */
+  refreshData(): Promise<void> {
+    return writeCache(this.storageService.cache, CacheKeys.selectedUserLocation, selectedSubscription(this.storageService));
+  }
+
+  changeCurrentLocation(id: number): Promise<void> {
+    const subscription = this.storageService.userLocalitiesBox.get(id);
+    if (!subscription) throw new Error(`changeCurrentLocation: the "public-user-localities" box has no subscription ${id}`);
+    return writeCache(this.storageService.cache, CacheKeys.selectedUserLocation, subscription);
+  }
+
+  /** Index of the Notices tab for the current organization. */
+  get noticesTab(): number {
+    return this.tabs.value.indexOf('notices');
+  }
+
+  /** Opens the Notices tab when a notification is pending, then forgets the notification. */
+  async selectAlertTab(): Promise<void> {
+    const cache = this.storageService.cache;
+    if (!cache.containsKey(CacheKeys.currentNotification.key)) return;
+    this.currentTab.value = this.noticesTab;
+    triggerRef(this.currentTab);
+    await deleteCache(cache, CacheKeys.currentNotification);
+  }
+
+  /** Reloads subscriptions and organizations from the server, then the alerts. */
+  async updateCache(): Promise<void> {
+    await refreshSubscriptions(this.apiService, this.storageService);
+    // The organization's record has been re-read: the tabs follow it (a dropped board PDF is tried again).
+    await this.refreshData();
+    await registry.find(AlertController).reload();
+  }
+
+  getCompany(companyId: number | null | undefined): Company {
+    return storedCompany(this.storageService, companyId);
+  }
+
+  /** The stored selection, for the title's selector. */
+  get selectedLocality(): PublicUserLocality | null {
+    return readCache(this.storageService.cache, CacheKeys.selectedUserLocation);
+  }
+
+  setCurrentTab(index: number): void {
+    this.currentTab.value = index;
+  }
+
+  goToLocalities(): Promise<void> {
+    return this.goTo('/localities');
+  }
+
+  goToContacts(): Promise<void> {
+    return this.goTo('/contacts');
+  }
+
+  goToCompanyInfo(): Promise<void> {
+    return this.goTo('/info/company');
+  }
+
+  goToPrivacy(): Promise<void> {
+    return this.goTo('/privacy');
+  }
+
+  goToAppInfo(): Promise<void> {
+    return this.goTo('/info/app');
+  }
+
+  /** A support mail; fails with "Could not launch …" when no mail app takes it. The menu stays open. */
+  async openSupport(): Promise<void> {
+    await tryOpen(mailUri(tr(supportEmail), `${tr('Support Request')} - Ostrel Public`));
+  }
+
+  private async goTo(path: string): Promise<void> {
+    await this.closeMenu();
+    // The pushed screen's result is of no use here; only its failure is worth knowing about.
+    navigator.push(path).catch((error: unknown) => errorReporter.captureException(error));
+  }
+}

@@ -1,0 +1,68 @@
+/**
+ * The file cache for downloaded files (the board's PDF): given an address, the content of a current
+ * local copy, downloading it when there is none. One interface, a store per platform: the app's cache
+ * directory on phones, the Cache Storage API in browsers, memory in tests.
+ */
+export interface FileCache {
+  /** The content at `url`; fails (naming the address) when it cannot be downloaded and no current copy exists. */
+  getFile(url: string): Promise<Uint8Array>;
+}
+
+/** One stored copy with the time it was downloaded. */
+export interface CachedFile {
+  bytes: Uint8Array;
+  savedAt: number;
+}
+
+/** Where a file cache keeps its copies, by address. */
+export interface CachedFileStore {
+  read(url: string): Promise<CachedFile | null>;
+  write(url: string, file: CachedFile): Promise<void>;
+}
+
+/** A copy younger than this is used without asking the server again. */
+export const defaultMaxAgeMs = 60 * 60 * 1000;
+
+export interface FileCacheOptions {
+  maxAgeMs?: number;
+  fetch?: typeof fetch;
+  now?: () => number;
+}
+
+/** Downloads through `fetch` and keeps the copies in `store`; a copy older than `maxAgeMs` is fetched again. */
+export function createFileCache(store: CachedFileStore, options: FileCacheOptions = {}): FileCache {
+  const { maxAgeMs = defaultMaxAgeMs, fetch: download = globalThis.fetch.bind(globalThis), now = Date.now } = options;
+  return {
+    async getFile(url) {
+      const cached = await store.read(url);
+      if (cached && now() - cached.savedAt < maxAgeMs) return cached.bytes;
+      const response = await download(url);
+      if (!response.ok) throw new Error(`File cache: ${url} answered ${response.status}`);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      await store.write(url, { bytes, savedAt: now() });
+      return bytes;
+    },
+  };
+}
+
+/** Copies in memory, for tests and as a last resort. */
+export function memoryFileStore(): CachedFileStore {
+  const files = new Map<string, CachedFile>();
+  return {
+    read: async (url) => files.get(url) ?? null,
+    write: async (url, file) => void files.set(url, file),
+  };
+}
+
+let current: FileCache | undefined;
+
+/** Chooses the file cache (the composition root and tests call this). */
+export function useFileCache(next: FileCache): void {
+  current = next;
+}
+
+/** The chosen file cache; the platform's own when none was chosen. */
+export async function fileCache(): Promise<FileCache> {
+  current ??= await (await import('./file-cache.platform')).platformFileCache();
+  return current;
+}

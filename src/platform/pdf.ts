@@ -1,0 +1,73 @@
+/**
+ * The PDF renderer: opens a document from its bytes or an app asset and draws its pages on canvases.
+ * The adapter over pdf.js loads the library only when the first document is opened, so it does not
+ * weigh on start-up.
+ */
+export type PdfSource = { data: Uint8Array } | { url: string };
+
+export interface PdfPage {
+  /** Size at scale 1, in CSS pixels. */
+  readonly width: number;
+  readonly height: number;
+  /** Draws the page on `canvas` at `scale` (CSS pixels per PDF unit) times the device's pixel ratio. */
+  render(canvas: HTMLCanvasElement, scale: number, pixelRatio: number): Promise<void>;
+}
+
+export interface PdfDocument {
+  readonly numPages: number;
+  /** Pages count from 1. */
+  page(number: number): Promise<PdfPage>;
+  destroy(): Promise<void>;
+}
+
+export interface PdfEngine {
+  /** Fails when the content is no PDF. */
+  open(source: PdfSource): Promise<PdfDocument>;
+}
+
+type Pdfjs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+
+/** The engine over pdf.js; `load` brings the library (with its worker set up) when first needed. */
+export function pdfjsEngine(load: () => Promise<Pdfjs>): PdfEngine {
+  let library: Promise<Pdfjs> | undefined;
+  return {
+    async open(source) {
+      library ??= load();
+      const pdfjs = await library;
+      // pdf.js takes ownership of the buffer it is given: hand it a copy.
+      const parameters = 'data' in source ? { data: source.data.slice() } : { url: source.url };
+      const document = await pdfjs.getDocument(parameters).promise;
+      return {
+        numPages: document.numPages,
+        async page(number) {
+          const page = await document.getPage(number);
+          const { width, height } = page.getViewport({ scale: 1 });
+          return {
+            width,
+            height,
+            async render(canvas, scale, pixelRatio) {
+              const viewport = page.getViewport({ scale: scale * pixelRatio });
+              canvas.width = Math.floor(viewport.width);
+              canvas.height = Math.floor(viewport.height);
+              await page.render({ canvas, viewport }).promise;
+            },
+          };
+        },
+        destroy: () => document.destroy(),
+      };
+    },
+  };
+}
+
+let current: PdfEngine | undefined;
+
+/** Chooses the PDF engine (tests choose one without a web worker). */
+export function usePdfEngine(next: PdfEngine): void {
+  current = next;
+}
+
+/** The chosen engine; pdf.js with its bundled worker when none was chosen. */
+export function pdfEngine(): PdfEngine {
+  current ??= pdfjsEngine(async () => (await import('./pdf.web')).loadPdfjs());
+  return current;
+}
