@@ -1,7 +1,36 @@
+import { BoxStore, type FileSystemPort, type StoreLogger } from '@store';
+import { registry } from '@/framework/registry';
+import { ConnectivityManager } from '@/managers/connectivity.manager';
+import { registerRecordAdapters } from '@/models';
+import type { HostLookup } from '@/platform/host-lookup';
+import type { NetworkEvents } from '@/platform/network';
 import { logger } from '@/utils/logger';
+import { ApiClient } from './api/api.client';
+import { ApiService } from './api/api.service';
+import { StorageService } from './storage.service';
+import { SyncAlertService } from './syncalert.service';
+
+/** The device facilities the services run on; the composition root picks them for the platform. */
+export interface ServiceAdapters {
+  fileSystem: FileSystemPort;
+  /** The app's private directory of box files, as the file system names it. */
+  boxDirectory: string;
+  network: NetworkEvents;
+  hostLookup: HostLookup;
+}
+
+const storeLogger: StoreLogger = { debug: (message) => logger.debug(message) };
 
 /** Starts the app's services in their fixed order; every screen relies on all of them being registered. */
-export async function initServices(): Promise<void> {
+export async function initServices(adapters: ServiceAdapters): Promise<void> {
   logger.debug('starting services ...');
+  const store = new BoxStore(adapters.fileSystem, { logger: storeLogger });
+  store.init(adapters.boxDirectory);
+  registerRecordAdapters(store);
+  registry.lazyPut(ConnectivityManager, () => new ConnectivityManager(adapters.network, adapters.hostLookup));
+  const client = registry.put(ApiClient, await new ApiClient().init());
+  const storage = registry.put(StorageService, await new StorageService(store).init());
+  const api = registry.put(ApiService, new ApiService(client, storage));
+  registry.put(SyncAlertService, await new SyncAlertService(api, storage).init());
   logger.debug('All services started...');
 }
