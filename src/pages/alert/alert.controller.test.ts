@@ -1,0 +1,215 @@
+/**
+ * AlertController over the stand-in server and real boxes: paging through a list of three pages, one page
+ * fetch per list at a time, resets that keep unsent changes and keep the stored list when no page comes,
+ * the order of the lists, and the answer flow after the detail screen is left.
+ */
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '@store';
+import { navigator } from '@/framework/navigator';
+import { PublicUserAlert, Status } from '@/models';
+import { AlertController } from './alert.controller';
+import { useAlertStack } from './alert-testing';
+
+const stack = useAlertStack();
+
+const keysOf = (kind: 'active' | 'all') => stack.storage[kind === 'active' ? 'userActiveAlertsBox' : 'userAllAlertsBox'].keys();
+const debugLines = () => stack.api.logs.map((record) => record.message).filter((line) => line.includes('ALERTS: '));
+
+/** A delivery as the screens store it after the user did something to it. */
+function changed(id: number, fields: Partial<PublicUserAlert> = {}): PublicUserAlert {
+  return Object.assign(new PublicUserAlert(), { id, seen: true, status: true, localStatus: Status.changed }, fields);
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 2));
+}
+
+describe('paging', () => {
+  it('goes through three pages: the next page number goes 2, 3, none, and the counter is the server total', async () => {
+    const ids = stack.deliver(25);
+    const controller = new AlertController();
+
+    await controller.resetPage('all');
+    expect([controller.pages.get('all'), controller.hasMoreData('all'), keysOf('all').length]).toEqual([2, true, 10]);
+    expect(stack.storage.alertCount('all')).toBe(25);
+
+    await controller.nextPage('all');
+    expect([controller.pages.get('all'), controller.hasMoreData('all'), keysOf('all').length]).toEqual([3, true, 20]);
+    await controller.nextPage('all');
+    expect([controller.pages.get('all'), controller.hasMoreData('all')]).toEqual([null, false]);
+    await controller.nextPage('all');
+
+    expect(controller.getData('all').map((alert) => alert.id)).toEqual(ids);
+    expect(stack.listRequests()).toEqual(['GET all 1', 'GET all 2', 'GET all 3']);
+    expect(debugLines()).toEqual(['resetPage ALERTS: 1', 'nextPage ALERTS: 2', 'nextPage ALERTS: 3']);
+  });
+
+  it('keeps one page fetch per list in flight: a second call while one runs fetches nothing', async () => {
+    stack.deliver(25);
+    const controller = new AlertController();
+    await controller.resetPage('all');
+    stack.api.server.faults.add({ path: '/public/api/v2/all-alerts/', delayMs: 50, times: 1 });
+
+    await Promise.all([controller.nextPage('all'), controller.nextPage('all'), controller.nextPage('all')]);
+
+    expect(stack.listRequests()).toEqual(['GET all 1', 'GET all 2']);
+    expect(controller.pages.get('all')).toBe(3);
+  });
+
+  it('fetches nothing before the first page of a reset has come', async () => {
+    stack.deliver(25);
+    const controller = new AlertController();
+    await controller.nextPage('all');
+    expect(stack.listRequests()).toEqual([]);
+    expect(controller.hasMoreData('all')).toBe(false);
+  });
+
+  it('drops a page asked for before a reset, so the reset decides what the list holds', async () => {
+    stack.deliver(25);
+    const controller = new AlertController();
+    await controller.resetPage('all');
+    stack.api.server.faults.add({ path: '/public/api/v2/all-alerts/', delayMs: 80, times: 1 });
+    const paging = controller.nextPage('all');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await controller.resetPage('all');
+    await paging;
+    expect([controller.pages.get('all'), keysOf('all').length]).toEqual([2, 10]);
+  });
+});
+
+describe('reset', () => {
+  it('replaces the stored records with page 1 once it has come', async () => {
+    const ids = stack.deliver(12);
+    const controller = new AlertController();
+    await stack.storage.userActiveAlertsBox.put(999, Object.assign(new PublicUserAlert(), { id: 999 }));
+
+    await controller.resetPage('active');
+
+    expect(keysOf('active').sort((a, b) => Number(a) - Number(b))).toEqual(ids.slice(0, 10).sort((a, b) => a - b));
+  });
+
+  it('with no page (server unreachable) keeps the stored list, sets the counter to 0 and leaves paging as it was', async () => {
+    stack.deliver(25);
+    const controller = new AlertController();
+    await controller.resetPage('all');
+    const before = keysOf('all');
+
+    stack.api.connectivity.hasConnection = false;
+    await controller.resetPage('all');
+
+    expect(keysOf('all')).toEqual(before);
+    expect(stack.storage.alertCount('all')).toBe(0);
+    expect(controller.hasMoreData('all')).toBe(false);
+  });
+
+  it.each([
+    ['the upload fails', { method: 'PUT', path: '/public/api/v2/active-alerts/*', status: 500 }],
+    ['the server is down', { path: '/public/api/v2/*', status: 503 }],
+  ])('keeps the records with unsent changes when %s, on the page and off it', async (_case, fault) => {
+    const ids = stack.deliver(25);
+    const controller = new AlertController();
+    await controller.resetPage('all');
+    const onPage = changed(ids[0]!, { status: false });
+    const offPage = changed(ids[20]!);
+    await stack.storage.userAllAlertsBox.putAll([[onPage.id!, onPage], [offPage.id!, offPage]]);
+    stack.api.server.faults.add(fault);
+
+    await controller.resetPage('all');
+
+    for (const record of [onPage, offPage]) {
+      expect(stack.storage.userAllAlertsBox.get(record.id!)).toMatchObject({ status: record.status, localStatus: Status.changed });
+    }
+  });
+});
+
+describe('the lists', () => {
+  const at = (ms: number) => DateTime.fromMillis(ms, true);
+  it.each([
+    [true, [3, 1, 2]],
+    [false, [2, 1, 3]],
+  ])('are ordered by creation time (none counts as 0), newest first when descending is %s', async (descending, order) => {
+    const controller = new AlertController();
+    await stack.storage.userAllAlertsBox.putAll([
+      [1, Object.assign(new PublicUserAlert(), { id: 1, created: at(1_000) })],
+      [2, Object.assign(new PublicUserAlert(), { id: 2, created: null })],
+      [3, Object.assign(new PublicUserAlert(), { id: 3, created: at(5_000) })],
+    ]);
+    controller.descending.value = descending;
+    expect(controller.getData('all').map((alert) => alert.id)).toEqual(order);
+  });
+
+  it('reload sends the changes first, then refills both lists; reloading is true until it ends', async () => {
+    const ids = stack.deliver(3, () => 2);
+    const controller = new AlertController();
+    expect(controller.reloading.value).toBe(true);
+    await stack.storage.userAllAlertsBox.put(ids[1]!, changed(ids[1]!));
+
+    await controller.reload();
+
+    const requests = stack.api.requests().map((request) => `${request.method} ${request.path}`);
+    expect(requests[0]).toBe(`PUT /public/api/v2/active-alerts/${ids[1]}/`);
+    expect(controller.reloading.value).toBe(false);
+    expect(keysOf('active').sort()).toEqual([ids[0], ids[2]].sort());
+    expect([stack.storage.alertCount('active'), stack.storage.alertCount('all')]).toEqual([2, 3]);
+  });
+});
+
+describe('open', () => {
+  /** Opens the alert, waits for its screen, and leaves it with `result`. */
+  async function openAndLeave(controller: AlertController, kind: 'active' | 'all', id: number, result?: boolean): Promise<void> {
+    const opening = controller.open(kind, id);
+    await until(() => navigator.currentPath() === `/alerts/${kind}/${id}`);
+    await navigator.back(result);
+    await opening;
+  }
+
+  it.each([
+    ['no answer', undefined, true, 3, 2],
+    ['"No"', false, false, 3, 2],
+    ['"Yes"', true, true, 1, 0],
+    ['no answer, counter at 0', undefined, true, 0, 0],
+  ])('after %s: stores the answer for sending, leaves the active list and lowers the counter', async (_case, result, status, count, after) => {
+    const [id] = stack.deliver(1, () => 3);
+    const controller = new AlertController();
+    await controller.reload();
+    await stack.storage.setAlertCount('active', count);
+
+    await openAndLeave(controller, 'active', id!, result);
+
+    expect(stack.storage.userAllAlertsBox.get(id!)).toMatchObject({ status, localStatus: Status.changed });
+    expect(stack.storage.userActiveAlertsBox.containsKey(id!)).toBe(false);
+    expect(stack.storage.alertCount('active')).toBe(after);
+  });
+
+  it('changes nothing for an alert already answered', async () => {
+    const [id] = stack.deliver(1);
+    const controller = new AlertController();
+    await controller.resetPage('all');
+    const answered = Object.assign(new PublicUserAlert(), stack.storage.userAllAlertsBox.get(id!), { status: false });
+    await stack.storage.userAllAlertsBox.put(id!, answered);
+    await stack.storage.setAlertCount('active', 4);
+
+    await openAndLeave(controller, 'all', id!, true);
+
+    expect(stack.storage.userAllAlertsBox.get(id!)).toMatchObject({ status: false, localStatus: Status.sync });
+    expect(stack.storage.alertCount('active')).toBe(4);
+  });
+
+  it('changes nothing for an id without a record', async () => {
+    const controller = new AlertController();
+    await stack.storage.setAlertCount('active', 4);
+    await openAndLeave(controller, 'all', 77);
+    expect([stack.storage.userAllAlertsBox.length, stack.storage.alertCount('active')]).toEqual([0, 4]);
+  });
+
+  it('answers an active alert that the all-alerts pages fetched so far do not hold, into the all-alerts box', async () => {
+    const [id] = stack.deliver(1, () => 2);
+    const controller = new AlertController();
+    await controller.resetPage('active');
+
+    await openAndLeave(controller, 'active', id!, true);
+
+    expect(stack.storage.userAllAlertsBox.get(id!)).toMatchObject({ id, status: true, localStatus: Status.changed });
+    expect(stack.storage.userActiveAlertsBox.containsKey(id!)).toBe(false);
+  });
+});
