@@ -17,9 +17,12 @@ export function parseSyncTimeout(text: string | undefined): number {
 export class Environment {
   private static values: Map<string, string> | undefined;
 
-  /** True in a release build (a Vite production build), false in every other build, Node included. */
+  /**
+   * True in a release build (`vite build`, whose mode is "production"), false in every other build: the
+   * development server, `vite build --mode development`, tests and Node tools.
+   */
   static get isProduction(): boolean {
-    return import.meta.env?.PROD === true;
+    return import.meta.env?.MODE === 'production';
   }
 
   static get isDebug(): boolean {
