@@ -1,5 +1,6 @@
 import type { RouteComponent } from 'vue-router';
-import type { Binding } from '@/pages/binding';
+import { OstrelBinding, type Binding } from '@/pages/binding';
+import { AlertDetailController } from '@/pages/alert/alert-detail.controller';
 import type { AppPath } from './route-table';
 
 /** What a screen brings to its route: its view, loaded when the route is first entered, and its binding. */
@@ -14,4 +15,6 @@ export interface Screen {
  * `'/privacy': { view: () => import('@/pages/privacy/PrivacyView.vue'), binding: new OstrelBinding(PrivacyController) }`.
  * A route of the table without a screen is not built; a navigation to it lands on "/".
  */
-export const screens: Partial<Record<AppPath, Screen>> = {};
+export const screens: Partial<Record<AppPath, Screen>> = {
+  '/alerts/:key/:id': { view: () => import('@/pages/alert/AlertDetailView.vue'), binding: new OstrelBinding(AlertDetailController) },
+};

@@ -1,0 +1,25 @@
+import { alertController } from '@ionic/vue';
+import { tr } from '@/framework/translation';
+import type { AnswerKind } from './response-type';
+
+const answerRole = (value: boolean) => (value ? 'yes' : 'no');
+
+/**
+ * Asks for the alert's answer: "Cancel" at the start, the answers at the end. Resolves with the answer,
+ * or undefined after "Cancel" or a tap outside the dialog.
+ */
+export async function askForAnswer(kind: AnswerKind): Promise<boolean | undefined> {
+  const dialog = await alertController.create({
+    cssClass: 'alert-answer-dialog',
+    header: tr('Confirmation Required'),
+    message: kind.question === null ? '' : tr(kind.question),
+    backdropDismiss: true,
+    buttons: [
+      { text: tr('Cancel'), role: 'cancel' },
+      ...kind.answers.map((answer) => ({ text: tr(answer.label), role: answerRole(answer.value) })),
+    ],
+  });
+  await dialog.present();
+  const { role } = await dialog.onDidDismiss();
+  return kind.answers.find((answer) => answerRole(answer.value) === role)?.value;
+}
