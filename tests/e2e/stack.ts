@@ -106,7 +106,8 @@ export async function registeredUserBoxes(server: RunningServer, subscriptions: 
  * opens `path`: the app starts on them as a phone would after a restart.
  */
 export async function openWithBoxes(page: Page, appUrl: string, files: BoxFiles, path = '/'): Promise<void> {
-  await page.goto(`${appUrl}/assets/seeding-boxes`);
+  // Any plain file of the origin will do: the app must not run while its boxes are laid down.
+  await page.goto(`${appUrl}/assets/i18n/en.json`);
   await page.evaluate(
     async ({ directory, entries }) => {
       const root = await navigator.storage.getDirectory();
