@@ -12,13 +12,13 @@ export default tseslint.config(
     languageOptions: { parserOptions: { parser: tseslint.parser } },
   },
   {
+    // TypeScript itself reports undefined names, with the DOM and Node types it knows.
+    files: ['**/*.ts', '**/*.vue'],
+    rules: { 'no-undef': 'off' },
+  },
+  {
     languageOptions: {
-      globals: {
-        window: 'readonly', document: 'readonly', navigator: 'readonly', console: 'readonly', fetch: 'readonly',
-        process: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', setInterval: 'readonly',
-        clearInterval: 'readonly', URL: 'readonly', TextEncoder: 'readonly', TextDecoder: 'readonly',
-        crypto: 'readonly', requestAnimationFrame: 'readonly', structuredClone: 'readonly', self: 'readonly',
-      },
+      globals: { console: 'readonly', process: 'readonly' },
     },
     rules: {
       // Ionic's web components take their slot names through the plain attribute.
