@@ -6,7 +6,7 @@ import type { Box, BoxKey } from '@store';
  * that reads it runs again when the box changes. Stops watching when the calling component or effect
  * scope ends.
  */
-export function useBoxVersion(box: Box<unknown>, key?: BoxKey): Readonly<Ref<number>> {
+export function useBoxVersion<T>(box: Box<T>, key?: BoxKey): Readonly<Ref<number>> {
   const version = shallowRef(0);
   const stop = box.watch(() => {
     version.value++;

@@ -1,6 +1,8 @@
 import type { RouteComponent } from 'vue-router';
 import { OstrelBinding, type Binding } from '@/pages/binding';
 import { AlertDetailController } from '@/pages/alert/alert-detail.controller';
+import { ContactListController } from '@/pages/contact-list/contact-list.controller';
+import { homeBinding } from '@/pages/home/home.binding';
 import type { AppPath } from './route-table';
 
 /** What a screen brings to its route: its view, loaded when the route is first entered, and its binding. */
@@ -16,5 +18,7 @@ export interface Screen {
  * A route of the table without a screen is not built; a navigation to it lands on "/".
  */
 export const screens: Partial<Record<AppPath, Screen>> = {
+  '/': { view: () => import('@/pages/home/HomeView.vue'), binding: homeBinding },
+  '/contacts': { view: () => import('@/pages/contact-list/ContactListView.vue'), binding: new OstrelBinding(ContactListController) },
   '/alerts/:key/:id': { view: () => import('@/pages/alert/AlertDetailView.vue'), binding: new OstrelBinding(AlertDetailController) },
 };
