@@ -86,7 +86,9 @@ describe('random damage to a valid box file', () => {
       }),
       { numRuns: 150 },
     );
-  });
+    // 150 openings of real files: generous, so a loaded machine does not cut the run short and leave it
+    // writing into the next test's folder.
+  }, 60_000);
 });
 
 /** A file system whose process "dies" at the n-th operation after `arm`: that and every later operation fail; locks are freed as the OS would. */

@@ -95,7 +95,7 @@ describe('ApiClient.init', () => {
   });
 
   it('installs no request log in a release build', async () => {
-    vi.stubEnv('PROD', true);
+    vi.stubEnv('MODE', 'production');
     try {
       const client = await new ApiClient().init();
       client.setUserToken('');
