@@ -35,7 +35,7 @@ export function pdfjsEngine(load: () => Promise<Pdfjs>): PdfEngine {
       library ??= load();
       const pdfjs = await library;
       // pdf.js takes ownership of the buffer it is given: hand it a copy.
-      const parameters = 'data' in source ? { data: source.data.slice() } : { url: source.url };
+      const parameters = { ...('data' in source ? { data: source.data.slice() } : { url: source.url }), verbosity: pdfjs.VerbosityLevel.ERRORS };
       const document = await pdfjs.getDocument(parameters).promise;
       return {
         numPages: document.numPages,
