@@ -1,0 +1,185 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../server/app';
+import { deliverAlerts } from '@/pages/alert/alert-testing';
+import { launchChromium } from './browser';
+import { envFileFor, openPage, serveApp, type AppServer } from './harness';
+import { openWithBoxes, registeredUserBoxes, type BoxFiles } from './stack';
+
+/*
+ * The Notices tab and the alert detail in Chromium against the stand-in server: answering each kind of
+ * alert, the answers and seen marks reaching the server (also after it was unreachable), paging through
+ * a long list, and pull-to-refresh.
+ */
+let browser: Browser;
+let server: RunningServer;
+let app: AppServer;
+let boxes: BoxFiles;
+let userId: number;
+
+beforeAll(async () => {
+  server = await startServer({ port: 0 });
+  // A short synchronisation period, so that a journey sees the timed pass.
+  const env = envFileFor(server.url, {
+    APP_AUTH_HEADER: server.config.appAuthHeader,
+    USER_AUTH_HEADER: server.config.userAuthHeader,
+    APP_AUTH_TOKEN: server.config.appAuthToken,
+    SYNC_TIMEOUT: '2',
+  });
+  app = await serveApp({ overrides: { '/assets/env/.env_dev': env } });
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  server.reset();
+  boxes = await registeredUserBoxes(server, [{ localityId: 1, topics: [1, 2] }]);
+  userId = server.store.data.users.at(-1)!.id;
+});
+let page: Page | undefined;
+afterEach(async () => {
+  await page?.context().close();
+  page = undefined;
+});
+
+async function openNotices(): Promise<Page> {
+  ({ page } = await openPage(browser, 'about:blank'));
+  await openWithBoxes(page, app.url, boxes);
+  await page.locator('[data-testid="home-tab-bar"]').getByText('Notices').click();
+  await page.locator('[data-testid="alert-view"]').waitFor();
+  return page;
+}
+
+const row = (page: Page, title: string) => page.locator('.alert-row', { hasText: title });
+const tabLabel = (page: Page, kind: 'active' | 'all') => page.locator(`[data-testid="alerts-tab-${kind}"]`).innerText();
+const delivery = (id: number) => server.store.data.deliveries.find((d) => d.id === id)!;
+const puts = (id: number) => server.requests.list().filter((r) => r.method === 'PUT' && r.path === `/public/api/v2/active-alerts/${id}/` && r.status === 200);
+const dialogButton = (page: Page, text: string) => page.locator('ion-alert button', { hasText: new RegExp(`^${text}$`, 'i') });
+
+async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Opens the alert's detail from the list and waits for its title. */
+async function openAlert(page: Page, title: string): Promise<void> {
+  await row(page, title).click();
+  await page.locator('[data-testid="alert-title"]', { hasText: title }).waitFor();
+}
+
+async function backToList(page: Page): Promise<void> {
+  await page.waitForURL((url) => url.pathname === '/');
+  await page.locator('[data-testid="alert-view"]').waitFor();
+}
+
+describe('answering alerts', () => {
+  it('closes alerts of type 0, 2 and 3 by leaving, answering "Yes" and answering "No"; the next pass sends answers and seen marks', async () => {
+    const [plain, yesOnly, yesOrNo] = deliverAlerts(server, userId, 3, (index) => [0, 2, 3][index]!);
+    const page = await openNotices();
+    await row(page, 'Alert 2').waitFor();
+    expect(await tabLabel(page, 'active')).toMatch(/\(3\)/);
+    expect(await tabLabel(page, 'all')).toMatch(/\(3\)/);
+
+    // Type 0: leaving is enough.
+    await openAlert(page, 'Alert 0');
+    await page.goBack();
+    await backToList(page);
+    await expect.poll(() => tabLabel(page, 'active')).toMatch(/\(2\)/);
+    expect(await row(page, 'Alert 0').count()).toBe(0);
+
+    // Type 2: back asks; "Cancel" stays; the tick asks again; "Yes" closes.
+    await openAlert(page, 'Alert 1');
+    await page.goBack();
+    await page.locator('ion-alert', { hasText: "Answer 'Yes' to close the alert" }).waitFor();
+    expect(await page.locator('ion-alert button').allInnerTexts()).toEqual([expect.stringMatching(/cancel/i), expect.stringMatching(/yes/i)]);
+    await dialogButton(page, 'Cancel').click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe(`/alerts/active/${yesOnly}`);
+    await page.locator('[data-testid="alert-tick"]').click();
+    await dialogButton(page, 'Yes').click();
+    await backToList(page);
+    await expect.poll(() => tabLabel(page, 'active')).toMatch(/\(1\)/);
+
+    // Type 3: "No" closes with false.
+    await openAlert(page, 'Alert 2');
+    await page.goBack();
+    await page.locator('ion-alert', { hasText: "Answer 'Yes' or 'No' to close the alert" }).waitFor();
+    await dialogButton(page, 'No').click();
+    await backToList(page);
+    await expect.poll(() => tabLabel(page, 'active')).toMatch(/\(0\)/);
+    await page.locator('[data-testid="alerts-empty-active"]').waitFor();
+
+    await until(() => [plain, yesOnly, yesOrNo].every((id) => puts(id!).length > 0));
+    expect([plain, yesOnly, yesOrNo].map((id) => [delivery(id!).status, delivery(id!).seen])).toEqual([[true, true], [true, true], [false, true]]);
+
+    // The all-alerts list shows the three, answered.
+    await page.locator('[data-testid="alerts-tab-all"]').click();
+    await row(page, 'Alert 2').waitFor();
+    expect(await page.locator('.alert-row[data-answered="true"]').count()).toBe(3);
+  });
+
+  it('keeps an answer given while the server is unreachable and sends it once the server is back', async () => {
+    const [id] = deliverAlerts(server, userId, 1, () => 3);
+    const page = await openNotices();
+    await row(page, 'Alert 0').waitFor();
+    const down = server.faults.add({ path: '/public/api/v2/*', status: 503 });
+
+    await openAlert(page, 'Alert 0');
+    await page.goBack();
+    await dialogButton(page, 'Yes').click();
+    await backToList(page);
+    await page.waitForTimeout(2_500);
+    expect(delivery(id!).status).toBeNull();
+
+    server.faults.remove(down.id);
+    await until(() => puts(id!).length > 0);
+    expect([delivery(id!).status, delivery(id!).seen]).toEqual([true, true]);
+  });
+});
+
+describe('the lists', () => {
+  it('pages through an "all" list of three pages as it scrolls to its end', async () => {
+    deliverAlerts(server, userId, 25);
+    const page = await openNotices();
+    await page.locator('[data-testid="alerts-tab-all"]').click();
+    await row(page, 'Alert 0').waitFor();
+    expect(await tabLabel(page, 'all')).toMatch(/\(25\)/);
+
+    const list = page.locator('[data-testid="alerts-all"]');
+    for (let step = 0; step < 30 && (await row(page, 'Alert 24').count()) === 0; step++) {
+      await list.evaluate(async (content) => {
+        const scroller = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+      await page.waitForTimeout(150);
+    }
+    await row(page, 'Alert 24').waitFor();
+    await page.locator('[data-testid="alerts-progress"]').waitFor({ state: 'detached' });
+    const pages = server.requests.list().filter((r) => r.path === '/public/api/v2/all-alerts/').map((r) => r.query);
+    expect(pages).toEqual(expect.arrayContaining(['page=2', 'page=3']));
+    expect(pages.filter((query) => query === 'page=2')).toHaveLength(1);
+  });
+
+  it('pull-to-refresh sends pending changes and shows an alert published meanwhile', async () => {
+    deliverAlerts(server, userId, 2);
+    const page = await openNotices();
+    await row(page, 'Alert 1').waitFor();
+    server.store.publish({ locality: 1, topic: 1, title: 'Fresh alert', message: 'Just published', level: 'danger', response_type: 0 });
+
+    const box = await page.locator('[data-testid="alerts-active"]').boundingBox();
+    await page.mouse.move(box!.x + box!.width / 2, box!.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box!.x + box!.width / 2, box!.y + 400, { steps: 25 });
+    await page.mouse.up();
+
+    await row(page, 'Fresh alert').waitFor();
+    expect(await tabLabel(page, 'active')).toMatch(/\(3\)/);
+  });
+});
