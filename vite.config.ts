@@ -2,6 +2,9 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
+import packageJson from './package.json' with { type: 'json' };
+import { buildNumber } from './tools/build-number.ts';
+import { licences } from './tools/licences/plugin.ts';
 
 const prodEnvFile = 'public/assets/env/.env_prod';
 
@@ -23,7 +26,9 @@ function requireProdEnvironment(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), requireProdEnvironment()],
+  plugins: [vue(), requireProdEnvironment(), licences()],
+  // The version and build number the app shows on the web, where the platform cannot tell them.
+  define: { __OSTREL_VERSION__: JSON.stringify(packageJson.version), __OSTREL_BUILD__: JSON.stringify(buildNumber()) },
   resolve: {
     alias: {
       '@store': fileURLToPath(new URL('./store/index.ts', import.meta.url)),

@@ -1,0 +1,51 @@
+import { App } from '@capacitor/app';
+import capacitorConfig from '../../capacitor.config';
+
+/** The installed app's package information, every field a text. */
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string;
+}
+
+/** Reads the package information of the running app from the platform. */
+export interface PackageInfoSource {
+  getInfo(): Promise<PackageInfo>;
+}
+
+/** Phones: what the installed package declares (versionName/versionCode, CFBundleShortVersionString/CFBundleVersion). */
+export const capacitorPackageInfo = {
+  async getInfo() {
+    const info = await App.getInfo();
+    return { appName: info.name, packageName: info.id, version: info.version, buildNumber: info.build };
+  },
+} satisfies PackageInfoSource;
+
+// Filled in by the build (vite.config.ts `define`): package.json's version and the build's number.
+declare const __OSTREL_VERSION__: string;
+declare const __OSTREL_BUILD__: string;
+
+/** The web, where the App plugin has no package information: the values the build wrote into the bundle. */
+export const webPackageInfo = {
+  async getInfo() {
+    return {
+      appName: capacitorConfig.appName ?? '',
+      packageName: capacitorConfig.appId ?? '',
+      version: __OSTREL_VERSION__,
+      buildNumber: __OSTREL_BUILD__,
+    };
+  },
+} satisfies PackageInfoSource;
+
+let source: PackageInfoSource | undefined;
+
+/** Chooses where package information comes from (the composition root and tests call this). */
+export function usePackageInfoSource(next: PackageInfoSource): void {
+  source = next;
+}
+
+export function readPackageInfo(): Promise<PackageInfo> {
+  if (!source) return Promise.reject(new Error('No package information source: call usePackageInfoSource() at start-up'));
+  return source.getInfo();
+}
