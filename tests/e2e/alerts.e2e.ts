@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
-import { deliverAlerts } from '@/pages/alert/alert-testing';
+import { deliverAlerts } from '@/pages/alert/server-deliveries';
 import { launchChromium } from './browser';
 import { envFileFor, openPage, serveApp, type AppServer } from './harness';
 import { openWithBoxes, registeredUserBoxes, type BoxFiles } from './stack';

@@ -4,7 +4,6 @@
  * kept in memory.
  */
 import { afterEach, beforeEach } from 'vitest';
-import type { RunningServer } from '../../../server/app';
 import { createMemoryHistory, createRouter, type RouterHistory } from 'vue-router';
 import { installNavigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
@@ -13,6 +12,7 @@ import { ApiService } from '@/services/api/api.service';
 import { startStorage, useApiServer, type ApiFixture } from '@/services/api/server-fixture';
 import { StorageService } from '@/services/storage.service';
 import { SyncAlertService } from '@/services/syncalert.service';
+import { deliverAlerts } from './server-deliveries';
 
 export interface AlertStack {
   api: ApiFixture;
@@ -42,23 +42,6 @@ function positionedMemoryHistory(): RouterHistory {
 }
 
 const screen = { render: () => null };
-
-/**
- * Replaces the user's deliveries on the stand-in server by `count` new alerts of locality 1, a minute
- * apart, "Alert 0" the newest; returns the delivery ids, newest first.
- */
-export function deliverAlerts(server: RunningServer, userId: number, count: number, responseType: (index: number) => number = () => 0): number[] {
-  const data = server.store.data;
-  data.deliveries = data.deliveries.filter((delivery) => delivery.user !== userId);
-  const start = Date.now() - (count + 1) * 60_000;
-  const ids: number[] = [];
-  for (let index = count - 1; index >= 0; index--) {
-    const input = { locality: 1, topic: 1, title: `Alert ${index}`, message: `Message ${index}`, level: 'info', response_type: responseType(index) };
-    const { deliveries } = server.store.publish(input, new Date(start + (count - index) * 60_000));
-    ids.unshift(deliveries.find((delivery) => delivery.user === userId)!.id);
-  }
-  return ids;
-}
 
 export function useAlertStack(): AlertStack {
   const api = useApiServer();
