@@ -1,0 +1,31 @@
+import { modalController } from '@ionic/vue';
+import type { QrScanner, QrScanResult } from '@/platform/qr-scanner';
+import QrScannerPage from './QrScannerPage.vue';
+
+/**
+ * Browsers: the camera scanner page over the current screen. The page has no flash control (browsers
+ * rarely offer one), so only the cancel text of the settings is shown. Closing the page in any other way
+ * (back) counts as cancelled.
+ */
+export const cameraPageQrScanner = {
+  async scan(options): Promise<QrScanResult> {
+    let result: QrScanResult = { kind: 'cancelled' };
+    let close = () => {};
+    const modal = await modalController.create({
+      component: QrScannerPage,
+      cssClass: 'qr-scanner-modal',
+      backdropDismiss: false,
+      componentProps: {
+        cancelText: options.strings.cancel,
+        finish: (outcome: QrScanResult) => {
+          result = outcome;
+          close();
+        },
+      },
+    });
+    close = () => void modal.dismiss();
+    await modal.present();
+    await modal.onDidDismiss();
+    return result;
+  },
+} satisfies QrScanner;

@@ -1,0 +1,26 @@
+/** The push-messaging service's registration token of this installation. */
+export interface PushTokenSource {
+  /** The token, or null when the service has none to give (no push service, permission refused). */
+  getToken(): Promise<string | null>;
+}
+
+/** Until push messaging is wired in: no token, so a new device registers as inactive. */
+export const noPushToken = {
+  getToken: () => Promise.resolve(null),
+} satisfies PushTokenSource;
+
+let current: PushTokenSource = noPushToken;
+
+/** The source in use; the push-messaging set-up replaces it. */
+export const pushToken: PushTokenSource = {
+  getToken: () => current.getToken(),
+};
+
+/** Chooses the source; returns the function that restores the previous one (tests). */
+export function usePushTokenSource(next: PushTokenSource): () => void {
+  const previous = current;
+  current = next;
+  return () => {
+    current = previous;
+  };
+}
