@@ -30,6 +30,8 @@ beforeAll(async () => {
   await build({
     configFile: fileURLToPath(new URL('../../vite.config.ts', import.meta.url)),
     root: fileURLToPath(new URL('./shell-app', import.meta.url)),
+    // The app's own assets (images, translations, environment file) are addressed from the site root.
+    publicDir: fileURLToPath(new URL('../../public', import.meta.url)),
     mode: 'development',
     logLevel: 'error',
     build: { outDir: fileURLToPath(new URL(`../../${shellBuildDir}`, import.meta.url)), emptyOutDir: true },
