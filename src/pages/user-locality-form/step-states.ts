@@ -1,0 +1,18 @@
+export type StepState = 'editing' | 'complete' | 'disabled' | 'error';
+
+export interface StepLook {
+  state: StepState;
+  /** Highlighted: the step is the current one or one before it. */
+  active: boolean;
+}
+
+/** How each of the wizard's steps looks while `current` is the current step. */
+export function stepLooks(current: number, count: number, duplicated: boolean): StepLook[] {
+  return Array.from({ length: count }, (_, index) => {
+    let state: StepState;
+    if (index === 0 && duplicated) state = 'error';
+    else if (index === current) state = 'editing';
+    else state = index < current ? 'complete' : 'disabled';
+    return { state, active: index <= current };
+  });
+}
