@@ -1,0 +1,79 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchChromium } from './browser';
+import { openPage } from './harness';
+import { openWithBoxes, registeredUserBoxes, startStack, type Stack } from './stack';
+
+/*
+ * The Board tab in Chromium against the stand-in server: an organization's PDF drawn page by page, an
+ * image board, and the logo standing in for a PDF the server fails to deliver.
+ */
+let browser: Browser;
+let stack: Stack;
+let page: Page | undefined;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+beforeEach(() => stack.server.reset());
+afterEach(async () => {
+  await page?.context().close();
+  page = undefined;
+});
+
+async function openBoard(localityId: number, topics: number[]): Promise<Page> {
+  const boxes = await registeredUserBoxes(stack.server, [{ localityId, topics }]);
+  ({ page } = await openPage(browser, 'about:blank'));
+  await openWithBoxes(page, stack.app.url, boxes);
+  await page.locator('[data-testid="board"]').waitFor();
+  return page;
+}
+
+/** The centre pixel of the first page's canvas, to tell a drawn page from an empty one. */
+function drawnPixels(page: Page): Promise<number> {
+  return page.locator('[data-testid="pdf-pages"] canvas').first().evaluate((canvas: HTMLCanvasElement) => {
+    const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+    let dark = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i]! < 128) dark++;
+    return dark;
+  });
+}
+
+describe('the Board tab', () => {
+  it('draws the PDF of the organization, its pages one below the other and as wide as the screen', async () => {
+    const page = await openBoard(1, [1, 2]);
+    const pages = page.locator('[data-testid="pdf-pages"][data-drawn="3"]');
+    await pages.waitFor({ timeout: 20_000 });
+    const box = await page.locator('[data-testid="pdf-pages"] canvas').first().boundingBox();
+    expect(box!.width).toBe(390);
+    expect(await page.locator('[data-testid="pdf-pages"] canvas').count()).toBe(3);
+    expect(await drawnPixels(page)).toBeGreaterThan(100);
+    await page.screenshot({ path: '/tmp/board-pdf.png' });
+  });
+
+  it('shows the board image of an organization without PDF, fitted within 20 px margins', async () => {
+    const page = await openBoard(14, [10]);
+    const picture = page.locator('[data-testid="board-picture"]');
+    await picture.waitFor({ state: 'visible' });
+    expect(await picture.getAttribute('src')).toMatch(/\/media\/boards\/montesereno\.png$/);
+    const box = await picture.boundingBox();
+    expect(box!.x).toBe(20);
+    expect(box!.width).toBe(350);
+    await page.screenshot({ path: '/tmp/board-image.png' });
+  });
+
+  it('shows the logo when the server fails to deliver the PDF', async () => {
+    stack.server.faults.add({ path: '/media/boards/rivabella.pdf', status: 500 });
+    const page = await openBoard(10, [6, 7]);
+    const picture = page.locator('[data-testid="board-picture"]');
+    await picture.waitFor({ state: 'visible' });
+    expect(await picture.getAttribute('src')).toMatch(/\/media\/logos\/rivabella\.png$/);
+    expect(await page.locator('[data-testid="pdf-pages"]').count()).toBe(0);
+    await page.screenshot({ path: '/tmp/board-logo.png' });
+  });
+});

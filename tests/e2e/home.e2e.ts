@@ -1,0 +1,96 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchChromium } from './browser';
+import { openPage } from './harness';
+import { openWithBoxes, registeredUserBoxes, startStack, type BoxFiles, type Stack } from './stack';
+
+/*
+ * The home screen in Chromium against the stand-in server, for a user subscribed to Valfonda (public
+ * safety) and Rivabella (none): the Safety tab follows the selected organization, and the contacts
+ * screen's own selector leaves the home screen's selection alone.
+ */
+let browser: Browser;
+let stack: Stack;
+let boxes: BoxFiles;
+let page: Page | undefined;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+beforeEach(async () => {
+  stack.server.reset();
+  boxes = await registeredUserBoxes(stack.server, [
+    { localityId: 1, topics: [1, 2] },
+    { localityId: 10, topics: [6, 7] },
+  ]);
+});
+afterEach(async () => {
+  await page?.context().close();
+  page = undefined;
+});
+
+async function openHome(): Promise<Page> {
+  ({ page } = await openPage(browser, 'about:blank'));
+  await openWithBoxes(page, stack.app.url, boxes);
+  await page.locator('[data-testid="home-tab-bar"]').waitFor();
+  return page;
+}
+
+const tabs = (page: Page) => page.locator('[data-testid="home-tab-bar"] button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-tab')));
+const title = (page: Page, testId: string) => page.locator(`[data-testid="${testId}"] .app-bar-select-label`);
+
+async function pick(page: Page, testId: string, locality: string): Promise<void> {
+  await page.locator(`[data-testid="${testId}"] [data-testid="app-bar-select"]`).click();
+  const card = page.locator('ion-modal.show-modal [data-testid="app-bar-select-card"]', { hasText: locality });
+  await card.waitFor({ state: 'visible' });
+  await page.waitForTimeout(300); // the sheet's opening animation, for the screenshot
+  await page.screenshot({ path: `/tmp/${testId}-sheet.png` });
+  await card.click();
+  await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
+}
+
+describe('the home screen', () => {
+  it('offers the Safety tab only for the organization with public safety', async () => {
+    const page = await openHome();
+    await expect.poll(() => title(page, 'home-title').innerText()).toBe('Valfonda');
+    expect(await tabs(page)).toEqual(['board', 'safety', 'notices']);
+
+    await page.locator('[data-testid="home-tab-bar"] [data-tab="safety"]').click();
+    const safety = page.locator('[data-testid="safety-contacts"] [data-testid="contact-info"]');
+    await expect.poll(() => safety.count()).toBe(5);
+    const civil = safety.first().locator('.contact-info-name');
+    expect(await civil.innerText()).toBe('Civil protection');
+    expect(await civil.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(254, 93, 94)');
+    await page.screenshot({ path: '/tmp/home-safety.png' });
+
+    await pick(page, 'home-title', 'Rivabella');
+    await expect.poll(() => title(page, 'home-title').innerText()).toBe('Rivabella');
+    expect(await tabs(page)).toEqual(['board', 'notices']);
+  });
+
+  it('leaves its selection alone when another subscription is picked on the contacts screen', async () => {
+    const page = await openHome();
+    await page.locator('ion-menu-button').click();
+    await page.locator('[data-testid="menu-contacts"]').waitFor({ state: 'visible' });
+    await page.waitForTimeout(300); // the menu's opening animation, for the screenshot
+    await page.screenshot({ path: '/tmp/home-menu.png' });
+    await page.locator('[data-testid="menu-contacts"]').click();
+    await page.waitForURL((url) => url.pathname === '/contacts');
+    const rows = page.locator('[data-testid="contact-list"] .contact-info-name');
+    await expect.poll(() => rows.allInnerTexts()).toEqual(['Town hall', 'Library', 'Waste collection', 'Tourist office']);
+
+    await pick(page, 'contacts-title', 'Rivabella');
+    await expect.poll(() => rows.allInnerTexts()).toEqual(['Harbour office', 'Local police']);
+    await page.screenshot({ path: '/tmp/contacts.png' });
+
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+    await expect.poll(() => title(page, 'home-title').innerText()).toBe('Valfonda');
+    expect(await tabs(page)).toEqual(['board', 'safety', 'notices']);
+  });
+});
