@@ -1,36 +1,18 @@
-import { registry } from './framework/registry';
+import OstrelApp from './app.vue';
 import { followDeviceLocale } from './framework/locale';
 import { setTranslationTables } from './framework/translation';
-import OstrelApp from './app.vue';
-import { ConnectivityManager } from './managers/connectivity.manager';
 import { TranslationManager } from './managers/translation.manager';
 import { platformAdapters } from './platform/adapters';
 import { fetchAssetLoader } from './platform/assets';
-import { errorReporter, useErrorReporter } from './platform/error-reporter';
+import { useErrorReporter } from './platform/error-reporter';
 import { startSentry } from './platform/sentry';
 import { createOstrelApp } from './routes/ostrel-app';
-import { initServices } from './services';
-import { CacheKeys, readCache } from './services/cache-keys';
-import { StorageService } from './services/storage.service';
+import { startApp } from './startup';
 import { Environment } from './utils/environment';
 import { logger } from './utils/logger';
-import { useUrlLauncher } from './utils/system';
 
-/** Brings the app from nothing to its first screen; each step is awaited before the next one starts. */
-async function main(): Promise<void> {
-  const adapters = platformAdapters();
-  useUrlLauncher(adapters.urlLauncher);
-  await Environment.load(fetchAssetLoader);
-  // Records carry their JSON forms with the date-time converter built in; Intl has every locale's dates.
-  await initServices(adapters.services);
-  await TranslationManager.init(fetchAssetLoader);
-
-  const connectivity = registry.find(ConnectivityManager);
-  connectivity.stream.subscribe((reachable) => errorReporter.setExtra('connectivity', reachable));
-  void connectivity.checkConnection();
-
-  // A stored value that is not a boolean stops start-up here.
-  const reportErrors = readCache(registry.find(StorageService).cache, CacheKeys.sentryEnabled);
+/** The root view in the device's language, with the tables loaded at start-up, behind the error reporter if enabled. */
+async function runRoot(reportErrors: boolean): Promise<void> {
   followDeviceLocale();
   setTranslationTables(TranslationManager.keys);
   const { app, router } = createOstrelApp(OstrelApp);
@@ -49,7 +31,11 @@ function describeFailure(error: unknown): string {
   return messages.join(' <- caused by: ');
 }
 
-main().catch((error: unknown) => {
+startApp({
+  assets: fetchAssetLoader,
+  adapters: platformAdapters(),
+  runRoot,
+}).catch((error: unknown) => {
   // Nothing is shown: the error reporter is not running yet, so the console is the only witness.
   logger.error(`Start-up failed: ${describeFailure(error)}`, error);
 });

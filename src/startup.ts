@@ -1,0 +1,37 @@
+import { registry } from './framework/registry';
+import { ConnectivityManager } from './managers/connectivity.manager';
+import { TranslationManager } from './managers/translation.manager';
+import type { PlatformAdapters } from './platform/adapters';
+import type { AssetLoader } from './platform/assets';
+import { errorReporter } from './platform/error-reporter';
+import { initServices } from './services';
+import { CacheKeys, readCache } from './services/cache-keys';
+import { StorageService } from './services/storage.service';
+import { Environment } from './utils/environment';
+import { useUrlLauncher } from './utils/system';
+
+export interface StartupParts {
+  assets: AssetLoader;
+  adapters: PlatformAdapters;
+  /** Builds and shows the root view; with `reportErrors` the error reporter is started first. */
+  runRoot(reportErrors: boolean): Promise<void>;
+}
+
+/**
+ * From nothing to the first screen; each step is awaited before the next one starts, and a failure stops
+ * start-up where it happens. Records carry their JSON forms with the date-time converter built in, and
+ * Intl has every locale's date formats, so those two steps need no work here.
+ */
+export async function startApp({ assets, adapters, runRoot }: StartupParts): Promise<void> {
+  useUrlLauncher(adapters.urlLauncher);
+  await Environment.load(assets);
+  await initServices(adapters.services);
+  await TranslationManager.init(assets);
+
+  const connectivity = registry.find(ConnectivityManager);
+  connectivity.stream.subscribe((reachable) => errorReporter.setExtra('connectivity', reachable));
+  void connectivity.checkConnection();
+
+  // A stored value that is not a boolean stops start-up here.
+  await runRoot(readCache(registry.find(StorageService).cache, CacheKeys.sentryEnabled));
+}
