@@ -81,7 +81,8 @@ export class AlertStore {
   /** Back to the seed: every user, subscription, delivery and published alert is dropped. */
   reset(): void {
     const { media, ...rest } = this.seed;
-    this.data = { ...structuredClone(rest), media, users: [], subscriptions: [], deliveries: [], pushes: [] };
+    // The files themselves are never changed, only which paths exist: a fresh map keeps the seed's intact.
+    this.data = { ...structuredClone(rest), media: { ...media }, users: [], subscriptions: [], deliveries: [], pushes: [] };
     this.lastId = { user: 0, device: 0, subscription: 0, delivery: 0, alert: Math.max(0, ...rest.alerts.map((a) => a.id)) };
   }
 
