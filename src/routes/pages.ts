@@ -3,6 +3,7 @@ import { OstrelBinding, type Binding } from '@/pages/binding';
 import { AlertDetailController } from '@/pages/alert/alert-detail.controller';
 import { ContactListController } from '@/pages/contact-list/contact-list.controller';
 import { homeBinding } from '@/pages/home/home.binding';
+import { UserLocalityFormController } from '@/pages/user-locality-form/user-locality-form.controller';
 import type { AppPath } from './route-table';
 
 /** What a screen brings to its route: its view, loaded when the route is first entered, and its binding. */
@@ -21,4 +22,6 @@ export const screens: Partial<Record<AppPath, Screen>> = {
   '/': { view: () => import('@/pages/home/HomeView.vue'), binding: homeBinding },
   '/contacts': { view: () => import('@/pages/contact-list/ContactListView.vue'), binding: new OstrelBinding(ContactListController) },
   '/alerts/:key/:id': { view: () => import('@/pages/alert/AlertDetailView.vue'), binding: new OstrelBinding(AlertDetailController) },
+  '/localities/new': { view: () => import('@/pages/user-locality-form/UserLocalityFormView.vue'), binding: new OstrelBinding(UserLocalityFormController) },
+  '/localities/:id': { view: () => import('@/pages/user-locality-form/UserLocalityFormView.vue'), binding: new OstrelBinding(UserLocalityFormController) },
 };

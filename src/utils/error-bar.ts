@@ -35,6 +35,11 @@ function dismiss(bar: HTMLElement): void {
   bar.remove();
 }
 
+/** Takes the bar away at once, if one is shown (a screen that closes takes its message with it). */
+export function hideErrorBar(): void {
+  if (shown) dismiss(shown);
+}
+
 /** Lets the user swipe the bar away sideways or downwards. */
 function followSwipes(bar: HTMLElement): void {
   let start: { x: number; y: number } | null = null;

@@ -1,0 +1,33 @@
+import { actionSheetController, alertController, loadingController, modalController, pickerController, popoverController, toastController } from '@ionic/vue';
+import { hideErrorBar } from '@/utils/error-bar';
+
+type PageComponent = Parameters<typeof modalController.create>[0]['component'];
+
+/**
+ * Opens a page over the wizard (the locality search, the duration list) and resolves with what it
+ * closes with; undefined when it is closed without a choice.
+ */
+export async function openOverWizard<R>(component: PageComponent, props: Record<string, unknown>): Promise<R | undefined> {
+  const page = await modalController.create({ component, componentProps: props, cssClass: 'wizard-page' });
+  await page.present();
+  const { data } = await page.onDidDismiss<R>();
+  return data;
+}
+
+/** A back step while a page is open over the wizard closes that page, without a choice; true when one was open. */
+export async function closePageOverWizard(): Promise<boolean> {
+  const page = await modalController.getTop();
+  if (!page) return false;
+  await page.dismiss();
+  return true;
+}
+
+const dialogs = [alertController, actionSheetController, loadingController, pickerController, popoverController, toastController];
+
+/** Closes every open dialog, sheet and message bar, so that none outlives the closing wizard. */
+export async function closeOverlays(): Promise<void> {
+  hideErrorBar();
+  for (const dialogsOfKind of dialogs) {
+    for (let open = await dialogsOfKind.getTop(); open; open = await dialogsOfKind.getTop()) await open.dismiss();
+  }
+}
