@@ -1,10 +1,22 @@
+import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { capacitorFileSystem, opfsFileSystem } from '@store';
+import { registry } from '@/framework/registry';
+import type { NotificationAdapters, NotificationScreens } from '@/managers/notification.manager';
+import { AlertController } from '@/pages/alert/alert.controller';
+import { HomeController } from '@/pages/home/home.controller';
 import type { ServiceAdapters } from '@/services';
+import { Environment } from '@/utils/environment';
+import { logger } from '@/utils/logger';
 import { webHostLookup } from './host-lookup';
+import { capacitorLocalNotifications } from './local-notifications.capacitor';
+import { webLocalNotifications } from './local-notifications.web';
 import { browserNetworkEvents, capacitorNetworkEvents } from './network';
-import { setPlatform, type PlatformName } from './platform';
+import { getPlatform, setPlatform, type PlatformName } from './platform';
+import { capacitorPushMessaging } from './push-messaging.capacitor';
+import { webPushMessaging } from './push-messaging.web';
 import { browserUrlLauncher, capacitorUrlLauncher, type UrlLauncher } from './url-launcher';
 
 /**
@@ -28,7 +40,31 @@ export function platformAdapters(): PlatformAdapters {
       boxDirectory,
       network: native ? capacitorNetworkEvents : browserNetworkEvents,
       hostLookup: webHostLookup,
+      notifications: native ? capacitorNotifications() : webNotifications(),
     },
     urlLauncher: native ? capacitorUrlLauncher : browserUrlLauncher,
+  };
+}
+
+/** What a notification brings forward, once the home route has built it. */
+const notificationScreens: NotificationScreens = {
+  alertList: () => registry.peek(AlertController),
+  home: () => registry.peek(HomeController),
+};
+
+function capacitorNotifications(): NotificationAdapters {
+  return {
+    push: capacitorPushMessaging(FirebaseMessaging),
+    local: capacitorLocalNotifications(LocalNotifications, () => getPlatform() === 'android'),
+    screens: notificationScreens,
+  };
+}
+
+/** The stand-in server's push stream and the Notification API. */
+function webNotifications(): NotificationAdapters {
+  return {
+    push: webPushMessaging({ serverUrl: () => Environment.baseUrl, storage: window.localStorage, warn: (message, error) => logger.warn(message, error) }),
+    local: webLocalNotifications(),
+    screens: notificationScreens,
   };
 }

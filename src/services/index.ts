@@ -1,6 +1,7 @@
 import { BoxStore, type FileSystemPort, type StoreLogger } from '@store';
 import { registry } from '@/framework/registry';
 import { ConnectivityManager } from '@/managers/connectivity.manager';
+import { NotificationManager, type NotificationAdapters } from '@/managers/notification.manager';
 import { registerRecordAdapters } from '@/models';
 import type { HostLookup } from '@/platform/host-lookup';
 import type { NetworkEvents } from '@/platform/network';
@@ -17,6 +18,7 @@ export interface ServiceAdapters {
   boxDirectory: string;
   network: NetworkEvents;
   hostLookup: HostLookup;
+  notifications: NotificationAdapters;
 }
 
 const storeLogger: StoreLogger = { debug: (message) => logger.debug(message) };
@@ -32,5 +34,6 @@ export async function initServices(adapters: ServiceAdapters): Promise<void> {
   const storage = registry.put(StorageService, await new StorageService(store).init());
   const api = registry.put(ApiService, new ApiService(client, storage));
   registry.put(SyncAlertService, await new SyncAlertService(api, storage).init());
+  await NotificationManager.init(adapters.notifications);
   logger.debug('All services started...');
 }

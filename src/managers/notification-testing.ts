@@ -1,0 +1,108 @@
+/**
+ * In-memory stand-ins for the phone's push service and local notifications: they record what the app asks
+ * of them, in order, and let a test deliver messages, token refreshes and taps.
+ */
+import type { LocalNotification, LocalNotifications, NotificationChannel } from '@/platform/local-notifications';
+import type { PushMessage, PushMessaging, PushPermissionOptions } from '@/platform/push-messaging';
+
+type Listener<T> = (value: T) => void;
+
+function listeners<T>() {
+  const set = new Set<Listener<T>>();
+  return {
+    add(listener: Listener<T>) {
+      set.add(listener);
+      return () => void set.delete(listener);
+    },
+    emit: (value: T) => set.forEach((listener) => listener(value)),
+  };
+}
+
+export class FakePush implements PushMessaging {
+  readonly calls: string[] = [];
+  permission: PushPermissionOptions | null = null;
+  initialMessage: PushMessage | null = null;
+  token: string | null = 'fake-push-token';
+  private readonly _messages = listeners<PushMessage>();
+  private readonly _opened = listeners<PushMessage>();
+  private readonly _tokens = listeners<string>();
+
+  async initialize() {
+    this.calls.push('initialize');
+  }
+  async setAutoInitEnabled(enabled: boolean) {
+    this.calls.push(`autoInit ${enabled}`);
+  }
+  async requestPermission(options: PushPermissionOptions) {
+    this.calls.push('requestPermission');
+    this.permission = options;
+  }
+  async setForegroundPresentation(presentation: { alert: boolean; badge: boolean; sound: boolean }) {
+    this.calls.push(`presentation ${JSON.stringify(presentation)}`);
+  }
+  async getInitialMessage() {
+    this.calls.push('getInitialMessage');
+    return this.initialMessage;
+  }
+  onBackgroundMessage() {
+    this.calls.push('onBackgroundMessage');
+  }
+  onTokenRefresh(listener: Listener<string>) {
+    this.calls.push('onTokenRefresh');
+    return this._tokens.add(listener);
+  }
+  onMessage(listener: Listener<PushMessage>) {
+    this.calls.push('onMessage');
+    return this._messages.add(listener);
+  }
+  onMessageOpened(listener: Listener<PushMessage>) {
+    this.calls.push('onMessageOpened');
+    return this._opened.add(listener);
+  }
+  async getToken() {
+    return this.token;
+  }
+
+  /** A message received while the app is in the foreground. */
+  receive(message: PushMessage): void {
+    this._messages.emit(message);
+  }
+  /** The user tapped the system's notification of a message while the app was in the background. */
+  open(message: PushMessage): void {
+    this._opened.emit(message);
+  }
+  refreshToken(token: string): void {
+    this._tokens.emit(token);
+  }
+}
+
+export class FakeLocalNotifications implements LocalNotifications {
+  readonly calls: string[];
+  readonly channels: NotificationChannel[] = [];
+  readonly shown: LocalNotification[] = [];
+  private _onTap: (payload: string | undefined) => void = () => {};
+
+  /** Shares the call log with the push stand-in, so that the order across both is seen. */
+  constructor(calls: string[]) {
+    this.calls = calls;
+  }
+
+  async initialize(onTap: (payload: string | undefined) => void) {
+    this.calls.push('local initialize');
+    this._onTap = onTap;
+  }
+  async requestPermissions() {
+    this.calls.push('local requestPermissions');
+  }
+  async createChannel(channel: NotificationChannel) {
+    this.calls.push(`createChannel ${channel.id}`);
+    this.channels.push(channel);
+  }
+  async show(notification: LocalNotification) {
+    this.shown.push(notification);
+  }
+
+  tap(payload: string | undefined): void {
+    this._onTap(payload);
+  }
+}

@@ -1,0 +1,42 @@
+import { tr } from '@/framework/translation';
+import type { NotificationChannel } from '@/platform/local-notifications';
+
+const common = { vibration: true, lights: false, badge: true } as const;
+
+/**
+ * The channels the server names in its messages, severe first. Translated when built: at start-up, before
+ * the translations are loaded, so they carry the English texts.
+ */
+export function buildChannels(): Map<string, NotificationChannel> {
+  const channels: NotificationChannel[] = [
+    {
+      id: 'ostrelmobile.ostrelmobile.beep2',
+      name: tr('Severe alerts'),
+      description: tr('This channel is used for severe alerts and notifications.'),
+      importance: 5,
+      sound: 'beep2',
+      ...common,
+    },
+    {
+      id: 'ostrelmobile.ostrelmobile.beep',
+      name: tr('Relevant alerts'),
+      description: tr('This channel is used for relevant alerts and notifications.'),
+      importance: 4,
+      sound: 'beep',
+      ...common,
+    },
+  ];
+  return new Map(channels.map((channel) => [channel.id, channel]));
+}
+
+/** The channel of a message whose channel id is missing or unknown; the system's default sound. */
+export function buildDefaultChannel(): NotificationChannel {
+  return {
+    id: '',
+    name: tr('Default alerts and notifications'),
+    description: tr('This channel is used for standard alerts notifications.'),
+    importance: 3,
+    sound: null,
+    ...common,
+  };
+}

@@ -1,0 +1,181 @@
+import { navigator } from '@/framework/navigator';
+import { registry } from '@/framework/registry';
+import { errorReporter } from '@/platform/error-reporter';
+import type { LocalNotifications, NotificationChannel } from '@/platform/local-notifications';
+import { getPlatform } from '@/platform/platform';
+import type { PushMessage, PushMessaging, PushNotification } from '@/platform/push-messaging';
+import { usePushTokenSource } from '@/platform/push-token';
+import { CacheKeys, deleteCache, writeCache } from '@/services/cache-keys';
+import { StorageService } from '@/services/storage.service';
+import { logger } from '@/utils/logger';
+import { buildChannels, buildDefaultChannel } from './notification.channels';
+
+/**
+ * The screens a notification brings forward, as far as they exist: the home screen and its alert list
+ * are built when the home route is first entered.
+ */
+export interface NotificationScreens {
+  alertList(): { reload(): Promise<void> } | undefined;
+  home(): { selectAlertTab(): Promise<void> } | undefined;
+}
+
+/**
+ * What notifications run on and reach: the device services, picked for the platform by the composition
+ * root, and the screens (handed in from there, since nothing here may import a screen).
+ */
+export interface NotificationAdapters {
+  push: PushMessaging;
+  local: LocalNotifications;
+  screens: NotificationScreens;
+}
+
+/** A 31-bit hash of the notification part's content: the id of the notification shown for it. */
+export function notificationId(notification: PushNotification | undefined): number {
+  const text = JSON.stringify(notification ?? null);
+  let hash = 0;
+  for (let index = 0; index < text.length; index++) hash = (Math.imul(hash, 31) + text.charCodeAt(index)) | 0;
+  return hash & 0x7fffffff;
+}
+
+/** The message as the debug log shows it: what the user saw, never the data part or a token. */
+export function describeMessage(message: PushMessage): string {
+  const notification = message.notification;
+  if (!notification) return 'PushMessage(no notification)';
+  return `PushMessage(title: ${JSON.stringify(notification.title ?? null)}, channel: ${JSON.stringify(notification.android?.channelId ?? null)})`;
+}
+
+function report(error: unknown): void {
+  logger.warn('Notification handling failed', error);
+  errorReporter.captureException(error);
+}
+
+/**
+ * Push messages and local notifications: permission, the Android channels, a notification of the app's own
+ * for a message that arrives in the foreground, the alert reload, and the way to the Notices tab when a
+ * notification is tapped. Static: start-up sets it up once for the life of the process.
+ */
+export class NotificationManager {
+  private static _adapters: NotificationAdapters | null = null;
+  private static _channelMap: Map<string, NotificationChannel> | null = null;
+  private static _fallback: NotificationChannel | null = null;
+
+  static async init(adapters: NotificationAdapters): Promise<void> {
+    NotificationManager._adapters = adapters;
+    const { push } = adapters;
+    await push.initialize();
+    await push.setAutoInitEnabled(false);
+    usePushTokenSource(push);
+    await push.requestPermission({
+      alert: true,
+      badge: true,
+      sound: true,
+      provisional: true,
+      announcement: false,
+      carPlay: false,
+      criticalAlert: false,
+    });
+    await push.setForegroundPresentation({ alert: true, badge: true, sound: true });
+    const local = await NotificationManager._initializeLocalNotification();
+    if (getPlatform() === 'android') {
+      for (const channel of NotificationManager._channels.values()) await local.createChannel(channel);
+    }
+    // Not awaited: start-up does not wait for the launch message.
+    push
+      .getInitialMessage()
+      .then((message) => NotificationManager._noteLaunch(message))
+      .catch(report);
+    push.onBackgroundMessage((message) => NotificationManager._backgroundMessage(message));
+    push.onTokenRefresh(() => logger.debug('Push token refreshed'));
+    push.onMessage((message) => void NotificationManager._onForegroundMessage(message).catch(report));
+    push.onMessageOpened((message) => void NotificationManager._onMessageOpened(message).catch(report));
+  }
+
+  /** Channels by id, built at their first use. */
+  static get _channels(): Map<string, NotificationChannel> {
+    NotificationManager._channelMap ??= buildChannels();
+    return NotificationManager._channelMap;
+  }
+
+  /** Built at its first use, after start-up, so it speaks the app's language of that moment. */
+  static get _defaultChannel(): NotificationChannel {
+    NotificationManager._fallback ??= buildDefaultChannel();
+    return NotificationManager._fallback;
+  }
+
+  static async _initializeLocalNotification(): Promise<LocalNotifications> {
+    const { local } = NotificationManager._require();
+    await local.initialize((payload) => {
+      NotificationManager._onLocalTap(payload).catch(report);
+    });
+    const platform = getPlatform();
+    if (platform === 'ios' || platform === 'macos') await local.requestPermissions();
+    return local;
+  }
+
+  static async _goToAlert(): Promise<void> {
+    await navigator.backUntil('/');
+    const screens = NotificationManager._require().screens;
+    // Screens not built yet read the stored key, and load their alerts, when they are.
+    await screens.home()?.selectAlertTab();
+    await screens.alertList()?.reload();
+  }
+
+  /** Runs in the push service's background context, which shares nothing with the app. */
+  static async _backgroundMessage(_message: PushMessage): Promise<void> {
+    await NotificationManager._require().push.initialize();
+  }
+
+  private static async _onLocalTap(payload: string | undefined): Promise<void> {
+    logger.debug(`initialize ${payload ?? ''}`);
+    await writeCache(NotificationManager._cache(), CacheKeys.currentNotification, true);
+    await NotificationManager._goToAlert();
+  }
+
+  private static async _noteLaunch(message: PushMessage | null): Promise<void> {
+    const cache = NotificationManager._cache();
+    if (message?.notification) await writeCache(cache, CacheKeys.currentNotification, true);
+    else await deleteCache(cache, CacheKeys.currentNotification);
+  }
+
+  private static async _onForegroundMessage(message: PushMessage): Promise<void> {
+    // The notification is shown whatever becomes of the reload.
+    NotificationManager._require().screens
+      .alertList()
+      ?.reload()
+      .catch(() => {});
+    // iOS shows it itself (the foreground presentation of start-up).
+    if (getPlatform() === 'ios') return;
+    const notification = message.notification;
+    const channelId = notification?.android?.channelId;
+    const channel = (channelId !== undefined ? NotificationManager._channels.get(channelId) : undefined) ?? NotificationManager._defaultChannel;
+    await NotificationManager._require().local.show({
+      id: notificationId(notification),
+      title: notification?.title,
+      body: notification?.body,
+      channel,
+      payload: notification?.title,
+    });
+  }
+
+  private static async _onMessageOpened(message: PushMessage): Promise<void> {
+    logger.debug(`onMessageOpenedApp ${describeMessage(message)}`);
+    await writeCache(NotificationManager._cache(), CacheKeys.currentNotification, true);
+    await NotificationManager._goToAlert();
+  }
+
+  private static _cache() {
+    return registry.find(StorageService).cache;
+  }
+
+  private static _require(): NotificationAdapters {
+    if (!NotificationManager._adapters) throw new Error('NotificationManager: init has not run');
+    return NotificationManager._adapters;
+  }
+
+  /** Forgets the set-up and the built channels (tests). */
+  static reset(): void {
+    NotificationManager._adapters = null;
+    NotificationManager._channelMap = null;
+    NotificationManager._fallback = null;
+  }
+}

@@ -1,0 +1,61 @@
+import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import type { LocalNotification, LocalNotifications, NotificationChannel } from './local-notifications';
+
+/** The Android small icon: the app's drawable resource "icon". */
+const smallIcon = 'icon';
+
+function toChannel(channel: NotificationChannel) {
+  // A channel without a sound of its own plays the system's default sound. The plugin has no badge switch:
+  // Android channels show the launcher badge unless told otherwise.
+  return {
+    id: channel.id,
+    name: channel.name,
+    description: channel.description,
+    importance: channel.importance,
+    sound: channel.sound ?? undefined,
+    vibration: channel.vibration,
+    lights: channel.lights,
+  };
+}
+
+/**
+ * @capacitor/local-notifications. The foreground presentation on iOS (alert, sound, badge) is the plugin's
+ * `presentationOptions` configuration, which has them by default.
+ */
+export function capacitorLocalNotifications(plugin: LocalNotificationsPlugin, android: () => boolean): LocalNotifications {
+  const declared = new Set<string>();
+  const declare = async (channel: NotificationChannel): Promise<void> => {
+    await plugin.createChannel(toChannel(channel));
+    declared.add(channel.id);
+  };
+
+  return {
+    async initialize(onTap) {
+      await plugin.addListener('localNotificationActionPerformed', (action) => {
+        const payload: unknown = (action.notification.extra as { payload?: unknown } | undefined)?.payload;
+        onTap(typeof payload === 'string' ? payload : undefined);
+      });
+    },
+    async requestPermissions() {
+      await plugin.requestPermissions();
+    },
+    createChannel: declare,
+    async show({ id, title, body, channel, payload }: LocalNotification) {
+      // Android drops a notification posted to a channel that does not exist: the fallback is declared at its first use.
+      if (android() && !declared.has(channel.id)) await declare(channel);
+      await plugin.schedule({
+        notifications: [
+          {
+            id,
+            title: title ?? '',
+            body: body ?? '',
+            channelId: channel.id,
+            sound: channel.sound ?? undefined,
+            smallIcon,
+            extra: { payload },
+          },
+        ],
+      });
+    },
+  } satisfies LocalNotifications;
+}

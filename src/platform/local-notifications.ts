@@ -1,0 +1,39 @@
+/**
+ * The device's local notifications: Android channels with raw sound resources, a notification shown by the
+ * app itself, and the tap on one. Capacitor's plugin on phones, the Notification API in browsers.
+ */
+
+/** Android importance levels: 3 default, 4 high, 5 max. */
+export type ChannelImportance = 1 | 2 | 3 | 4 | 5;
+
+export interface NotificationChannel {
+  /** The empty text for the fallback channel. */
+  id: string;
+  name: string;
+  description: string;
+  importance: ChannelImportance;
+  /** The app's raw sound resource, or null for the system's default sound. */
+  sound: string | null;
+  vibration: boolean;
+  lights: boolean;
+  badge: boolean;
+}
+
+export interface LocalNotification {
+  id: number;
+  title?: string;
+  body?: string;
+  channel: NotificationChannel;
+  /** Handed back to the tap handler. */
+  payload?: string;
+}
+
+export interface LocalNotifications {
+  /** Sets the service up; `onTap` receives the payload of each notification the user taps. */
+  initialize(onTap: (payload: string | undefined) => void): Promise<void>;
+  /** Asks for permission to show alerts, play sounds and set the badge (Apple platforms). */
+  requestPermissions(): Promise<void>;
+  /** Declares an Android channel; declaring it again updates its texts. */
+  createChannel(channel: NotificationChannel): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+}

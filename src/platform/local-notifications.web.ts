@@ -1,0 +1,39 @@
+import type { LocalNotification, LocalNotifications } from './local-notifications';
+import { askNotificationPermission } from './notification-permission.web';
+
+/** What a shown notification carries in its `data`: browsers have no channels, so the chosen one is noted. */
+export interface WebNotificationData {
+  channelId: string;
+  payload?: string;
+}
+
+/**
+ * The Notification API. A click focuses the page and runs the tap handler with the notification's payload.
+ * Without the API, or without the user's permission, nothing is shown.
+ */
+export function webLocalNotifications(): LocalNotifications {
+  let onTap: (payload: string | undefined) => void = () => {};
+
+  return {
+    async initialize(handler) {
+      onTap = handler;
+    },
+    async requestPermissions() {
+      // The browser's prompt may never be answered: nothing waits for it.
+      void askNotificationPermission();
+    },
+    // Browsers have no channels.
+    createChannel: async () => {},
+    async show({ id, title, body, channel, payload }: LocalNotification) {
+      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+      const data: WebNotificationData = { channelId: channel.id, payload };
+      // The same tag replaces an earlier notification of the same message, as the same id does on a phone.
+      const notification = new Notification(title ?? '', { body: body ?? '', tag: String(id), data });
+      notification.onclick = () => {
+        window.focus();
+        notification.close();
+        onTap(payload);
+      };
+    },
+  } satisfies LocalNotifications;
+}

@@ -1,0 +1,54 @@
+import type { FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
+import { HeldEvents } from './held-events';
+import type { PushMessage, PushMessaging } from './push-messaging';
+
+/**
+ * The plugin's notification as the app reads it. The plugin cannot tell a data-only message apart (and a
+ * tapped one always had a notification), so there is always a notification part; it passes no Android
+ * channel id on to the app.
+ */
+function toMessage(notification: Notification): PushMessage {
+  const data = typeof notification.data === 'object' && notification.data !== null ? (notification.data as Record<string, unknown>) : undefined;
+  return { notification: { title: notification.title, body: notification.body }, data };
+}
+
+/**
+ * Firebase Cloud Messaging through @capacitor-firebase/messaging. The plugin keeps events from before the
+ * first listener and hands them over when one is added; the adapter listens from its creation (the first
+ * step of start-up), so a tap that started the app has arrived by the time start-up asks for it.
+ *
+ * What the plugin leaves to the native projects: Firebase starts itself with the app; automatic data
+ * collection is switched off in AndroidManifest.xml (`firebase_messaging_auto_init_enabled`) and Info.plist
+ * (`FirebaseMessagingAutoInitEnabled`); the foreground presentation is `presentationOptions` of the
+ * plugin's Capacitor configuration (alert, badge and sound unless configured otherwise). The permission
+ * request asks for alert, badge and sound on iOS and for POST_NOTIFICATIONS on Android 13 and later; it
+ * cannot ask for provisional, announcement, CarPlay or critical-alert authorisation.
+ */
+export function capacitorPushMessaging(plugin: FirebaseMessagingPlugin): PushMessaging {
+  const received = new HeldEvents<PushMessage>();
+  const opened = new HeldEvents<PushMessage>();
+  const tokens = new HeldEvents<string>();
+  void plugin.addListener('notificationReceived', (event) => received.publish(toMessage(event.notification)));
+  void plugin.addListener('notificationActionPerformed', (event) => opened.publish(toMessage(event.notification)));
+  void plugin.addListener('tokenReceived', (event) => tokens.publish(event.token));
+
+  return {
+    initialize: async () => {},
+    setAutoInitEnabled: async () => {},
+    async requestPermission() {
+      await plugin.requestPermissions();
+    },
+    setForegroundPresentation: async () => {},
+    // The tap that reached the app before start-up listened for taps is the one that started it.
+    getInitialMessage: async () => opened.take() ?? null,
+    // No app code runs in the background with this plugin: the system shows the notification itself.
+    onBackgroundMessage() {},
+    onTokenRefresh: (listener) => tokens.subscribe(listener),
+    onMessage: (listener) => received.subscribe(listener),
+    onMessageOpened: (listener) => opened.subscribe(listener),
+    async getToken() {
+      const { token } = await plugin.getToken();
+      return token === '' ? null : token;
+    },
+  } satisfies PushMessaging;
+}
