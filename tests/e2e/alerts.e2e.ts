@@ -60,14 +60,6 @@ const delivery = (id: number) => server.store.data.deliveries.find((d) => d.id =
 const puts = (id: number) => server.requests.list().filter((r) => r.method === 'PUT' && r.path === `/public/api/v2/active-alerts/${id}/` && r.status === 200);
 const dialogButton = (page: Page, text: string) => page.locator('ion-alert button', { hasText: new RegExp(`^${text}$`, 'i') });
 
-async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 /** Opens the alert's detail from the list and waits for its title. */
 async function openAlert(page: Page, title: string): Promise<void> {
   await row(page, title).click();
@@ -116,8 +108,9 @@ describe('answering alerts', () => {
     await expect.poll(() => tabLabel(page, 'active')).toMatch(/\(0\)/);
     await page.locator('[data-testid="alerts-empty-active"]').waitFor();
 
-    await until(() => [plain, yesOnly, yesOrNo].every((id) => puts(id!).length > 0));
-    expect([plain, yesOnly, yesOrNo].map((id) => [delivery(id!).status, delivery(id!).seen])).toEqual([[true, true], [true, true], [false, true]]);
+    // A pass may have sent a seen mark alone while a screen was open; the answers follow with the next one.
+    const answers = () => [plain, yesOnly, yesOrNo].map((id) => [delivery(id!).status, delivery(id!).seen]);
+    await expect.poll(answers, { timeout: 10_000 }).toEqual([[true, true], [true, true], [false, true]]);
 
     // The all-alerts list shows the three, answered.
     await page.locator('[data-testid="alerts-tab-all"]').click();
@@ -139,8 +132,8 @@ describe('answering alerts', () => {
     expect(delivery(id!).status).toBeNull();
 
     server.faults.remove(down.id);
-    await until(() => puts(id!).length > 0);
-    expect([delivery(id!).status, delivery(id!).seen]).toEqual([true, true]);
+    await expect.poll(() => [delivery(id!).status, delivery(id!).seen], { timeout: 10_000 }).toEqual([true, true]);
+    expect(puts(id!).length).toBeGreaterThan(0);
   });
 });
 
@@ -173,13 +166,15 @@ describe('the lists', () => {
     await row(page, 'Alert 1').waitFor();
     server.store.publish({ locality: 1, topic: 1, title: 'Fresh alert', message: 'Just published', level: 'danger', response_type: 0 });
 
+    await page.waitForFunction('!document.querySelector(\'[data-testid="busy-indicator"]\')');
     const box = await page.locator('[data-testid="alerts-active"]').boundingBox();
     await page.mouse.move(box!.x + box!.width / 2, box!.y + 20);
     await page.mouse.down();
     await page.mouse.move(box!.x + box!.width / 2, box!.y + 400, { steps: 25 });
     await page.mouse.up();
 
-    await row(page, 'Fresh alert').waitFor();
+    await row(page, 'Fresh alert').waitFor({ timeout: 10_000 });
+    expect(server.requests.list().some((r) => r.path === '/public/api/v2/active-alerts/' && r.status === 200)).toBe(true);
     expect(await tabLabel(page, 'active')).toMatch(/\(3\)/);
   });
 });
