@@ -2,8 +2,10 @@ import OstrelApp from './app.vue';
 import { followDeviceLocale } from './framework/locale';
 import { setTranslationTables } from './framework/translation';
 import { TranslationManager } from './managers/translation.manager';
+import { platformQrScanner } from './pages/qr-scanner/platform-qr-scanner';
 import { platformAdapters } from './platform/adapters';
 import { fetchAssetLoader } from './platform/assets';
+import { useQrScanner } from './platform/qr-scanner';
 import { useErrorReporter } from './platform/error-reporter';
 import { startSentry } from './platform/sentry';
 import { createOstrelApp } from './routes/ostrel-app';
@@ -16,6 +18,7 @@ async function runRoot(reportErrors: boolean): Promise<void> {
   followDeviceLocale();
   setTranslationTables(TranslationManager.keys);
   const { app, router } = createOstrelApp(OstrelApp);
+  useQrScanner(platformQrScanner());
   if (reportErrors) useErrorReporter(startSentry(Environment.sentryUrl, app));
   await router.isReady();
   app.mount('#app');

@@ -3,6 +3,9 @@ import { OstrelBinding, type Binding } from '@/pages/binding';
 import { AlertDetailController } from '@/pages/alert/alert-detail.controller';
 import { ContactListController } from '@/pages/contact-list/contact-list.controller';
 import { homeBinding } from '@/pages/home/home.binding';
+import { LoginController } from '@/pages/login/login.controller';
+import { AddLocalityModeController } from '@/pages/login/add-locality-mode/add-locality-mode.controller';
+import { UserLocalitiesController } from '@/pages/user-localities/user-localities.controller';
 import { UserLocalityFormController } from '@/pages/user-locality-form/user-locality-form.controller';
 import type { AppPath } from './route-table';
 
@@ -24,4 +27,7 @@ export const screens: Partial<Record<AppPath, Screen>> = {
   '/alerts/:key/:id': { view: () => import('@/pages/alert/AlertDetailView.vue'), binding: new OstrelBinding(AlertDetailController) },
   '/localities/new': { view: () => import('@/pages/user-locality-form/UserLocalityFormView.vue'), binding: new OstrelBinding(UserLocalityFormController) },
   '/localities/:id': { view: () => import('@/pages/user-locality-form/UserLocalityFormView.vue'), binding: new OstrelBinding(UserLocalityFormController) },
+  '/login': { view: () => import('@/pages/login/LoginView.vue'), binding: new OstrelBinding(LoginController) },
+  '/login/add-locality-mode': { view: () => import('@/pages/login/add-locality-mode/AddLocalityModeView.vue'), binding: new OstrelBinding(AddLocalityModeController) },
+  '/localities': { view: () => import('@/pages/user-localities/UserLocalitiesView.vue'), binding: new OstrelBinding(UserLocalitiesController) },
 };

@@ -1,0 +1,23 @@
+import { alertController } from '@ionic/vue';
+import { tr } from '@/framework/translation';
+import type { PublicUserLocality } from '@/models';
+
+/**
+ * Asks whether to delete the subscription; a tap outside closes it like "No". Resolves once the dialog is
+ * closed, true after "Delete". The name is shown as text (Ionic's alerts do not parse HTML by default).
+ */
+export async function confirmRemoval(subscription: PublicUserLocality): Promise<boolean> {
+  const dialog = await alertController.create({
+    cssClass: 'removal-dialog',
+    header: tr('Confirmation Required'),
+    message: tr('Are you sure you want to delete @locality?', { locality: subscription.localityName }),
+    backdropDismiss: true,
+    buttons: [
+      { text: tr('No'), role: 'cancel', cssClass: 'removal-dialog-no' },
+      { text: tr('Delete'), role: 'destructive', cssClass: 'removal-dialog-delete' },
+    ],
+  });
+  await dialog.present();
+  const { role } = await dialog.onDidDismiss();
+  return role === 'destructive';
+}
