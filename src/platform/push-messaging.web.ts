@@ -37,6 +37,14 @@ export function webPushMessaging(options: WebPushOptions): PushMessaging {
   const tokens = new HeldEvents<string>();
   let token: string | null = null;
   let registering: Promise<string> | null = null;
+  // A page that is being left closes its stream itself: that is no refusal by the server. The stream may
+  // be cut as soon as the navigation starts, before the page is hidden.
+  let leaving = false;
+  for (const event of ['beforeunload', 'pagehide']) {
+    globalThis.addEventListener?.(event, () => {
+      leaving = true;
+    });
+  }
 
   const server = (): string => {
     const url = options.serverUrl();
@@ -76,7 +84,7 @@ export function webPushMessaging(options: WebPushOptions): PushMessaging {
       else options.warn('Web push: a stream message is not a JSON object; dropped');
     };
     source.onerror = () => {
-      if (source.readyState !== Source.CLOSED) return;
+      if (source.readyState !== Source.CLOSED || leaving) return;
       // A token the server never accepted would only be refused again.
       if (justRegistered && !opened) {
         options.warn('Web push: the server refuses the stream of a token it has just issued');

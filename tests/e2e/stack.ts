@@ -55,11 +55,16 @@ export interface Subscription {
 /** Box files by name, as the app writes them. */
 export type BoxFiles = Record<string, Buffer>;
 
+export interface RegistrationOptions {
+  /** The device's push token (the browser's, from the server's push stand-in); none by default. */
+  registrationId?: string;
+}
+
 /**
  * Registers a user with the given subscriptions through the app's own server operations (run in Node
  * against the stand-in server), and returns the box files that leaves behind.
  */
-export async function registeredUserBoxes(server: RunningServer, subscriptions: Subscription[]): Promise<BoxFiles> {
+export async function registeredUserBoxes(server: RunningServer, subscriptions: Subscription[], options: RegistrationOptions = {}): Promise<BoxFiles> {
   const directory = await mkdtemp(join(tmpdir(), 'journey-boxes-'));
   Environment.loadValues({
     BASE_URL: server.url,
@@ -78,7 +83,7 @@ export async function registeredUserBoxes(server: RunningServer, subscriptions: 
   try {
     const user = new PublicUser();
     user.language = 'en';
-    user.device = Device.fromDetails({ name: 'Journey phone', id: Math.random().toString(16).slice(2, 18).padEnd(16, '0') });
+    user.device = Device.fromDetails({ name: 'Journey phone', id: Math.random().toString(16).slice(2, 18).padEnd(16, '0') }, options.registrationId);
     if (!(await api.upsertUser(user))) throw new Error('the stand-in server refused the registration');
     const localities = await api.getLocalities();
     for (const { localityId, topics } of subscriptions) {
