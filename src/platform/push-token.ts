@@ -4,7 +4,7 @@ export interface PushTokenSource {
   getToken(): Promise<string | null>;
 }
 
-/** Until push messaging is wired in: no token, so a new device registers as inactive. */
+/** Before start-up has set push messaging up (NotificationManager.init makes the push service the source): no token. */
 export const noPushToken = {
   getToken: () => Promise.resolve(null),
 } satisfies PushTokenSource;
