@@ -1,0 +1,148 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchChromium } from './browser';
+import { openPage } from './harness';
+import { fakeCameraArgs, writeQrVideo } from './qr-video';
+import { startStack, type Stack } from './stack';
+
+/*
+ * The first run in Chromium against the stand-in server: welcome, the choice of how to add a locality, a
+ * first subscription through the wizard or through the camera reading a QR code, the registration of user
+ * and device, and a registration whose subscription the server refuses once.
+ */
+let stack: Stack;
+let browser: Browser;
+let cameraBrowser: Browser;
+let videoDir: string;
+let page: Page | undefined;
+
+const subscriptionsPath = '/public/api/v2/locality-user-settings/';
+
+beforeAll(async () => {
+  stack = await startStack();
+  videoDir = await mkdtemp(join(tmpdir(), 'first-run-camera-'));
+  const video = join(videoDir, 'lagochiaro.y4m');
+  await writeQrVideo(video, stack.server.shareUrls()['lagochiaro']!);
+  [browser, cameraBrowser] = await Promise.all([launchChromium(), launchChromium({ args: fakeCameraArgs(video) })]);
+});
+afterAll(async () => {
+  await Promise.all([browser?.close(), cameraBrowser?.close()]);
+  await stack?.close();
+  await rm(videoDir, { recursive: true, force: true });
+});
+beforeEach(() => stack.server.reset());
+afterEach(async () => {
+  await page?.context().close();
+  page = undefined;
+});
+
+const shown = (page: Page, testId: string) => page.locator(`.ion-page:not(.ion-page-hidden) [data-testid="${testId}"]`);
+const wizard = (page: Page) => shown(page, 'locality-wizard');
+const searchRows = (page: Page) => page.locator('ion-modal.wizard-page [data-testid="search-row"]');
+const errorBar = (page: Page) => page.locator('.ostrel-error-bar');
+const users = () => stack.server.store.data.users;
+const subscriptionsOf = (userId: number) => stack.server.store.subscriptionsOf(userId);
+
+/** From the welcome screen to the add-locality screen. */
+async function begin(browserToUse = browser): Promise<Page> {
+  ({ page } = await openPage(browserToUse, stack.app.url));
+  await page.waitForURL((url) => url.pathname === '/login');
+  await shown(page, 'login-begin').waitFor();
+  await page.screenshot({ path: '/tmp/first-run-welcome.png' });
+  await shown(page, 'login-begin').click();
+  await shown(page, 'add-locality-scan').waitFor();
+  await page.screenshot({ path: '/tmp/first-run-add-locality.png' });
+  return page;
+}
+
+async function pick(page: Page, level: number, name: string, query = ''): Promise<void> {
+  await wizard(page).locator(`[data-testid="level-row-${level}"]:not(.item-disabled)`).click();
+  if (query) await page.locator('ion-modal.wizard-page [data-testid="search-query"] input').fill(query);
+  await searchRows(page).filter({ hasText: name }).click();
+  await page.locator('ion-modal.wizard-page').waitFor({ state: 'detached' });
+  await wizard(page).locator(`[data-testid="level-row-${level}"]`).filter({ hasText: name }).waitFor();
+}
+
+/** Through the wizard: Valfonda, then Valfonda Centro, Roadworks next to the mandatory topics, a tourist for two weeks. */
+async function subscribeThroughWizard(page: Page): Promise<void> {
+  await shown(page, 'add-locality-select').click();
+  await wizard(page).waitFor();
+  await pick(page, 0, 'Valfonda', 'valf');
+  await pick(page, 1, 'Valfonda Centro');
+  await wizard(page).locator('[data-testid="wizard-next"]').click();
+  await wizard(page).locator('[data-testid="topic-row"] ion-checkbox').filter({ hasText: 'Roadworks' }).click();
+  await wizard(page).locator('[data-testid="wizard-next"]').click();
+  await wizard(page).locator('[data-testid="tourist-switch"]').click();
+  await wizard(page).locator('[data-testid="duration-row"]').click();
+  await page.locator('ion-modal.wizard-page [data-testid="duration-row"]').filter({ hasText: 'Less than two weeks' }).click();
+  await wizard(page).locator('[data-testid="duration-row"]').filter({ hasText: 'Less than two weeks' }).waitFor();
+  await wizard(page).locator('[data-testid="wizard-confirm"]').click();
+}
+
+async function arrivedHome(page: Page): Promise<void> {
+  await page.waitForURL((url) => url.pathname === '/');
+  await shown(page, 'home-tab-bar').waitFor();
+  await page.locator('[data-testid="progress-dialog"]').waitFor({ state: 'detached' });
+}
+
+describe('the first run', () => {
+  it('through the wizard registers user and device, subscribes and stays home after a reload', async () => {
+    const page = await begin();
+    const before = Date.now();
+    await subscribeThroughWizard(page);
+    await arrivedHome(page);
+    await page.screenshot({ path: '/tmp/first-run-home.png' });
+
+    expect(users()).toHaveLength(1);
+    const [user] = users();
+    expect(user!.device.device_id).toMatch(/^[0-9a-f]{16}$/);
+    expect([user!.device.name, user!.language]).toEqual(['', 'en']);
+    const [subscription] = subscriptionsOf(user!.id);
+    expect([subscription!.locality, [...subscription!.topics].sort(), subscription!.tourist]).toEqual([2, [1, 2, 3], true]);
+    const stay = subscription!.tourist_until.getTime() - before;
+    expect(stay).toBeGreaterThan(14 * 86_400_000 - 60_000);
+    expect(stay).toBeLessThan(14 * 86_400_000 + 60_000);
+    // Welcome and add-locality stay beneath home.
+    expect(await page.evaluate(() => window.history.length)).toBeGreaterThanOrEqual(3);
+
+    await page.reload();
+    await shown(page, 'home-tab-bar').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(users()).toHaveLength(1);
+  });
+
+  it('by QR code reads the camera, subscribes to the code’s locality and opens home', async () => {
+    const page = await begin(cameraBrowser);
+    await shown(page, 'add-locality-scan').click();
+    await page.locator('[data-testid="qr-scanner"]').waitFor();
+    expect(await page.locator('[data-testid="qr-scanner-text"]').innerText()).toBe("Point the camera at the organization's QR code.");
+    await arrivedHome(page);
+
+    const [user] = users();
+    const [subscription] = subscriptionsOf(user!.id);
+    expect([subscription!.locality, subscription!.topics]).toEqual([18, [13]]);
+    expect(stack.server.requests.list().filter((request) => request.path === '/public/share/lagochiaro/').map((request) => request.status)).toEqual([200]);
+  });
+
+  it('closes the dialog on a refused subscription, and the next attempt reuses the stored user and device', async () => {
+    stack.server.faults.add({ method: 'POST', path: subscriptionsPath, status: 500, times: 1 });
+    const page = await begin();
+    await subscribeThroughWizard(page);
+    await errorBar(page).filter({ hasText: 'Server not available, please try again in a few minutes' }).waitFor();
+    await page.locator('[data-testid="progress-dialog"]').waitFor({ state: 'detached' });
+    await page.screenshot({ path: '/tmp/first-run-refused.png' });
+    expect(new URL(page.url()).pathname).toBe('/login/add-locality-mode');
+    expect(users()).toHaveLength(1);
+    const firstDevice = users()[0]!.device.device_id;
+    expect(subscriptionsOf(users()[0]!.id)).toEqual([]);
+
+    await subscribeThroughWizard(page);
+    await arrivedHome(page);
+    expect(users()).toHaveLength(1);
+    expect(users()[0]!.device.device_id).toBe(firstDevice);
+    expect(subscriptionsOf(users()[0]!.id).map((subscription) => subscription.locality)).toEqual([2]);
+  });
+});

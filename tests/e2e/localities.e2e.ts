@@ -1,0 +1,138 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchChromium } from './browser';
+import { openPage } from './harness';
+import { fakeCameraArgs, writeQrVideo } from './qr-video';
+import { openWithBoxes, registeredUserBoxes, startStack, type Stack, type Subscription } from './stack';
+
+/*
+ * The subscribed-localities screen in Chromium against the stand-in server: adding and editing through the
+ * wizard, deleting (never the last one), and a QR code for a locality already subscribed, which updates
+ * that subscription instead of adding a row.
+ */
+let stack: Stack;
+let browser: Browser;
+let cameraBrowser: Browser;
+let videoDir: string;
+let page: Page | undefined;
+
+beforeAll(async () => {
+  stack = await startStack();
+  videoDir = await mkdtemp(join(tmpdir(), 'localities-camera-'));
+  const video = join(videoDir, 'montesereno.y4m');
+  await writeQrVideo(video, stack.server.shareUrls()['montesereno']!);
+  [browser, cameraBrowser] = await Promise.all([launchChromium(), launchChromium({ args: fakeCameraArgs(video) })]);
+});
+afterAll(async () => {
+  await Promise.all([browser?.close(), cameraBrowser?.close()]);
+  await stack?.close();
+  await rm(videoDir, { recursive: true, force: true });
+});
+beforeEach(() => stack.server.reset());
+afterEach(async () => {
+  await page?.context().close();
+  page = undefined;
+});
+
+const shown = (page: Page, testId: string) => page.locator(`.ion-page:not(.ion-page-hidden) [data-testid="${testId}"]`);
+const wizard = (page: Page) => shown(page, 'locality-wizard');
+const searchRows = (page: Page) => page.locator('ion-modal.wizard-page [data-testid="search-row"]');
+const names = (page: Page) => shown(page, 'locality-name').allInnerTexts();
+const row = (page: Page, name: string) => shown(page, 'locality-row').filter({ hasText: name });
+const serverSubscriptions = () => stack.server.store.data.subscriptions.map((s) => ({ id: s.id, locality: s.locality, topics: [...s.topics].sort((a, b) => a - b) }));
+
+/** A registered user with these subscriptions, on the localities screen reached through the home menu. */
+async function openLocalities(subscriptions: Subscription[], browserToUse = browser): Promise<Page> {
+  const boxes = await registeredUserBoxes(stack.server, subscriptions);
+  ({ page } = await openPage(browserToUse, 'about:blank'));
+  await openWithBoxes(page, stack.app.url, boxes);
+  await page.locator('ion-menu-button').click();
+  await page.locator('[data-testid="menu-localities"]').click();
+  await page.waitForURL((url) => url.pathname === '/localities');
+  await shown(page, 'locality-row').first().waitFor();
+  return page;
+}
+
+async function pick(page: Page, level: number, name: string, query = ''): Promise<void> {
+  await wizard(page).locator(`[data-testid="level-row-${level}"]:not(.item-disabled)`).click();
+  if (query) await page.locator('ion-modal.wizard-page [data-testid="search-query"] input').fill(query);
+  await searchRows(page).filter({ hasText: name }).click();
+  await page.locator('ion-modal.wizard-page').waitFor({ state: 'detached' });
+  await wizard(page).locator(`[data-testid="level-row-${level}"]`).filter({ hasText: name }).waitFor();
+}
+
+/** Next, Next, Confirm with the topics the wizard ticked, then back on the list. */
+async function confirmWizard(page: Page): Promise<void> {
+  await wizard(page).locator('[data-testid="wizard-next"]').click();
+  await wizard(page).locator('[data-testid="wizard-next"]').click();
+  await wizard(page).locator('[data-testid="wizard-confirm"]').click();
+  await page.waitForURL((url) => url.pathname === '/localities');
+}
+
+async function remove(page: Page, name: string): Promise<void> {
+  await row(page, name).locator('[data-testid="locality-remove"]').click();
+  const dialog = page.locator('ion-alert.removal-dialog');
+  await dialog.waitFor();
+  expect(await dialog.locator('.alert-title').innerText()).toBe('Confirmation Required');
+  expect(await dialog.locator('.alert-message').innerText()).toBe(`Are you sure you want to delete ${name}?`);
+  await page.screenshot({ path: '/tmp/localities-remove.png' });
+  await dialog.locator('button', { hasText: /^delete$/i }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+describe('the subscribed localities', () => {
+  it('adds and edits through the wizard and deletes all but the last one', async () => {
+    const page = await openLocalities([{ localityId: 1, topics: [1, 2] }, { localityId: 10, topics: [6, 7] }]);
+    expect(await names(page)).toEqual(['Valfonda', 'Rivabella']);
+    await page.screenshot({ path: '/tmp/localities.png' });
+
+    await shown(page, 'localities-add').click();
+    await wizard(page).waitFor();
+    await pick(page, 0, 'Monte Sereno', 'monte');
+    await confirmWizard(page);
+    await expect.poll(() => names(page)).toEqual(['Valfonda', 'Rivabella', 'Monte Sereno']);
+
+    const rivabella = stack.server.store.data.subscriptions.find((s) => s.locality === 10)!.id;
+    await row(page, 'Rivabella').click();
+    await page.waitForURL((url) => url.pathname === `/localities/${rivabella}`);
+    await wizard(page).locator('[data-testid="level-row-0"]').filter({ hasText: 'Rivabella' }).waitFor();
+    await pick(page, 1, 'Collina');
+    await confirmWizard(page);
+    await expect.poll(() => names(page)).toEqual(['Valfonda', 'Collina', 'Monte Sereno']);
+    expect(serverSubscriptions().find((s) => s.id === rivabella)!.locality).toBe(13);
+
+    await remove(page, 'Valfonda');
+    await expect.poll(() => names(page)).toEqual(['Collina', 'Monte Sereno']);
+    await remove(page, 'Collina');
+    await expect.poll(() => names(page)).toEqual(['Monte Sereno']);
+    expect(serverSubscriptions().map((s) => s.locality)).toEqual([14]);
+
+    // The last one stays, without a word.
+    await remove(page, 'Monte Sereno');
+    await page.waitForTimeout(300);
+    expect(await names(page)).toEqual(['Monte Sereno']);
+    expect(await page.locator('.ostrel-error-bar').count()).toBe(0);
+    expect(serverSubscriptions().map((s) => s.locality)).toEqual([14]);
+
+    // Home now shows the one that is left.
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+    await expect.poll(() => shown(page, 'home-title').innerText()).toBe('Monte Sereno');
+  });
+
+  it('a QR code for a subscribed locality updates that subscription and adds no row', async () => {
+    const page = await openLocalities([{ localityId: 1, topics: [1, 2] }, { localityId: 14, topics: [10] }], cameraBrowser);
+    const before = serverSubscriptions();
+    await shown(page, 'localities-scan').click();
+    await page.locator('[data-testid="qr-scanner"]').waitFor();
+    await page.screenshot({ path: '/tmp/localities-scanner.png' });
+    await page.locator('[data-testid="qr-scanner"]').waitFor({ state: 'detached' });
+    await expect.poll(() => serverSubscriptions().find((s) => s.locality === 14)!.topics).toEqual([10, 11]);
+    expect(serverSubscriptions().map((s) => s.id)).toEqual(before.map((s) => s.id));
+    await page.waitForTimeout(300);
+    expect(await names(page)).toEqual(['Valfonda', 'Monte Sereno']);
+  });
+});

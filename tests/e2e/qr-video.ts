@@ -1,0 +1,36 @@
+/**
+ * A camera picture for Chromium's fake capture device: a Y4M video (4:2:0) whose frames show one QR code,
+ * black on white with a white border, so that the app's real scanning path reads it.
+ */
+import { writeFile } from 'node:fs/promises';
+import QRCode from 'qrcode';
+
+const moduleSize = 8;
+const borderModules = 4;
+const frames = 5;
+
+export async function writeQrVideo(path: string, text: string): Promise<void> {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const side = (modules.size + 2 * borderModules) * moduleSize;
+  // Even sides, so the chroma planes are exactly a quarter each.
+  const width = side + (side % 2);
+  const height = width;
+  const luma = Buffer.alloc(width * height, 235);
+  for (let row = 0; row < modules.size; row++) {
+    for (let column = 0; column < modules.size; column++) {
+      if (!modules.get(row, column)) continue;
+      const top = (row + borderModules) * moduleSize;
+      const left = (column + borderModules) * moduleSize;
+      for (let y = top; y < top + moduleSize; y++) luma.fill(16, y * width + left, y * width + left + moduleSize);
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  await writeFile(path, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
+}
+
+/** The switches that give Chromium a camera showing the video, allowed without asking. */
+export function fakeCameraArgs(videoPath: string): string[] {
+  return ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${videoPath}`];
+}
