@@ -22,17 +22,19 @@ function messageOf(error: unknown): string {
 /** Android scans through Google's scanner module, which Play services may still have to install. */
 async function ensureGoogleModule(plugin: ScannerPlugin): Promise<void> {
   if ((await plugin.isGoogleBarcodeScannerModuleAvailable()).available) return;
-  const finished = new Promise<GoogleBarcodeScannerModuleInstallState>((resolve) => {
-    const ends = [GoogleBarcodeScannerModuleInstallState.COMPLETED, GoogleBarcodeScannerModuleInstallState.FAILED, GoogleBarcodeScannerModuleInstallState.CANCELED];
-    const handle = plugin.addListener('googleBarcodeScannerModuleInstallProgress', (event) => {
-      if (!ends.includes(event.state)) return;
-      void handle.then((listener) => listener.remove());
-      resolve(event.state);
-    });
+  const ends = [GoogleBarcodeScannerModuleInstallState.COMPLETED, GoogleBarcodeScannerModuleInstallState.FAILED, GoogleBarcodeScannerModuleInstallState.CANCELED];
+  let finish: (state: GoogleBarcodeScannerModuleInstallState) => void = () => {};
+  const finished = new Promise<GoogleBarcodeScannerModuleInstallState>((resolve) => (finish = resolve));
+  const listener = await plugin.addListener('googleBarcodeScannerModuleInstallProgress', (event) => {
+    if (ends.includes(event.state)) finish(event.state);
   });
-  await plugin.installGoogleBarcodeScannerModule();
-  const state = await finished;
-  if (state !== GoogleBarcodeScannerModuleInstallState.COMPLETED) throw new Error(`the Google barcode scanner module was not installed (state ${state})`);
+  try {
+    await plugin.installGoogleBarcodeScannerModule();
+    const state = await finished;
+    if (state !== GoogleBarcodeScannerModuleInstallState.COMPLETED) throw new Error(`the Google barcode scanner module was not installed (state ${state})`);
+  } finally {
+    await listener.remove();
+  }
 }
 
 /**
