@@ -127,6 +127,18 @@ describe('the first run', () => {
     expect(stack.server.requests.list().filter((request) => request.path === '/public/share/lagochiaro/').map((request) => request.status)).toEqual([200]);
   });
 
+  it('without a camera the scanner page says why, and closing it sends nothing and says nothing more', async () => {
+    const page = await begin();
+    await shown(page, 'add-locality-scan').click();
+    const text = page.locator('[data-testid="qr-scanner-text"]');
+    await expect.poll(() => text.innerText()).toBe('Camera access is needed to scan a QR code.');
+    await page.locator('[data-testid="qr-scanner-cancel"]').click();
+    await page.locator('[data-testid="qr-scanner"]').waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/login/add-locality-mode');
+    expect(await errorBar(page).count()).toBe(0);
+    expect(users()).toEqual([]);
+  });
+
   it('closes the dialog on a refused subscription, and the next attempt reuses the stored user and device', async () => {
     stack.server.faults.add({ method: 'POST', path: subscriptionsPath, status: 500, times: 1 });
     const page = await begin();
