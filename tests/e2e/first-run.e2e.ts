@@ -1,12 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchChromium } from './browser';
 import { openPage } from './harness';
-import { fakeCameraArgs, writeQrVideo } from './qr-video';
+import { launchWithQrCamera } from './qr-video';
 import { startStack, type Stack } from './stack';
+import { pickLocality, shown, wizard } from './wizard-driver';
 
 /*
  * The first run in Chromium against the stand-in server: welcome, the choice of how to add a locality, a
@@ -15,23 +13,18 @@ import { startStack, type Stack } from './stack';
  */
 let stack: Stack;
 let browser: Browser;
-let cameraBrowser: Browser;
-let videoDir: string;
+let camera: { browser: Browser; close(): Promise<void> };
 let page: Page | undefined;
 
 const subscriptionsPath = '/public/api/v2/locality-user-settings/';
 
 beforeAll(async () => {
   stack = await startStack();
-  videoDir = await mkdtemp(join(tmpdir(), 'first-run-camera-'));
-  const video = join(videoDir, 'lagochiaro.y4m');
-  await writeQrVideo(video, stack.server.shareUrls()['lagochiaro']!);
-  [browser, cameraBrowser] = await Promise.all([launchChromium(), launchChromium({ args: fakeCameraArgs(video) })]);
+  [browser, camera] = await Promise.all([launchChromium(), launchWithQrCamera(stack.server.shareUrls()['lagochiaro']!)]);
 });
 afterAll(async () => {
-  await Promise.all([browser?.close(), cameraBrowser?.close()]);
+  await Promise.all([browser?.close(), camera?.close()]);
   await stack?.close();
-  await rm(videoDir, { recursive: true, force: true });
 });
 beforeEach(() => stack.server.reset());
 afterEach(async () => {
@@ -39,9 +32,6 @@ afterEach(async () => {
   page = undefined;
 });
 
-const shown = (page: Page, testId: string) => page.locator(`.ion-page:not(.ion-page-hidden) [data-testid="${testId}"]`);
-const wizard = (page: Page) => shown(page, 'locality-wizard');
-const searchRows = (page: Page) => page.locator('ion-modal.wizard-page [data-testid="search-row"]');
 const errorBar = (page: Page) => page.locator('.ostrel-error-bar');
 const users = () => stack.server.store.data.users;
 const subscriptionsOf = (userId: number) => stack.server.store.subscriptionsOf(userId);
@@ -58,20 +48,12 @@ async function begin(browserToUse = browser): Promise<Page> {
   return page;
 }
 
-async function pick(page: Page, level: number, name: string, query = ''): Promise<void> {
-  await wizard(page).locator(`[data-testid="level-row-${level}"]:not(.item-disabled)`).click();
-  if (query) await page.locator('ion-modal.wizard-page [data-testid="search-query"] input').fill(query);
-  await searchRows(page).filter({ hasText: name }).click();
-  await page.locator('ion-modal.wizard-page').waitFor({ state: 'detached' });
-  await wizard(page).locator(`[data-testid="level-row-${level}"]`).filter({ hasText: name }).waitFor();
-}
-
 /** Through the wizard: Valfonda, then Valfonda Centro, Roadworks next to the mandatory topics, a tourist for two weeks. */
 async function subscribeThroughWizard(page: Page): Promise<void> {
   await shown(page, 'add-locality-select').click();
   await wizard(page).waitFor();
-  await pick(page, 0, 'Valfonda', 'valf');
-  await pick(page, 1, 'Valfonda Centro');
+  await pickLocality(page, 0, 'Valfonda', 'valf');
+  await pickLocality(page, 1, 'Valfonda Centro');
   await wizard(page).locator('[data-testid="wizard-next"]').click();
   await wizard(page).locator('[data-testid="topic-row"] ion-checkbox').filter({ hasText: 'Roadworks' }).click();
   await wizard(page).locator('[data-testid="wizard-next"]').click();
@@ -115,7 +97,7 @@ describe('the first run', () => {
   });
 
   it('by QR code reads the camera, subscribes to the code’s locality and opens home', async () => {
-    const page = await begin(cameraBrowser);
+    const page = await begin(camera.browser);
     await shown(page, 'add-locality-scan').click();
     await page.locator('[data-testid="qr-scanner"]').waitFor();
     expect(await page.locator('[data-testid="qr-scanner-text"]').innerText()).toBe("Point the camera at the organization's QR code.");

@@ -1,12 +1,10 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchChromium } from './browser';
 import { openPage } from './harness';
-import { fakeCameraArgs, writeQrVideo } from './qr-video';
+import { launchWithQrCamera } from './qr-video';
 import { openWithBoxes, registeredUserBoxes, startStack, type Stack, type Subscription } from './stack';
+import { pickLocality, shown, wizard } from './wizard-driver';
 
 /*
  * The subscribed-localities screen in Chromium against the stand-in server: adding and editing through the
@@ -15,21 +13,16 @@ import { openWithBoxes, registeredUserBoxes, startStack, type Stack, type Subscr
  */
 let stack: Stack;
 let browser: Browser;
-let cameraBrowser: Browser;
-let videoDir: string;
+let camera: { browser: Browser; close(): Promise<void> };
 let page: Page | undefined;
 
 beforeAll(async () => {
   stack = await startStack();
-  videoDir = await mkdtemp(join(tmpdir(), 'localities-camera-'));
-  const video = join(videoDir, 'montesereno.y4m');
-  await writeQrVideo(video, stack.server.shareUrls()['montesereno']!);
-  [browser, cameraBrowser] = await Promise.all([launchChromium(), launchChromium({ args: fakeCameraArgs(video) })]);
+  [browser, camera] = await Promise.all([launchChromium(), launchWithQrCamera(stack.server.shareUrls()['montesereno']!)]);
 });
 afterAll(async () => {
-  await Promise.all([browser?.close(), cameraBrowser?.close()]);
+  await Promise.all([browser?.close(), camera?.close()]);
   await stack?.close();
-  await rm(videoDir, { recursive: true, force: true });
 });
 beforeEach(() => stack.server.reset());
 afterEach(async () => {
@@ -37,9 +30,6 @@ afterEach(async () => {
   page = undefined;
 });
 
-const shown = (page: Page, testId: string) => page.locator(`.ion-page:not(.ion-page-hidden) [data-testid="${testId}"]`);
-const wizard = (page: Page) => shown(page, 'locality-wizard');
-const searchRows = (page: Page) => page.locator('ion-modal.wizard-page [data-testid="search-row"]');
 const names = (page: Page) => shown(page, 'locality-name').allInnerTexts();
 const row = (page: Page, name: string) => shown(page, 'locality-row').filter({ hasText: name });
 const serverSubscriptions = () => stack.server.store.data.subscriptions.map((s) => ({ id: s.id, locality: s.locality, topics: [...s.topics].sort((a, b) => a - b) }));
@@ -54,14 +44,6 @@ async function openLocalities(subscriptions: Subscription[], browserToUse = brow
   await page.waitForURL((url) => url.pathname === '/localities');
   await shown(page, 'locality-row').first().waitFor();
   return page;
-}
-
-async function pick(page: Page, level: number, name: string, query = ''): Promise<void> {
-  await wizard(page).locator(`[data-testid="level-row-${level}"]:not(.item-disabled)`).click();
-  if (query) await page.locator('ion-modal.wizard-page [data-testid="search-query"] input').fill(query);
-  await searchRows(page).filter({ hasText: name }).click();
-  await page.locator('ion-modal.wizard-page').waitFor({ state: 'detached' });
-  await wizard(page).locator(`[data-testid="level-row-${level}"]`).filter({ hasText: name }).waitFor();
 }
 
 /** Next, Next, Confirm with the topics the wizard ticked, then back on the list. */
@@ -91,7 +73,7 @@ describe('the subscribed localities', () => {
 
     await shown(page, 'localities-add').click();
     await wizard(page).waitFor();
-    await pick(page, 0, 'Monte Sereno', 'monte');
+    await pickLocality(page, 0, 'Monte Sereno', 'monte');
     await confirmWizard(page);
     await expect.poll(() => names(page)).toEqual(['Valfonda', 'Rivabella', 'Monte Sereno']);
 
@@ -99,7 +81,7 @@ describe('the subscribed localities', () => {
     await row(page, 'Rivabella').click();
     await page.waitForURL((url) => url.pathname === `/localities/${rivabella}`);
     await wizard(page).locator('[data-testid="level-row-0"]').filter({ hasText: 'Rivabella' }).waitFor();
-    await pick(page, 1, 'Collina');
+    await pickLocality(page, 1, 'Collina');
     await confirmWizard(page);
     await expect.poll(() => names(page)).toEqual(['Valfonda', 'Collina', 'Monte Sereno']);
     expect(serverSubscriptions().find((s) => s.id === rivabella)!.locality).toBe(13);
@@ -124,7 +106,7 @@ describe('the subscribed localities', () => {
   });
 
   it('a QR code for a subscribed locality updates that subscription and adds no row', async () => {
-    const page = await openLocalities([{ localityId: 1, topics: [1, 2] }, { localityId: 14, topics: [10] }], cameraBrowser);
+    const page = await openLocalities([{ localityId: 1, topics: [1, 2] }, { localityId: 14, topics: [10] }], camera.browser);
     const before = serverSubscriptions();
     await shown(page, 'localities-scan').click();
     await page.locator('[data-testid="qr-scanner"]').waitFor();

@@ -2,8 +2,12 @@
  * A camera picture for Chromium's fake capture device: a Y4M video (4:2:0) whose frames show one QR code,
  * black on white with a white border, so that the app's real scanning path reads it.
  */
-import { writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
 import QRCode from 'qrcode';
+import { launchChromium } from './browser';
 
 const moduleSize = 8;
 const borderModules = 4;
@@ -30,7 +34,18 @@ export async function writeQrVideo(path: string, text: string): Promise<void> {
   await writeFile(path, Buffer.concat([header, ...Array.from({ length: frames }, () => frame)]));
 }
 
-/** The switches that give Chromium a camera showing the video, allowed without asking. */
-export function fakeCameraArgs(videoPath: string): string[] {
-  return ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${videoPath}`];
+/** Chromium whose camera, allowed without asking, shows a QR code of `text`; `close` also removes the video. */
+export async function launchWithQrCamera(text: string): Promise<{ browser: Browser; close(): Promise<void> }> {
+  const directory = await mkdtemp(join(tmpdir(), 'qr-camera-'));
+  const video = join(directory, 'qr.y4m');
+  await writeQrVideo(video, text);
+  const args = ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`];
+  const browser = await launchChromium({ args });
+  return {
+    browser,
+    close: async () => {
+      await browser.close();
+      await rm(directory, { recursive: true, force: true });
+    },
+  };
 }
