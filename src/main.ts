@@ -10,6 +10,7 @@ import { useErrorReporter } from './platform/error-reporter';
 import { startSentry } from './platform/sentry';
 import { createOstrelApp } from './routes/ostrel-app';
 import { startApp } from './startup';
+import { registerServiceWorker } from './sw/register';
 import { Environment } from './utils/environment';
 import { logger } from './utils/logger';
 
@@ -33,6 +34,9 @@ function describeFailure(error: unknown): string {
   }
   return messages.join(' <- caused by: ');
 }
+
+// The web build's offline copy of itself; phones and development builds go without one.
+registerServiceWorker();
 
 startApp({
   assets: fetchAssetLoader,

@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import capacitorConfig from '../../capacitor.config';
 
 /** The installed app's package information, every field a text. */
@@ -40,12 +41,13 @@ export const webPackageInfo = {
 
 let source: PackageInfoSource | undefined;
 
-/** Chooses where package information comes from (the composition root and tests call this). */
+/** Replaces where package information comes from (tests). */
 export function usePackageInfoSource(next: PackageInfoSource): void {
   source = next;
 }
 
+/** The running app's package information; the platform's own source unless another was chosen. */
 export function readPackageInfo(): Promise<PackageInfo> {
-  if (!source) return Promise.reject(new Error('No package information source: call usePackageInfoSource() at start-up'));
+  source ??= Capacitor.isNativePlatform() ? capacitorPackageInfo : webPackageInfo;
   return source.getInfo();
 }

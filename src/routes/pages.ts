@@ -7,6 +7,7 @@ import { LoginController } from '@/pages/login/login.controller';
 import { AddLocalityModeController } from '@/pages/login/add-locality-mode/add-locality-mode.controller';
 import { UserLocalitiesController } from '@/pages/user-localities/user-localities.controller';
 import { UserLocalityFormController } from '@/pages/user-locality-form/user-locality-form.controller';
+import { PrivacyController } from '@/pages/privacy/privacy.controller';
 import type { AppPath } from './route-table';
 
 /** What a screen brings to its route: its view, loaded when the route is first entered, and its binding. */
@@ -27,6 +28,9 @@ export const screens: Partial<Record<AppPath, Screen>> = {
   '/alerts/:key/:id': { view: () => import('@/pages/alert/AlertDetailView.vue'), binding: new OstrelBinding(AlertDetailController) },
   '/localities/new': { view: () => import('@/pages/user-locality-form/UserLocalityFormView.vue'), binding: new OstrelBinding(UserLocalityFormController) },
   '/localities/:id': { view: () => import('@/pages/user-locality-form/UserLocalityFormView.vue'), binding: new OstrelBinding(UserLocalityFormController) },
+  '/info/app': { view: () => import('@/pages/info/InfoAppView.vue') },
+  '/info/company': { view: () => import('@/pages/info/InfoCompanyView.vue') },
+  '/privacy': { view: () => import('@/pages/privacy/PrivacyView.vue'), binding: new OstrelBinding(PrivacyController) },
   '/login': { view: () => import('@/pages/login/LoginView.vue'), binding: new OstrelBinding(LoginController) },
   '/login/add-locality-mode': { view: () => import('@/pages/login/add-locality-mode/AddLocalityModeView.vue'), binding: new OstrelBinding(AddLocalityModeController) },
   '/localities': { view: () => import('@/pages/user-localities/UserLocalitiesView.vue'), binding: new OstrelBinding(UserLocalitiesController) },

@@ -1,0 +1,49 @@
+import { createHash } from 'node:crypto';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, relative, resolve, sep } from 'node:path';
+import type { Plugin } from 'vite';
+
+/** The worker's file name in the build, next to index.html. */
+export const serviceWorkerFile = 'sw.js';
+
+/**
+ * Files of a build that the app needs offline, relative to the build's folder: everything but source
+ * maps, the example environment file, WOFF fonts (every browser with service workers takes the WOFF2
+ * twin) and the worker itself.
+ */
+export function precachedFiles(files: readonly string[]): string[] {
+  return files
+    .filter((file) => !/\.map$|\.example$|\.woff$/.test(file) && file !== serviceWorkerFile)
+    .sort();
+}
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/'));
+}
+
+/** The worker's text: the precache list and a cache name from the files' content, then the worker's code. */
+export async function serviceWorkerSource(outDir: string, workerCode: string): Promise<string> {
+  const files = precachedFiles(await filesUnder(outDir));
+  const hash = createHash('sha256');
+  for (const file of files) hash.update(file).update('\0').update(await readFile(join(outDir, file))).update('\0');
+  hash.update(workerCode);
+  const name = `ostrel-${hash.digest('hex').slice(0, 16)}`;
+  return `const PRECACHE = ${JSON.stringify(files)};\nconst CACHE_NAME = ${JSON.stringify(name)};\n${workerCode}`;
+}
+
+/** Writes the service worker of a build once every file of it (bundle and public folder) is in place. */
+export function serviceWorker(): Plugin {
+  let outDir = '';
+  return {
+    name: 'ostrel-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const workerCode = await readFile(new URL('./sw.js', import.meta.url), 'utf8');
+      await writeFile(join(outDir, serviceWorkerFile), await serviceWorkerSource(outDir, workerCode));
+    },
+  };
+}
