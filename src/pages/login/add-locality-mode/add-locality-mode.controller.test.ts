@@ -71,6 +71,17 @@ describe('login', () => {
     expect(screen.isLoading.value).toBe(false);
   });
 
+  it('ignores a second tap while the first run is under way', async () => {
+    const { screen } = controller();
+    const first = screen.login(false);
+    await screen.login(true);
+    expect(stack.scanOptions).toEqual([]);
+    await stack.closeWizard(centro());
+    await first;
+    expect(serverUsers()).toHaveLength(1);
+    expect(await stack.arrivedAt('/')).toBe('/');
+  });
+
   it('sends the scanned subscription itself and opens home', async () => {
     stack.scans.push({ kind: 'code', text: stack.shareUrl('rivabella-porto') });
     const { screen } = controller();

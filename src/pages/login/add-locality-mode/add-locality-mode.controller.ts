@@ -19,6 +19,7 @@ export const noSubscriptionObtained = 'No subscription was obtained';
 export class AddLocalityModeController extends OstrelController {
   /** The view puts the real dialog here. */
   progressDialog: ProgressDialog = noProgressDialog;
+  private _loggingIn = false;
 
   /**
    * Gets the first subscription, registers the user and the device, sends the subscription and opens the
@@ -28,11 +29,14 @@ export class AddLocalityModeController extends OstrelController {
    * `noSubscriptionObtained`, unexplained.
    */
   async login(scanQr: boolean): Promise<void> {
+    // A second tap while a first run is under way would open a second wizard or scanner over it.
+    if (this._loggingIn) return;
     if (!registry.find(ConnectivityManager).hasConnection) {
       SystemExtension.showError(tr('No internet connection available, please check and try again'));
       return;
     }
     let dialogShown = false;
+    this._loggingIn = true;
     try {
       const subscription = await this._getNewUserLocality(scanQr);
       void this._showProgressDialog();
@@ -48,6 +52,7 @@ export class AddLocalityModeController extends OstrelController {
       if (dialogShown) await this.progressDialog.close();
       explainFailure(error, scanQr ? tr('Error while scanning the qrcode. Try again') : tr('Error while adding the locality. Try again'));
     } finally {
+      this._loggingIn = false;
       this.isLoading.value = false;
     }
   }
