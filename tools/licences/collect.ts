@@ -1,20 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join, sep } from 'node:path';
-
-/** One bundled package and the terms it is distributed under. */
-export interface PackageLicence {
-  name: string;
-  version: string;
-  /** The SPDX expression or name the package declares; "UNKNOWN" when it declares none. */
-  licence: string;
-  /** The text of its licence file, or null when the package ships none. */
-  text: string | null;
-}
-
-/** The asset the licence page loads. */
-export interface LicenceList {
-  packages: PackageLicence[];
-}
+import type { LicenceList, PackageLicence } from '../../src/pages/info/licences.ts';
 
 const marker = `${sep}node_modules${sep}`;
 

@@ -2,10 +2,8 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
+import { licencesAsset } from '../../src/pages/info/licences.ts';
 import { collectLicences, licencesOf, productionPackageDirs } from './collect.ts';
-
-/** Where the licence page finds the list, relative to the app's base address. */
-export const licencesAsset = 'assets/licences.json';
 
 /**
  * Writes the licences of every package whose code or files are in the bundle into `licencesAsset`. The development
