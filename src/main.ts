@@ -3,7 +3,7 @@ import { followDeviceLocale } from './framework/locale';
 import { setTranslationTables } from './framework/translation';
 import { TranslationManager } from './managers/translation.manager';
 import { platformQrScanner } from './pages/qr-scanner/platform-qr-scanner';
-import { platformAdapters } from './platform/adapters';
+import { platformAdapters } from './adapters';
 import { fetchAssetLoader } from './platform/assets';
 import { useQrScanner } from './platform/qr-scanner';
 import { useErrorReporter } from './platform/error-reporter';

@@ -1,7 +1,7 @@
 import { registry } from './framework/registry';
 import { ConnectivityManager } from './managers/connectivity.manager';
 import { TranslationManager } from './managers/translation.manager';
-import type { PlatformAdapters } from './platform/adapters';
+import type { PlatformAdapters } from './adapters';
 import type { AssetLoader } from './platform/assets';
 import { errorReporter } from './platform/error-reporter';
 import { initServices } from './services';

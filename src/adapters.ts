@@ -10,14 +10,14 @@ import { HomeController } from '@/pages/home/home.controller';
 import type { ServiceAdapters } from '@/services';
 import { Environment } from '@/utils/environment';
 import { logger } from '@/utils/logger';
-import { webHostLookup } from './host-lookup';
-import { capacitorLocalNotifications } from './local-notifications.capacitor';
-import { webLocalNotifications } from './local-notifications.web';
-import { browserNetworkEvents, capacitorNetworkEvents } from './network';
-import { getPlatform, setPlatform, type PlatformName } from './platform';
-import { capacitorPushMessaging } from './push-messaging.capacitor';
-import { webPushMessaging } from './push-messaging.web';
-import { browserUrlLauncher, capacitorUrlLauncher, type UrlLauncher } from './url-launcher';
+import { webHostLookup } from './platform/host-lookup';
+import { capacitorLocalNotifications } from './platform/local-notifications.capacitor';
+import { webLocalNotifications } from './platform/local-notifications.web';
+import { browserNetworkEvents, capacitorNetworkEvents } from './platform/network';
+import { getPlatform, setPlatform, type PlatformName } from './platform/platform';
+import { capacitorPushMessaging } from './platform/push-messaging.capacitor';
+import { webPushMessaging } from './platform/push-messaging.web';
+import { browserUrlLauncher, capacitorUrlLauncher, type UrlLauncher } from './platform/url-launcher';
 
 /**
  * The adapters of the platform the app runs on. Capacitor ships one web bundle to every platform, so
