@@ -4,14 +4,14 @@
  * kept in memory.
  */
 import { afterEach, beforeEach } from 'vitest';
-import { createMemoryHistory, createRouter, type RouterHistory } from 'vue-router';
+import { createRouter } from 'vue-router';
 import { installNavigator } from '@/framework/navigator';
-import { registry } from '@/framework/registry';
 import { Device, PublicUser, PublicUserLocality } from '@/models';
 import { ApiService } from '@/services/api/api.service';
-import { startStorage, useApiServer, type ApiFixture } from '@/services/api/server-fixture';
+import { useApiServer, type ApiFixture } from '@/services/api/server-fixture';
 import { StorageService } from '@/services/storage.service';
-import { SyncAlertService } from '@/services/syncalert.service';
+import { positionedMemoryHistory } from '@/testing/memory-history';
+import { startServices } from '@/testing/services';
 import { deliverAlerts } from './server-deliveries';
 
 export interface AlertStack {
@@ -24,23 +24,6 @@ export interface AlertStack {
   listRequests(): string[];
 }
 
-/**
- * Memory history with the positions the navigator reads from a browser's history state (the browser
- * history writes them itself; the memory history does not).
- */
-function positionedMemoryHistory(): RouterHistory {
-  const history = createMemoryHistory();
-  const position = () => ((history.state as { position?: number }).position ?? 0);
-  const push = history.push.bind(history);
-  const replace = history.replace.bind(history);
-  history.push = (to, state) => push(to, { ...state, position: position() + 1, back: history.location });
-  history.replace = (to, state) => {
-    const { position: at = 0, back = null } = history.state as { position?: number; back?: string | null };
-    replace(to, { ...state, position: at, back, replaced: true });
-  };
-  return history;
-}
-
 const screen = { render: () => null };
 
 export function useAlertStack(): AlertStack {
@@ -50,11 +33,7 @@ export function useAlertStack(): AlertStack {
   let userId = 0;
 
   beforeEach(async () => {
-    const started = await startStorage();
-    stop = started.stop;
-    stack.storage = registry.put(StorageService, started.storage);
-    stack.service = registry.put(ApiService, new ApiService(api.client, stack.storage));
-    registry.put(SyncAlertService, new SyncAlertService(stack.service, stack.storage));
+    ({ stop, storage: stack.storage, service: stack.service } = await startServices(api, { alertSync: true }));
 
     const user = new PublicUser();
     user.device = Device.fromDetails({ id: 'alert-device' }, null);

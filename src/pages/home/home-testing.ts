@@ -12,9 +12,9 @@ import { Device, PublicUser, PublicUserLocality } from '@/models';
 import { createFileCache, memoryFileStore, useFileCache } from '@/platform/file-cache';
 import { pdfjsEngine, usePdfEngine } from '@/platform/pdf';
 import { ApiService } from '@/services/api/api.service';
-import { startStorage, useApiServer, type ApiFixture } from '@/services/api/server-fixture';
+import { useApiServer, type ApiFixture } from '@/services/api/server-fixture';
 import { StorageService } from '@/services/storage.service';
-import { SyncAlertService } from '@/services/syncalert.service';
+import { startServices } from '@/testing/services';
 import { BoardController } from './board/board.controller';
 import { ContactsController } from './contacts/contacts.controller';
 import { homeBinding } from './home.binding';
@@ -47,11 +47,7 @@ export function useHomeStack(): HomeStack {
   beforeEach(async () => {
     // The loading protocol is no part of these screens' behaviour: keep the alert list from loading on its own.
     restoreFrames = setFrameScheduler(() => {});
-    const started = await startStorage();
-    stop = started.stop;
-    stack.storage = registry.put(StorageService, started.storage);
-    stack.service = registry.put(ApiService, new ApiService(api.client, stack.storage));
-    registry.put(SyncAlertService, new SyncAlertService(stack.service, stack.storage));
+    ({ stop, storage: stack.storage, service: stack.service } = await startServices(api, { alertSync: true }));
     useFileCache(createFileCache(memoryFileStore()));
     usePdfEngine(pdfjsEngine(() => import('pdfjs-dist/legacy/build/pdf.mjs')));
 

@@ -6,11 +6,10 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach } from 'vitest';
 import { setFrameScheduler } from '@/framework/frame';
-import { registry } from '@/framework/registry';
 import { setTranslationTables } from '@/framework/translation';
-import { ApiService } from '@/services/api/api.service';
-import { startStorage, useApiServer, type ApiFixture } from '@/services/api/server-fixture';
+import { useApiServer, type ApiFixture } from '@/services/api/server-fixture';
 import { StorageService } from '@/services/storage.service';
+import { startServices } from '@/testing/services';
 import { useUrlLauncher } from '@/utils/system';
 
 export interface InfoFixture {
@@ -35,10 +34,7 @@ export function useInfoFixture(): InfoFixture {
   let restoreFrames = () => {};
 
   beforeEach(async () => {
-    const started = await startStorage();
-    stop = started.stop;
-    fixture.storage = registry.put(StorageService, started.storage);
-    registry.put(ApiService, new ApiService(api.client, fixture.storage));
+    ({ stop, storage: fixture.storage } = await startServices(api));
     fixture.opened = [];
     fixture.canOpen = true;
     useUrlLauncher({

@@ -6,17 +6,16 @@
 import { afterEach, beforeEach } from 'vitest';
 import { createRouter, type Router } from 'vue-router';
 import { installNavigator, navigator } from '@/framework/navigator';
-import { registry } from '@/framework/registry';
 import { Device, PublicUser, PublicUserLocality } from '@/models';
 import { capacitorDeviceInfo, useDeviceInfoSource } from '@/platform/device-info';
 import { setPlatform } from '@/platform/platform';
 import { usePushTokenSource } from '@/platform/push-token';
 import { useQrScanner, type QrScanOptions, type QrScanResult } from '@/platform/qr-scanner';
 import { ApiService } from '@/services/api/api.service';
-import { startStorage, useApiServer, type ApiFixture } from '@/services/api/server-fixture';
+import { useApiServer, type ApiFixture } from '@/services/api/server-fixture';
 import { StorageService } from '@/services/storage.service';
-import { SyncAlertService } from '@/services/syncalert.service';
 import { positionedMemoryHistory } from '@/testing/memory-history';
+import { startServices } from '@/testing/services';
 
 export interface SubscriptionsStack {
   api: ApiFixture;
@@ -58,11 +57,7 @@ export function useSubscriptionsStack(startPath: string): SubscriptionsStack {
   let restore: (() => void)[] = [];
 
   beforeEach(async () => {
-    const started = await startStorage();
-    stop = started.stop;
-    stack.storage = registry.put(StorageService, started.storage);
-    stack.service = registry.put(ApiService, new ApiService(api.client, stack.storage));
-    registry.put(SyncAlertService, new SyncAlertService(stack.service, stack.storage));
+    ({ stop, storage: stack.storage, service: stack.service } = await startServices(api, { alertSync: true }));
     stack.scans = [];
     stack.scanOptions = [];
     stack.token = null;

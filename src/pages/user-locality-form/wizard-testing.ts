@@ -4,12 +4,11 @@
  */
 import { afterEach, beforeEach } from 'vitest';
 import { setFrameScheduler } from '@/framework/frame';
-import { registry } from '@/framework/registry';
 import { setRouteParameters } from '@/framework/route-parameters';
 import { PublicUserLocality } from '@/models';
-import { ApiService } from '@/services/api/api.service';
-import { startStorage, useApiServer, type ApiFixture } from '@/services/api/server-fixture';
+import { useApiServer, type ApiFixture } from '@/services/api/server-fixture';
 import { StorageService } from '@/services/storage.service';
+import { startServices } from '@/testing/services';
 import { UserLocalityFormController } from './user-locality-form.controller';
 
 /**
@@ -47,10 +46,7 @@ export function useWizardStack(): WizardStack {
   let stop = async () => {};
 
   beforeEach(async () => {
-    const started = await startStorage();
-    stop = started.stop;
-    stack.storage = registry.put(StorageService, started.storage);
-    registry.put(ApiService, new ApiService(api.client, stack.storage));
+    ({ stop, storage: stack.storage } = await startServices(api));
   });
   afterEach(() => stop());
 

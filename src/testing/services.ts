@@ -1,0 +1,24 @@
+import { registry } from '@/framework/registry';
+import { ApiService } from '@/services/api/api.service';
+import { startStorage, type ApiFixture } from '@/services/api/server-fixture';
+import { StorageService } from '@/services/storage.service';
+import { SyncAlertService } from '@/services/syncalert.service';
+
+export interface Services {
+  storage: StorageService;
+  service: ApiService;
+  /** Closes the boxes and removes their folder. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Real boxes in a temporary folder with the storage and server services on them, put in the registry as the
+ * app does; `alertSync` also puts the alert synchroniser there, for screens that ask it to run.
+ */
+export async function startServices(api: ApiFixture, options: { alertSync?: boolean } = {}): Promise<Services> {
+  const { storage, stop } = await startStorage();
+  registry.put(StorageService, storage);
+  const service = registry.put(ApiService, new ApiService(api.client, storage));
+  if (options.alertSync) registry.put(SyncAlertService, new SyncAlertService(service, storage));
+  return { storage, service, stop };
+}
