@@ -1,54 +1,25 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/app';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { deliverAlerts } from '@/pages/alert/server-deliveries';
-import { launchChromium } from './browser';
-import { envFileFor, openPage, serveApp, type AppServer } from './harness';
-import { openWithBoxes, registeredUserBoxes, type BoxFiles } from './stack';
+import { useJourney } from './journey';
 
 /*
  * The Notices tab and the alert detail in Chromium against the stand-in server: answering each kind of
  * alert, the answers and seen marks reaching the server (also after it was unreachable), paging through
  * a long list, and pull-to-refresh.
  */
-let browser: Browser;
-let server: RunningServer;
-let app: AppServer;
-let boxes: BoxFiles;
-let userId: number;
-
-beforeAll(async () => {
-  server = await startServer({ port: 0 });
+const journey = useJourney({
   // A short synchronisation period, so that a journey sees the timed pass.
-  const env = envFileFor(server.url, {
-    APP_AUTH_HEADER: server.config.appAuthHeader,
-    USER_AUTH_HEADER: server.config.userAuthHeader,
-    APP_AUTH_TOKEN: server.config.appAuthToken,
-    SYNC_TIMEOUT: '2',
-  });
-  app = await serveApp({ overrides: { '/assets/env/.env_dev': env } });
-  browser = await launchChromium();
+  env: { SYNC_TIMEOUT: '2' },
+  subscriptions: [{ localityId: 1, topics: [1, 2] }],
 });
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await server?.close();
-});
-
-beforeEach(async () => {
-  server.reset();
-  boxes = await registeredUserBoxes(server, [{ localityId: 1, topics: [1, 2] }]);
-  userId = server.store.data.users.at(-1)!.id;
-});
-let page: Page | undefined;
-afterEach(async () => {
-  await page?.context().close();
-  page = undefined;
+let userId: number;
+beforeEach(() => {
+  userId = journey.server.store.data.users.at(-1)!.id;
 });
 
 async function openNotices(): Promise<Page> {
-  ({ page } = await openPage(browser, 'about:blank'));
-  await openWithBoxes(page, app.url, boxes);
+  const page = await journey.openWithBoxes(journey.boxes);
   await page.locator('[data-testid="home-tab-bar"]').getByText('Notices').click();
   await page.locator('[data-testid="alert-view"]').waitFor();
   return page;
@@ -56,8 +27,8 @@ async function openNotices(): Promise<Page> {
 
 const row = (page: Page, title: string) => page.locator('.alert-row', { hasText: title });
 const tabLabel = (page: Page, kind: 'active' | 'all') => page.locator(`[data-testid="alerts-tab-${kind}"]`).innerText();
-const delivery = (id: number) => server.store.data.deliveries.find((d) => d.id === id)!;
-const puts = (id: number) => server.requests.list().filter((r) => r.method === 'PUT' && r.path === `/public/api/v2/active-alerts/${id}/` && r.status === 200);
+const delivery = (id: number) => journey.server.store.data.deliveries.find((d) => d.id === id)!;
+const puts = (id: number) => journey.server.requests.list().filter((r) => r.method === 'PUT' && r.path === `/public/api/v2/active-alerts/${id}/` && r.status === 200);
 const dialogButton = (page: Page, text: string) => page.locator('ion-alert button', { hasText: new RegExp(`^${text}$`, 'i') });
 
 /** Opens the alert's detail from the list and waits for its title. */
@@ -73,7 +44,7 @@ async function backToList(page: Page): Promise<void> {
 
 describe('answering alerts', () => {
   it('closes alerts of type 0, 2 and 3 by leaving, answering "Yes" and answering "No"; the next pass sends answers and seen marks', async () => {
-    const [plain, yesOnly, yesOrNo] = deliverAlerts(server, userId, 3, (index) => [0, 2, 3][index]!);
+    const [plain, yesOnly, yesOrNo] = deliverAlerts(journey.server, userId, 3, (index) => [0, 2, 3][index]!);
     const page = await openNotices();
     await row(page, 'Alert 2').waitFor();
     expect(await tabLabel(page, 'active')).toMatch(/\(3\)/);
@@ -119,10 +90,10 @@ describe('answering alerts', () => {
   });
 
   it('keeps an answer given while the server is unreachable and sends it once the server is back', async () => {
-    const [id] = deliverAlerts(server, userId, 1, () => 3);
+    const [id] = deliverAlerts(journey.server, userId, 1, () => 3);
     const page = await openNotices();
     await row(page, 'Alert 0').waitFor();
-    const down = server.faults.add({ path: '/public/api/v2/*', status: 503 });
+    const down = journey.server.faults.add({ path: '/public/api/v2/*', status: 503 });
 
     await openAlert(page, 'Alert 0');
     await page.goBack();
@@ -131,7 +102,7 @@ describe('answering alerts', () => {
     await page.waitForTimeout(2_500);
     expect(delivery(id!).status).toBeNull();
 
-    server.faults.remove(down.id);
+    journey.server.faults.remove(down.id);
     await expect.poll(() => [delivery(id!).status, delivery(id!).seen], { timeout: 10_000 }).toEqual([true, true]);
     expect(puts(id!).length).toBeGreaterThan(0);
   });
@@ -139,7 +110,7 @@ describe('answering alerts', () => {
 
 describe('the lists', () => {
   it('pages through an "all" list of three pages as it scrolls to its end', async () => {
-    deliverAlerts(server, userId, 25);
+    deliverAlerts(journey.server, userId, 25);
     const page = await openNotices();
     await page.locator('[data-testid="alerts-tab-all"]').click();
     await row(page, 'Alert 0').waitFor();
@@ -155,16 +126,16 @@ describe('the lists', () => {
     }
     await row(page, 'Alert 24').waitFor();
     await page.locator('[data-testid="alerts-progress"]').waitFor({ state: 'detached' });
-    const pages = server.requests.list().filter((r) => r.path === '/public/api/v2/all-alerts/').map((r) => r.query);
+    const pages = journey.server.requests.list().filter((r) => r.path === '/public/api/v2/all-alerts/').map((r) => r.query);
     expect(pages).toEqual(expect.arrayContaining(['page=2', 'page=3']));
     expect(pages.filter((query) => query === 'page=2')).toHaveLength(1);
   });
 
   it('pull-to-refresh sends pending changes and shows an alert published meanwhile', async () => {
-    deliverAlerts(server, userId, 2);
+    deliverAlerts(journey.server, userId, 2);
     const page = await openNotices();
     await row(page, 'Alert 1').waitFor();
-    server.store.publish({ locality: 1, topic: 1, title: 'Fresh alert', message: 'Just published', level: 'danger', response_type: 0 });
+    journey.server.store.publish({ locality: 1, topic: 1, title: 'Fresh alert', message: 'Just published', level: 'danger', response_type: 0 });
 
     await page.waitForFunction('!document.querySelector(\'[data-testid="busy-indicator"]\')');
     const box = await page.locator('[data-testid="alerts-active"]').boundingBox();
@@ -174,7 +145,7 @@ describe('the lists', () => {
     await page.mouse.up();
 
     await row(page, 'Fresh alert').waitFor({ timeout: 10_000 });
-    expect(server.requests.list().some((r) => r.path === '/public/api/v2/active-alerts/' && r.status === 200)).toBe(true);
+    expect(journey.server.requests.list().some((r) => r.path === '/public/api/v2/active-alerts/' && r.status === 200)).toBe(true);
     expect(await tabLabel(page, 'active')).toMatch(/\(3\)/);
   });
 });

@@ -1,35 +1,16 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
-import { openPage } from './harness';
-import { openWithBoxes, registeredUserBoxes, startStack, type Stack } from './stack';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useJourney } from './journey';
+import { registeredUserBoxes } from './stack';
 
 /*
  * The Board tab in Chromium against the stand-in server: an organization's PDF drawn page by page, an
  * image board, and the logo standing in for a PDF the server fails to deliver.
  */
-let browser: Browser;
-let stack: Stack;
-let page: Page | undefined;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-beforeEach(() => stack.server.reset());
-afterEach(async () => {
-  await page?.context().close();
-  page = undefined;
-});
+const journey = useJourney();
 
 async function openBoard(localityId: number, topics: number[]): Promise<Page> {
-  const boxes = await registeredUserBoxes(stack.server, [{ localityId, topics }]);
-  ({ page } = await openPage(browser, 'about:blank'));
-  await openWithBoxes(page, stack.app.url, boxes);
+  const page = await journey.openWithBoxes(await registeredUserBoxes(journey.server, [{ localityId, topics }]));
   await page.locator('[data-testid="board"]').waitFor();
   return page;
 }
@@ -68,7 +49,7 @@ describe('the Board tab', () => {
   });
 
   it('shows the logo when the server fails to deliver the PDF', async () => {
-    stack.server.faults.add({ path: '/media/boards/rivabella.pdf', status: 500 });
+    journey.server.faults.add({ path: '/media/boards/rivabella.pdf', status: 500 });
     const page = await openBoard(10, [6, 7]);
     const picture = page.locator('[data-testid="board-picture"]');
     await picture.waitFor({ state: 'visible' });

@@ -1,9 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
-import { openPage } from './harness';
-import { launchWithQrCamera } from './qr-video';
-import { startStack, type Stack } from './stack';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useJourney } from './journey';
 import { pickLocality, shown, wizard } from './wizard-driver';
 
 /*
@@ -11,34 +8,17 @@ import { pickLocality, shown, wizard } from './wizard-driver';
  * first subscription through the wizard or through the camera reading a QR code, the registration of user
  * and device, and a registration whose subscription the server refuses once.
  */
-let stack: Stack;
-let browser: Browser;
-let camera: { browser: Browser; close(): Promise<void> };
-let page: Page | undefined;
+const journey = useJourney({ qrCamera: 'lagochiaro' });
 
 const subscriptionsPath = '/public/api/v2/locality-user-settings/';
 
-beforeAll(async () => {
-  stack = await startStack();
-  [browser, camera] = await Promise.all([launchChromium(), launchWithQrCamera(stack.server.shareUrls()['lagochiaro']!)]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), camera?.close()]);
-  await stack?.close();
-});
-beforeEach(() => stack.server.reset());
-afterEach(async () => {
-  await page?.context().close();
-  page = undefined;
-});
-
 const errorBar = (page: Page) => page.locator('.ostrel-error-bar');
-const users = () => stack.server.store.data.users;
-const subscriptionsOf = (userId: number) => stack.server.store.subscriptionsOf(userId);
+const users = () => journey.server.store.data.users;
+const subscriptionsOf = (userId: number) => journey.server.store.subscriptionsOf(userId);
 
 /** From the welcome screen to the add-locality screen. */
-async function begin(browserToUse = browser): Promise<Page> {
-  ({ page } = await openPage(browserToUse, stack.app.url));
+async function begin(browserToUse = journey.browser): Promise<Page> {
+  const page = await journey.open(journey.appUrl, browserToUse);
   await page.waitForURL((url) => url.pathname === '/login');
   await shown(page, 'login-begin').waitFor();
   await page.screenshot({ path: '/tmp/first-run-welcome.png' });
@@ -97,7 +77,7 @@ describe('the first run', () => {
   });
 
   it('by QR code reads the camera, subscribes to the code’s locality and opens home', async () => {
-    const page = await begin(camera.browser);
+    const page = await begin(journey.camera);
     await shown(page, 'add-locality-scan').click();
     await page.locator('[data-testid="qr-scanner"]').waitFor();
     expect(await page.locator('[data-testid="qr-scanner-text"]').innerText()).toBe("Point the camera at the organization's QR code.");
@@ -106,7 +86,7 @@ describe('the first run', () => {
     const [user] = users();
     const [subscription] = subscriptionsOf(user!.id);
     expect([subscription!.locality, subscription!.topics]).toEqual([18, [13]]);
-    expect(stack.server.requests.list().filter((request) => request.path === '/public/share/lagochiaro/').map((request) => request.status)).toEqual([200]);
+    expect(journey.server.requests.list().filter((request) => request.path === '/public/share/lagochiaro/').map((request) => request.status)).toEqual([200]);
   });
 
   it('without a camera the scanner page says why, and closing it sends nothing and says nothing more', async () => {
@@ -122,7 +102,7 @@ describe('the first run', () => {
   });
 
   it('closes the dialog on a refused subscription, and the next attempt reuses the stored user and device', async () => {
-    stack.server.faults.add({ method: 'POST', path: subscriptionsPath, status: 500, times: 1 });
+    journey.server.faults.add({ method: 'POST', path: subscriptionsPath, status: 500, times: 1 });
     const page = await begin();
     await subscribeThroughWizard(page);
     await errorBar(page).filter({ hasText: 'Server not available, please try again in a few minutes' }).waitFor();

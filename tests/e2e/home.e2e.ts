@@ -1,42 +1,21 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
-import { openPage } from './harness';
-import { openWithBoxes, registeredUserBoxes, startStack, type BoxFiles, type Stack } from './stack';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useJourney } from './journey';
 
 /*
  * The home screen in Chromium against the stand-in server, for a user subscribed to Valfonda (public
  * safety) and Rivabella (none): the Safety tab follows the selected organization, and the contacts
  * screen's own selector leaves the home screen's selection alone.
  */
-let browser: Browser;
-let stack: Stack;
-let boxes: BoxFiles;
-let page: Page | undefined;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-beforeEach(async () => {
-  stack.server.reset();
-  boxes = await registeredUserBoxes(stack.server, [
+const journey = useJourney({
+  subscriptions: [
     { localityId: 1, topics: [1, 2] },
     { localityId: 10, topics: [6, 7] },
-  ]);
-});
-afterEach(async () => {
-  await page?.context().close();
-  page = undefined;
+  ],
 });
 
 async function openHome(): Promise<Page> {
-  ({ page } = await openPage(browser, 'about:blank'));
-  await openWithBoxes(page, stack.app.url, boxes);
+  const page = await journey.openWithBoxes(journey.boxes);
   await page.locator('[data-testid="home-tab-bar"]').waitFor();
   return page;
 }

@@ -12,7 +12,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './browser';
 import { envFileFor, serveApp, type AppServer } from './harness';
-import { openWithBoxes, registeredUserBoxes, startStack, type BoxFiles, type Stack } from './stack';
+import { openWithBoxes, registeredUserBoxes, serverEnvValues, startStack, type BoxFiles, type Stack } from './stack';
 
 /** Pian del Sole (an organization with no logo, mail, telephone or web site) first, then Rivabella. */
 const subscriptions = [
@@ -127,8 +127,7 @@ describe('information screens', () => {
     afterAll(() => rm(buildDir, { recursive: true, force: true }));
 
     it('opens offline on the data it last stored after a first visit, and keeps no answer of the alert server', async () => {
-      const config = stack.server.config;
-      const env = envFileFor(stack.server.url, { APP_AUTH_HEADER: config.appAuthHeader, USER_AUTH_HEADER: config.userAuthHeader, APP_AUTH_TOKEN: config.appAuthToken });
+      const env = envFileFor(stack.server.url, serverEnvValues(stack.server));
       const app: AppServer = await serveApp({ root: buildDir, overrides: { '/assets/env/.env_prod': env } });
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       try {

@@ -1,9 +1,7 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
-import { openPage } from './harness';
-import { launchWithQrCamera } from './qr-video';
-import { openWithBoxes, registeredUserBoxes, startStack, type Stack, type Subscription } from './stack';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useJourney } from './journey';
+import { registeredUserBoxes, type Subscription } from './stack';
 import { pickLocality, shown, wizard } from './wizard-driver';
 
 /*
@@ -11,34 +9,15 @@ import { pickLocality, shown, wizard } from './wizard-driver';
  * wizard, deleting (never the last one), and a QR code for a locality already subscribed, which updates
  * that subscription instead of adding a row.
  */
-let stack: Stack;
-let browser: Browser;
-let camera: { browser: Browser; close(): Promise<void> };
-let page: Page | undefined;
-
-beforeAll(async () => {
-  stack = await startStack();
-  [browser, camera] = await Promise.all([launchChromium(), launchWithQrCamera(stack.server.shareUrls()['montesereno']!)]);
-});
-afterAll(async () => {
-  await Promise.all([browser?.close(), camera?.close()]);
-  await stack?.close();
-});
-beforeEach(() => stack.server.reset());
-afterEach(async () => {
-  await page?.context().close();
-  page = undefined;
-});
+const journey = useJourney({ qrCamera: 'montesereno' });
 
 const names = (page: Page) => shown(page, 'locality-name').allInnerTexts();
 const row = (page: Page, name: string) => shown(page, 'locality-row').filter({ hasText: name });
-const serverSubscriptions = () => stack.server.store.data.subscriptions.map((s) => ({ id: s.id, locality: s.locality, topics: [...s.topics].sort((a, b) => a - b) }));
+const serverSubscriptions = () => journey.server.store.data.subscriptions.map((s) => ({ id: s.id, locality: s.locality, topics: [...s.topics].sort((a, b) => a - b) }));
 
 /** A registered user with these subscriptions, on the localities screen reached through the home menu. */
-async function openLocalities(subscriptions: Subscription[], browserToUse = browser): Promise<Page> {
-  const boxes = await registeredUserBoxes(stack.server, subscriptions);
-  ({ page } = await openPage(browserToUse, 'about:blank'));
-  await openWithBoxes(page, stack.app.url, boxes);
+async function openLocalities(subscriptions: Subscription[], browserToUse = journey.browser): Promise<Page> {
+  const page = await journey.openWithBoxes(await registeredUserBoxes(journey.server, subscriptions), browserToUse);
   await page.locator('ion-menu-button').click();
   await page.locator('[data-testid="menu-localities"]').click();
   await page.waitForURL((url) => url.pathname === '/localities');
@@ -77,7 +56,7 @@ describe('the subscribed localities', () => {
     await confirmWizard(page);
     await expect.poll(() => names(page)).toEqual(['Valfonda', 'Rivabella', 'Monte Sereno']);
 
-    const rivabella = stack.server.store.data.subscriptions.find((s) => s.locality === 10)!.id;
+    const rivabella = journey.server.store.data.subscriptions.find((s) => s.locality === 10)!.id;
     await row(page, 'Rivabella').click();
     await page.waitForURL((url) => url.pathname === `/localities/${rivabella}`);
     await wizard(page).locator('[data-testid="level-row-0"]').filter({ hasText: 'Rivabella' }).waitFor();
@@ -106,7 +85,7 @@ describe('the subscribed localities', () => {
   });
 
   it('a QR code for a subscribed locality updates that subscription and adds no row', async () => {
-    const page = await openLocalities([{ localityId: 1, topics: [1, 2] }, { localityId: 14, topics: [10] }], camera.browser);
+    const page = await openLocalities([{ localityId: 1, topics: [1, 2] }, { localityId: 14, topics: [10] }], journey.camera);
     const before = serverSubscriptions();
     await shown(page, 'localities-scan').click();
     await page.locator('[data-testid="qr-scanner"]').waitFor();

@@ -1,9 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { pushTokenStorageKey } from '@/platform/push-messaging.web';
-import { launchChromium } from './browser';
-import { openPage } from './harness';
-import { openWithBoxes, registeredUserBoxes, startStack, type Stack } from './stack';
+import { useJourney } from './journey';
+import { openWithBoxes, registeredUserBoxes } from './stack';
 
 /*
  * Push in the browser against the stand-in server: an alert published through the operator API while the
@@ -19,28 +18,12 @@ interface Shown {
   data: { channelId: string; payload?: string };
 }
 
-let browser: Browser;
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-let page: Page | undefined;
-afterEach(async () => {
-  await page?.context().close();
-  page = undefined;
-});
+const journey = useJourney();
 
 /** A page allowed to notify, whose notifications are recorded in `window.__shown`; `token` is laid into its storage. */
 async function notifyingPage(token?: string): Promise<Page> {
-  ({ page } = await openPage(browser, 'about:blank'));
-  await page.context().grantPermissions(['notifications'], { origin: stack.app.url });
+  const page = await journey.open();
+  await page.context().grantPermissions(['notifications'], { origin: journey.appUrl });
   await page.addInitScript(
     ({ key, token }) => {
       if (token && !localStorage.getItem(key)) localStorage.setItem(key, token);
@@ -78,10 +61,10 @@ const shown = (page: Page) =>
   page.evaluate(() => (window as unknown as { __shown: Shown[] }).__shown.map(({ title, body, tag, data }) => ({ title, body, tag, data })));
 
 const streamOpened = (token: string) =>
-  expect.poll(() => stack.server.requests.list().some((request) => request.path === `/push/stream/${token}` && request.status === 200)).toBe(true);
+  expect.poll(() => journey.server.requests.list().some((request) => request.path === `/push/stream/${token}` && request.status === 200)).toBe(true);
 
 async function publish(title: string, level: string): Promise<{ streams: number }> {
-  const response = await fetch(`${stack.server.url}/operator/api/alerts`, {
+  const response = await fetch(`${journey.server.url}/operator/api/alerts`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ locality: 1, topic: 1, title, message: `${title} message`, level, response_type: 0 }),
@@ -92,18 +75,17 @@ async function publish(title: string, level: string): Promise<{ streams: number 
 
 /** Page 1 of both alert lists fetched after the last request to `path`. */
 function bothListsFetchedAfter(path: string): boolean {
-  const requests = stack.server.requests.list();
+  const requests = journey.server.requests.list();
   const after = requests.slice(requests.findLastIndex((request) => request.path === path) + 1);
   return ['/public/api/v2/active-alerts/', '/public/api/v2/all-alerts/'].every((list) => after.some((request) => request.path === list && request.query === 'page=1'));
 }
 
 describe('a push message while the app is open', () => {
   it('shows a notification on the named channel, reloads the alerts, and a click opens the Notices tab', async () => {
-    stack.server.reset();
-    const token = stack.server.push.register();
-    const boxes = await registeredUserBoxes(stack.server, [{ localityId: 1, topics: [1, 2] }], { registrationId: token });
+    const token = journey.server.push.register();
+    const boxes = await registeredUserBoxes(journey.server, [{ localityId: 1, topics: [1, 2] }], { registrationId: token });
     const page = await notifyingPage(token);
-    await openWithBoxes(page, stack.app.url, boxes);
+    await openWithBoxes(page, journey.appUrl, boxes);
     await page.locator('[data-testid="home-tab-bar"]').waitFor();
     await streamOpened(token);
 
@@ -132,10 +114,9 @@ describe('a push message while the app is open', () => {
 
 describe('the browser push token', () => {
   it('is registered by the app when it has none, and kept across a reload', async () => {
-    stack.server.reset();
-    const boxes = await registeredUserBoxes(stack.server, [{ localityId: 1, topics: [1, 2] }]);
+    const boxes = await registeredUserBoxes(journey.server, [{ localityId: 1, topics: [1, 2] }]);
     const page = await notifyingPage();
-    await openWithBoxes(page, stack.app.url, boxes);
+    await openWithBoxes(page, journey.appUrl, boxes);
     await page.locator('[data-testid="home-tab-bar"]').waitFor();
     await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), pushTokenStorageKey)).toMatch(/^stand-in-/);
     const token = (await page.evaluate((key) => localStorage.getItem(key), pushTokenStorageKey))!;
@@ -144,7 +125,7 @@ describe('the browser push token', () => {
     await page.reload();
     await page.locator('[data-testid="home-tab-bar"]').waitFor();
     expect(await page.evaluate((key) => localStorage.getItem(key), pushTokenStorageKey)).toBe(token);
-    expect(stack.server.requests.list().filter((request) => request.path === '/push/register')).toHaveLength(1);
-    await expect.poll(() => stack.server.requests.list().filter((request) => request.path === `/push/stream/${token}`).length).toBe(2);
+    expect(journey.server.requests.list().filter((request) => request.path === '/push/register')).toHaveLength(1);
+    await expect.poll(() => journey.server.requests.list().filter((request) => request.path === `/push/stream/${token}`).length).toBe(2);
   });
 });

@@ -29,14 +29,21 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-export async function startStack(options: StartOptions = {}): Promise<Stack> {
-  const server = await startServer({ port: 0, ...options });
-  const env = envFileFor(server.url, {
+/** The environment values that point the app at `server`: its address, header names and application token. */
+export function serverEnvValues(server: RunningServer): Record<string, string> {
+  return {
+    BASE_URL: server.url,
     APP_AUTH_HEADER: server.config.appAuthHeader,
     USER_AUTH_HEADER: server.config.userAuthHeader,
     APP_AUTH_TOKEN: server.config.appAuthToken,
-  });
-  const app = await serveApp({ overrides: { '/assets/env/.env_dev': env } });
+  };
+}
+
+/** The stand-in server and the built app pointed at it; `env` adds values to the app's environment file. */
+export async function startStack(options: StartOptions = {}, env: Record<string, string> = {}): Promise<Stack> {
+  const server = await startServer({ port: 0, ...options });
+  const envFile = envFileFor(server.url, { ...serverEnvValues(server), ...env });
+  const app = await serveApp({ overrides: { '/assets/env/.env_dev': envFile } });
   return {
     server,
     app,
@@ -66,12 +73,7 @@ export interface RegistrationOptions {
  */
 export async function registeredUserBoxes(server: RunningServer, subscriptions: Subscription[], options: RegistrationOptions = {}): Promise<BoxFiles> {
   const directory = await mkdtemp(join(tmpdir(), 'journey-boxes-'));
-  Environment.loadValues({
-    BASE_URL: server.url,
-    APP_AUTH_HEADER: server.config.appAuthHeader,
-    USER_AUTH_HEADER: server.config.userAuthHeader,
-    APP_AUTH_TOKEN: server.config.appAuthToken,
-  });
+  Environment.loadValues(serverEnvValues(server));
   setCurrentLocale('en');
   registry.reset();
   registry.put(ConnectivityManager, new ConnectivityManager({ onChange: () => () => {} }, { lookup: async () => ['127.0.0.1'] }));

@@ -1,8 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
-import { openPage } from './harness';
-import { openWithBoxes, registeredUserBoxes, startStack, type BoxFiles, type Stack } from './stack';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useJourney } from './journey';
 
 /*
  * The locality wizard in Chromium inside the running app, opened over a registered user's home (subscribed
@@ -10,27 +8,7 @@ import { openWithBoxes, registeredUserBoxes, startStack, type BoxFiles, type Sta
  * state, the duration page, a back step that closes the page over the wizard, editing a stored
  * subscription, and closing back to the home screen.
  */
-let browser: Browser;
-let stack: Stack;
-let boxes: BoxFiles;
-let page: Page | undefined;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-beforeEach(async () => {
-  stack.server.reset();
-  boxes = await registeredUserBoxes(stack.server, [{ localityId: 1, topics: [1, 2] }]);
-});
-afterEach(async () => {
-  await page?.context().close();
-  page = undefined;
-});
+const journey = useJourney({ subscriptions: [{ localityId: 1, topics: [1, 2] }] });
 
 interface VueContainer {
   __vue_app__: { config: { globalProperties: { $router: { push(path: string): Promise<unknown> } } } };
@@ -38,8 +16,7 @@ interface VueContainer {
 
 /** The home screen of the registered user, then the wizard pushed over it by the app's router. */
 async function openWizard(path = '/localities/new'): Promise<Page> {
-  ({ page } = await openPage(browser, 'about:blank'));
-  await openWithBoxes(page, stack.app.url, boxes);
+  const page = await journey.openWithBoxes(journey.boxes);
   await page.locator('[data-testid="home-tab-bar"]').waitFor();
   await page.evaluate((to) => (document.querySelector('#app') as unknown as VueContainer).__vue_app__.config.globalProperties.$router.push(to), path);
   await page.locator('[data-testid="locality-wizard"]').waitFor();
@@ -168,7 +145,7 @@ describe('the locality wizard', () => {
 
   it('a long topic name wraps over three lines at most', async () => {
     const name = 'Announcements about the seasonal opening of mountain huts, ski lifts, footpaths and every other facility of the valley';
-    stack.server.store.data.topics.push({ id: 99, name, description: '', mandatory: false, company: 1 });
+    journey.server.store.data.topics.push({ id: 99, name, description: '', mandatory: false, company: 1 });
     const page = await openWizard();
     await pick(page, 0, 'Campolungo', 'campo');
     await button(page, 'next').click();
@@ -183,7 +160,7 @@ describe('the locality wizard', () => {
   });
 
   it('editing shows the stored place and topics, and the same place is no duplicate', async () => {
-    const id = stack.server.store.data.subscriptions.at(-1)!.id;
+    const id = journey.server.store.data.subscriptions.at(-1)!.id;
     const page = await openWizard(`/localities/${id}`);
     await levelRow(page, 0).filter({ hasText: 'Valfonda' }).waitFor();
     expect(await stepState(page, 0)).toBe('editing');
