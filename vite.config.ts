@@ -40,6 +40,7 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: true,
   },
-  server: { host: '127.0.0.1', port: 5173 },
+  // Build outputs and the phone projects are no sources of the development server.
+  server: { host: '127.0.0.1', port: 5173, watch: { ignored: ['**/dist*/**', '**/android/**', '**/ios/**'] } },
   preview: { host: '127.0.0.1', port: 4173 },
 });
