@@ -14,15 +14,22 @@ const BOX_FILES = ['cache', 'users', 'companies', 'public-user-localities', 'pub
 let directory: string;
 let logs: LogRecord[];
 let restoreLog: () => void;
+/** Services started by a test; their boxes are closed afterwards so no file stays open. */
+let started: StorageService[];
 
 beforeEach(async () => {
   directory = await mkdtemp(join(tmpdir(), 'storage-'));
   logs = [];
+  started = [];
   restoreLog = setLogSink((record) => logs.push(record));
 });
 
 afterEach(async () => {
   restoreLog();
+  for (const storage of started) {
+    const boxes = [storage.cache, storage.usersBox, storage.companiesBox, storage.userLocalitiesBox, storage.userActiveAlertsBox, storage.userAllAlertsBox];
+    await Promise.all(boxes.map((box) => box.close()));
+  }
   await rm(directory, { recursive: true, force: true });
 });
 
@@ -30,7 +37,9 @@ async function startedStorage(): Promise<StorageService> {
   const store = new BoxStore(nodeFileSystem, { logger: { debug: () => undefined } });
   store.init(directory);
   registerRecordAdapters(store);
-  return new StorageService(store).init();
+  const storage = await new StorageService(store).init();
+  started.push(storage);
+  return storage;
 }
 
 const fileSize = async (box: string) => (await stat(join(directory, `${box}.tamb`))).size;
