@@ -160,6 +160,7 @@ describe('a compaction interrupted at a step boundary', () => {
     const again = await openBox();
     expect(new Map(again.keys().map((key) => [key, again.get(key)]))).toEqual(expected);
     expect(await nodeFileSystem.exists(`${dir}/shared.tambc`)).toBe(false);
+    await again.close();
   });
 });
 
