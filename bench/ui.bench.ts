@@ -11,7 +11,7 @@ import { startServer, type RunningServer } from '../server/app.ts';
 import { deliverAlerts } from '../src/pages/alert/server-deliveries.ts';
 import { launchChromium } from '../tests/e2e/browser.ts';
 import { envFileFor, openPage, serveApp } from '../tests/e2e/harness.ts';
-import { openWithBoxes, registeredUserBoxes } from '../tests/e2e/stack.ts';
+import { openWithBoxes, registeredUserBoxes, serverEnvValues } from '../tests/e2e/stack.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = 'dist-bench-ui';
@@ -124,11 +124,7 @@ async function main(): Promise<void> {
   await releaseBuild();
   // One page holds the whole list, so that every stored alert survives the reload of each entry.
   const server = await startServer({ port: 0, pageSize: Math.max(...sizes) });
-  const env = envFileFor(server.url, {
-    APP_AUTH_HEADER: server.config.appAuthHeader,
-    USER_AUTH_HEADER: server.config.userAuthHeader,
-    APP_AUTH_TOKEN: server.config.appAuthToken,
-  });
+  const env = envFileFor(server.url, serverEnvValues(server));
   const app = await serveApp({ root: outDir, overrides: { '/assets/env/.env_prod': env } });
   const browser = await launchChromium();
   try {
