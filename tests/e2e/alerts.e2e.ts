@@ -64,7 +64,7 @@ describe('answering alerts', () => {
     expect(await page.locator('ion-alert button').allInnerTexts()).toEqual([expect.stringMatching(/cancel/i), expect.stringMatching(/yes/i)]);
     await dialogButton(page, 'Cancel').click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
-    expect(new URL(page.url()).pathname).toBe(`/alerts/active/${yesOnly}`);
+    await expect.poll(() => new URL(page.url()).pathname).toBe(`/alerts/active/${yesOnly}`);
     await page.locator('[data-testid="alert-tick"]').click();
     await dialogButton(page, 'Yes').click();
     await backToList(page);

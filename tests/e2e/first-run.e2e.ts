@@ -72,7 +72,7 @@ describe('the first run', () => {
 
     await page.reload();
     await shown(page, 'home-tab-bar').waitFor();
-    expect(new URL(page.url()).pathname).toBe('/');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
     expect(users()).toHaveLength(1);
   });
 
@@ -96,7 +96,7 @@ describe('the first run', () => {
     await expect.poll(() => text.innerText()).toBe('Camera access is needed to scan a QR code.');
     await page.locator('[data-testid="qr-scanner-cancel"]').click();
     await page.locator('[data-testid="qr-scanner"]').waitFor({ state: 'detached' });
-    expect(new URL(page.url()).pathname).toBe('/login/add-locality-mode');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/login/add-locality-mode');
     expect(await errorBar(page).count()).toBe(0);
     expect(users()).toEqual([]);
   });
@@ -108,7 +108,7 @@ describe('the first run', () => {
     await errorBar(page).filter({ hasText: 'Server not available, please try again in a few minutes' }).waitFor();
     await page.locator('[data-testid="progress-dialog"]').waitFor({ state: 'detached' });
     await page.screenshot({ path: '/tmp/first-run-refused.png' });
-    expect(new URL(page.url()).pathname).toBe('/login/add-locality-mode');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/login/add-locality-mode');
     expect(users()).toHaveLength(1);
     const firstDevice = users()[0]!.device.device_id;
     expect(subscriptionsOf(users()[0]!.id)).toEqual([]);

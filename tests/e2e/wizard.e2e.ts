@@ -50,9 +50,9 @@ async function pick(page: Page, level: number, name: string, query?: string): Pr
 describe('the locality wizard', () => {
   it('walks from place to topics to a tourist stay and closes back to home', async () => {
     const page = await openWizard();
-    expect(await states(page)).toEqual(['editing', 'disabled', 'disabled']);
+    await expect.poll(() => states(page)).toEqual(['editing', 'disabled', 'disabled']);
     expect(await levelRow(page, 0).innerText()).toContain('Tap to select');
-    expect(await isDisabled(page, 'next')).toBe(true);
+    await expect.poll(() => isDisabled(page, 'next')).toBe(true);
     expect(await button(page, 'back').count()).toBe(0);
 
     // Top level: two letters show only the current choice (none yet), three letters filter in any case.
@@ -65,7 +65,7 @@ describe('the locality wizard', () => {
     // The user already follows Valfonda: the step turns to its error state and Next stays off.
     expect(await stepState(page, 0)).toBe('error');
     expect(await subtitle(page, 0)).toBe('Locality already chosen. Please select another locality or sublocality');
-    expect(await isDisabled(page, 'next')).toBe(true);
+    await expect.poll(() => isDisabled(page, 'next')).toBe(true);
     await page.screenshot({ path: '/tmp/wizard-duplicate.png' });
 
     // Sublocalities: every child shows with an empty query.
@@ -80,10 +80,10 @@ describe('the locality wizard', () => {
 
     // A disabled header does not react.
     await wizard(page).locator('[data-testid="wizard-step-2"] [data-testid="step-header"]').click({ force: true });
-    expect(await states(page)).toEqual(['editing', 'disabled', 'disabled']);
+    await expect.poll(() => states(page)).toEqual(['editing', 'disabled', 'disabled']);
 
     await button(page, 'next').click();
-    expect(await states(page)).toEqual(['complete', 'editing', 'disabled']);
+    await expect.poll(() => states(page)).toEqual(['complete', 'editing', 'disabled']);
     const topics = wizard(page).locator('[data-testid="topic-row"] ion-checkbox');
     expect(await topics.allInnerTexts()).toEqual(['Civil protection', 'Events', 'Roadworks', 'Weather', 'school closures']);
     const checked = () => topics.evaluateAll((boxes) => boxes.map((box) => `${(box as HTMLIonCheckboxElement).checked}${(box as HTMLIonCheckboxElement).disabled ? ' locked' : ''}`));
@@ -95,10 +95,10 @@ describe('the locality wizard', () => {
     await page.screenshot({ path: '/tmp/wizard-step1.png' });
 
     await button(page, 'next').click();
-    expect(await states(page)).toEqual(['complete', 'complete', 'editing']);
-    expect(await isDisabled(page, 'confirm')).toBe(false);
+    await expect.poll(() => states(page)).toEqual(['complete', 'complete', 'editing']);
+    await expect.poll(() => isDisabled(page, 'confirm')).toBe(false);
     await wizard(page).locator('[data-testid="tourist-switch"]').click();
-    expect(await isDisabled(page, 'confirm')).toBe(true);
+    await expect.poll(() => isDisabled(page, 'confirm')).toBe(true);
     const duration = wizard(page).locator('[data-testid="duration-row"]');
     expect(await duration.innerText()).toContain('Tap to select');
     await duration.click();
@@ -107,12 +107,12 @@ describe('the locality wizard', () => {
     await page.screenshot({ path: '/tmp/wizard-duration.png' });
     await durations.filter({ hasText: 'Less than two weeks' }).click();
     await duration.filter({ hasText: 'Less than two weeks' }).waitFor();
-    expect(await isDisabled(page, 'confirm')).toBe(false);
+    await expect.poll(() => isDisabled(page, 'confirm')).toBe(false);
     await page.screenshot({ path: '/tmp/wizard-step2.png' });
 
     // Back to the first step by its header, then forward again: nothing was lost.
     await wizard(page).locator('[data-testid="wizard-step-0"] [data-testid="step-header"]').click();
-    expect(await states(page)).toEqual(['editing', 'disabled', 'disabled']);
+    await expect.poll(() => states(page)).toEqual(['editing', 'disabled', 'disabled']);
     await button(page, 'next').click();
     await button(page, 'back').click();
     await button(page, 'next').click();
@@ -132,7 +132,7 @@ describe('the locality wizard', () => {
     await searchRows(page).first().waitFor();
     await page.goBack();
     await page.locator('ion-modal.wizard-page').waitFor({ state: 'detached' });
-    expect(new URL(page.url()).pathname).toBe('/localities/new');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/localities/new');
     expect(await levelRow(page, 1).innerText()).toContain('Tap to select');
     // The search's own back arrow applies the current choice again.
     await levelRow(page, 0).click();
