@@ -37,7 +37,7 @@ describe('the home screen', () => {
   it('offers the Safety tab only for the organization with public safety', async () => {
     const page = await openHome();
     await expect.poll(() => title(page, 'home-title').innerText()).toBe('Valfonda');
-    expect(await tabs(page)).toEqual(['board', 'safety', 'notices']);
+    await expect.poll(() => tabs(page)).toEqual(['board', 'safety', 'notices']);
 
     await page.locator('[data-testid="home-tab-bar"] [data-tab="safety"]').click();
     const safety = page.locator('[data-testid="safety-contacts"] [data-testid="contact-info"]');
@@ -49,7 +49,7 @@ describe('the home screen', () => {
 
     await pick(page, 'home-title', 'Rivabella');
     await expect.poll(() => title(page, 'home-title').innerText()).toBe('Rivabella');
-    expect(await tabs(page)).toEqual(['board', 'notices']);
+    await expect.poll(() => tabs(page)).toEqual(['board', 'notices']);
   });
 
   it('leaves its selection alone when another subscription is picked on the contacts screen', async () => {
@@ -70,6 +70,6 @@ describe('the home screen', () => {
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/');
     await expect.poll(() => title(page, 'home-title').innerText()).toBe('Valfonda');
-    expect(await tabs(page)).toEqual(['board', 'safety', 'notices']);
+    await expect.poll(() => tabs(page)).toEqual(['board', 'safety', 'notices']);
   });
 });

@@ -47,7 +47,7 @@ async function remove(page: Page, name: string): Promise<void> {
 describe('the subscribed localities', () => {
   it('adds and edits through the wizard and deletes all but the last one', async () => {
     const page = await openLocalities([{ localityId: 1, topics: [1, 2] }, { localityId: 10, topics: [6, 7] }]);
-    expect(await names(page)).toEqual(['Valfonda', 'Rivabella']);
+    await expect.poll(() => names(page)).toEqual(['Valfonda', 'Rivabella']);
     await page.screenshot({ path: '/tmp/localities.png' });
 
     await shown(page, 'localities-add').click();
