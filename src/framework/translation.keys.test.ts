@@ -47,9 +47,14 @@ describe('translation keys', () => {
     expect(unknown).toEqual([]);
   });
 
-  it('maps every English key to itself', () => {
+  it('maps every English key to itself, but the alert levels, which are data words shown as titles', () => {
     const english = table('en');
-    expect(Object.entries(english).filter(([key, value]) => key !== value)).toEqual([]);
+    expect(Object.entries(english).filter(([key, value]) => key !== value)).toEqual([
+      ['info', 'Information'],
+      ['success', 'Success'],
+      ['danger', 'Danger'],
+      ['warning', 'Warning'],
+    ]);
   });
 
   it.each(TranslationManager.languages.filter((code) => code !== 'en'))(
