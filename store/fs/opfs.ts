@@ -19,11 +19,11 @@ export function opfsFileSystem(worker: Worker = new Worker(new URL('./opfs.worke
     else call?.reject(new Error(reply.error));
   };
 
-  const call = <R>(request: OpfsRequest): Promise<R> =>
+  const call = <R>(request: OpfsRequest, transfer: Transferable[] = []): Promise<R> =>
     new Promise<R>((resolve, reject) => {
       const id = nextId++;
       waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      worker.postMessage({ id, request });
+      worker.postMessage({ id, request }, { transfer });
     });
 
   return {
@@ -42,7 +42,11 @@ export function opfsFileSystem(worker: Worker = new Worker(new URL('./opfs.worke
           return length;
         },
         async append(data) {
-          await call({ op: 'append', handle, at: length, data });
+          // A buffer of their own, transferred: cloning a view copies its whole buffer twice (serialise,
+          // deserialise), and a compaction appends views of the whole file it read. The caller's bytes
+          // stay untouched.
+          const bytes = data.slice();
+          await call({ op: 'append', handle, at: length, data: bytes }, [bytes.buffer]);
           length += data.length;
         },
         async truncate(to) {
