@@ -77,6 +77,25 @@ describe('paging', () => {
   });
 });
 
+describe('a page equal to what is stored', () => {
+  it('writes nothing and still moves the page counter; a stored copy that differs is replaced', async () => {
+    stack.deliver(25);
+    const controller = new AlertController();
+    await controller.resetPage('all');
+    const box = stack.storage.userAllAlertsBox;
+    const first = box.getAt(0);
+    await box.put(first.id!, Object.assign(new PublicUserAlert(), first, { seen: !first.seen }));
+    const written: unknown[] = [];
+    box.watch((event) => written.push(event.key));
+
+    await controller.resetPage('all');
+
+    expect(written).toEqual([first.id]);
+    expect(box.get(first.id!)?.seen).toBe(first.seen);
+    expect([controller.pages.get('all'), controller.hasMoreData('all'), keysOf('all').length]).toEqual([2, true, 10]);
+  });
+});
+
 describe('reset', () => {
   it('replaces the stored records with page 1 once it has come', async () => {
     const ids = stack.deliver(12);

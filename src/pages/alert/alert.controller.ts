@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue';
+import { reactive, ref, type Ref } from 'vue';
 import type { Box, BoxKey } from '@store';
 import { navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
@@ -8,6 +8,7 @@ import { SyncAlertService } from '@/services/syncalert.service';
 import { logger } from '@/utils/logger';
 import { OstrelController, type LoadingOperation } from '../ostrel.controller';
 import { deliveredAlert } from './delivered-alert';
+import { sameRecord } from './same-record';
 
 export type { AlertListKind };
 
@@ -20,8 +21,11 @@ const createdMillis = (alert: PublicUserAlert) => alert.created?.millisecondsSin
  * and the answer flow that closes an alert locally once its detail screen is left.
  */
 export class AlertController extends OstrelController {
-  /** Next page to fetch per list; null once the server said there is no further page. */
-  readonly pages: Map<AlertListKind, number | null> = new Map(kinds.map((kind) => [kind, 1]));
+  /**
+   * Next page to fetch per list; null once the server said there is no further page. Reactive: a fetch
+   * that brings only records already stored leaves the box unchanged, and the list still has to follow.
+   */
+  readonly pages: Map<AlertListKind, number | null> = reactive(new Map(kinds.map((kind) => [kind, 1])));
   /** Newest first when true. */
   readonly descending: Ref<boolean> = ref(true);
   /** True while `reload` runs, and from construction until the first one ends. */
@@ -97,11 +101,17 @@ export class AlertController extends OstrelController {
     this.descending.value = descending;
     this.pages.set(kind, page.next === null ? null : number + 1);
     const box = this.getAlertStorage(kind);
-    // The server's copy must not overwrite a seen mark or an answer that has not been sent yet.
+    // The server's copy must not overwrite a seen mark or an answer that has not been sent yet. One equal
+    // to the stored copy is not written again: at each start the first page is mostly what is stored, and
+    // rewriting it grew the file by a page (and then compacted it) and redrew the list for nothing.
     const entries = page.results
-      .filter((alert) => alert.id !== null && box.get(alert.id)?.localStatus !== Status.changed)
+      .filter((alert) => {
+        if (alert.id === null) return false;
+        const stored = box.get(alert.id);
+        return stored?.localStatus !== Status.changed && !sameRecord(stored, alert);
+      })
       .map((alert) => [alert.id!, alert] as const);
-    await box.putAll(entries);
+    if (entries.length > 0) await box.putAll(entries);
     this.storageService.setAlertCount(kind, page.count).catch((error: unknown) => logger.error(`Storing the ${kind} alert count failed`, error));
     return page;
   }
