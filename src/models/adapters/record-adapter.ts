@@ -36,6 +36,10 @@ export function recordAdapter<R extends object>(
     if (!(error instanceof SlotMismatch)) throw error;
     throw new StoredRecordError(`${type.name}.${slot.field} (slot ${slot.no}): ${error.message}`);
   };
+  // Where each slot number sits in the table (-1: not one of ours). Reading collects the stored values in
+  // a list by that position rather than in a Map per record: opening a box reads thousands of records.
+  const positionOf = new Int16Array(256).fill(-1);
+  slots.forEach((slot, position) => (positionOf[slot.no] = position));
   return {
     typeId,
     isType: (value): value is R => value instanceof type,
@@ -51,17 +55,18 @@ export function recordAdapter<R extends object>(
       }
     },
     read(reader: BinaryReader): R {
-      const stored = new Map<number, unknown>();
+      const stored = new Array<unknown>(slots.length);
       const count = reader.readByte();
       for (let i = 0; i < count; i++) {
-        const no = reader.readByte();
-        stored.set(no, reader.read());
+        const position = positionOf[reader.readByte()]!;
+        const read = reader.read();
+        if (position >= 0) stored[position] = read;
       }
       const value = new type();
       const target = value as Record<string, unknown>;
-      for (const slot of slots) {
+      for (const [position, slot] of slots.entries()) {
         try {
-          target[slot.field] = slot.kind.take(stored.get(slot.no) ?? null);
+          target[slot.field] = slot.kind.take(stored[position] ?? null);
         } catch (error) {
           fail(slot, error);
         }
