@@ -35,14 +35,42 @@ interface Entry {
   firstRowsMs: number;
 }
 
-/** From the start of the navigation to "/": the tab bar, then the first rows painted after the tap on Notices. */
+/**
+ * Marks, in the page's own clock from the start of its navigation, the frame in which the tab bar is painted
+ * and the frame in which the first rows of the Notices list are painted. The tap on Notices is made from inside the page the moment the
+ * tab bar is up, so it waits behind whatever the page is busy with, as a person's tap would, and no polling
+ * of the test driver gets into the figures. Handed over as text, like the scroll script below.
+ */
+const marksScript = `(() => {
+  const marks = (window.__benchMarks = {});
+  // The frame callback runs right before the browser paints that frame.
+  const atNextFrame = (then) => requestAnimationFrame(then);
+  const rowShown = () => {
+    const row = document.querySelector('.alert-row');
+    return row !== null && row.checkVisibility({ visibilityProperty: true });
+  };
+  const watchRows = () => {
+    if (rowShown()) atNextFrame(() => (marks.rows = performance.now()));
+    else requestAnimationFrame(watchRows);
+  };
+  const observer = new MutationObserver(() => {
+    const notices = document.querySelector('[data-testid="home-tab-bar"] [data-tab="notices"]');
+    if (!notices) return;
+    observer.disconnect();
+    atNextFrame(() => {
+      marks.tabBar = performance.now();
+      notices.click();
+      watchRows();
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})()`;
+
+/** From the start of the navigation to "/": the tab bar painted, then the first rows painted after the tap on Notices. */
 async function enter(page: Page): Promise<Entry> {
-  await page.locator('[data-testid="home-tab-bar"]').getByText('Notices').waitFor();
-  const tabBarMs = (await page.evaluate('performance.now()')) as number;
-  await page.locator('[data-testid="home-tab-bar"]').getByText('Notices').click();
-  await page.locator('.alert-row').first().waitFor();
-  const firstRowsMs = (await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)))')) as number;
-  return { tabBarMs, firstRowsMs };
+  await page.waitForFunction('window.__benchMarks?.rows !== undefined');
+  const { tabBar, rows } = (await page.evaluate('window.__benchMarks')) as { tabBar: number; rows: number };
+  return { tabBarMs: tabBar, firstRowsMs: rows };
 }
 
 interface Scroll {
@@ -99,6 +127,7 @@ async function measure(browser: Browser, server: RunningServer, appUrl: string, 
   const boxes = await registeredUserBoxes(server, [{ localityId: 1, topics: [1, 2] }]);
   deliverAlerts(server, server.store.data.users.at(-1)!.id, size);
   const { page } = await openPage(browser, 'about:blank');
+  await page.addInitScript(marksScript);
   try {
     // The first entry fetches the list and stores it; the measured ones start on the stored list.
     await openWithBoxes(page, appUrl, boxes);
