@@ -39,6 +39,11 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
+    rolldownOptions: {
+      // Ionic's package declares no side effects, so every one of its components would stay in the entry; each
+      // component module only defines its element when called, so the unused ones can go.
+      treeshake: { moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false }] },
+    },
   },
   // Build outputs and the phone projects are no sources of the development server.
   server: { host: '127.0.0.1', port: 5173, watch: { ignored: ['**/dist*/**', '**/android/**', '**/ios/**'] } },

@@ -7,7 +7,6 @@ import { platformAdapters } from './adapters';
 import { fetchAssetLoader } from './platform/assets';
 import { useQrScanner } from './platform/qr-scanner';
 import { useErrorReporter } from './platform/error-reporter';
-import { startSentry } from './platform/sentry';
 import { createOstrelApp } from './routes/ostrel-app';
 import { startApp } from './startup';
 import { registerServiceWorker } from './sw/register';
@@ -16,11 +15,13 @@ import { logger } from './utils/logger';
 
 /** The root view in the device's language, with the tables loaded at start-up, behind the error reporter if enabled. */
 async function runRoot(reportErrors: boolean): Promise<void> {
+  // The reporter's code is loaded only when it is used, while the root view is being built.
+  const sentry = reportErrors ? import('./platform/sentry') : undefined;
   followDeviceLocale();
   setTranslationTables(TranslationManager.keys);
   const { app, router } = createOstrelApp(OstrelApp);
   useQrScanner(platformQrScanner());
-  if (reportErrors) useErrorReporter(startSentry(Environment.sentryUrl, app));
+  if (sentry) useErrorReporter((await sentry).startSentry(Environment.sentryUrl, app));
   await router.isReady();
   app.mount('#app');
 }

@@ -1,4 +1,5 @@
-import { actionSheetController, alertController, loadingController, modalController, pickerController, popoverController, toastController } from '@ionic/vue';
+import { actionSheetController, alertController, loadingController, pickerController, popoverController, toastController } from '@ionic/core/components';
+import { modalController } from '@ionic/vue';
 import { hideErrorBar } from '@/utils/error-bar';
 
 type PageComponent = Parameters<typeof modalController.create>[0]['component'];
@@ -22,6 +23,8 @@ export async function closePageOverWizard(): Promise<boolean> {
   return true;
 }
 
+// Finding and closing open overlays needs no element definitions, so the core controllers do and the
+// overlays this app never opens stay out of its bundle.
 const dialogs = [alertController, actionSheetController, loadingController, pickerController, popoverController, toastController];
 
 /** Closes every open dialog, sheet and message bar, so that none outlives the closing wizard. */
