@@ -8,6 +8,7 @@ import { fetchAssetLoader } from './platform/assets';
 import { useQrScanner } from './platform/qr-scanner';
 import { useErrorReporter } from './platform/error-reporter';
 import { createOstrelApp } from './routes/ostrel-app';
+import { screens } from './routes/pages';
 import { startApp } from './startup';
 import { registerServiceWorker } from './sw/register';
 import { Environment } from './utils/environment';
@@ -39,11 +40,17 @@ function describeFailure(error: unknown): string {
 // The web build's offline copy of itself; phones and development builds go without one.
 registerServiceWorker();
 
+// Home is where a registered user lands: its code is fetched while start-up runs, not after it. The
+// router loads it again, from the same module, should this early fetch fail.
+void screens['/']?.view().catch(() => undefined);
+
 startApp({
   assets: fetchAssetLoader,
   adapters: platformAdapters(),
   runRoot,
 }).catch((error: unknown) => {
-  // Nothing is shown: the error reporter is not running yet, so the console is the only witness.
+  // Nothing is shown: the error reporter is not running yet, so the console is the only witness. The
+  // shell's spinner stops, since nothing is coming.
+  document.querySelector('.app-shell-spinner')?.remove();
   logger.error(`Start-up failed: ${describeFailure(error)}`, error);
 });

@@ -30,26 +30,38 @@ afterEach(async () => {
 });
 
 describe('TranslationManager.init', () => {
-  it('loads the shipped files one after the other, in the order of the language list', async () => {
+  /** A loader over `files` whose answers are held until every file was asked for, then given last request first. */
+  function answeringInReverse(files: AssetLoader): AssetLoader & { requested: string[] } {
     const requested: string[] = [];
-    let inFlight = 0;
-    let mostInFlight = 0;
-    const files = nodeAssetLoader(publicFolder);
-    const recording: AssetLoader = {
-      async loadText(path) {
+    const held: (() => void)[] = [];
+    return {
+      requested,
+      loadText(path) {
         requested.push(path);
-        mostInFlight = Math.max(mostInFlight, ++inFlight);
-        try {
-          return await files.loadText(path);
-        } finally {
-          inFlight--;
-        }
+        const answer = new Promise<void>((release) => held.push(release)).then(() => files.loadText(path));
+        if (requested.length === TranslationManager.languages.length) held.reverse().forEach((release) => release());
+        return answer;
       },
     };
-    await TranslationManager.init(recording);
-    expect(requested).toEqual(TranslationManager.languages.map((code) => `assets/i18n/${code}.json`));
-    expect(mostInFlight).toBe(1);
+  }
+
+  it('asks for every file at once and stores the tables in the order of the language list, as read one after the other', async () => {
+    const files = nodeAssetLoader(publicFolder);
+    const loader = answeringInReverse(files);
+    await TranslationManager.init(loader);
+    expect(loader.requested).toEqual(TranslationManager.languages.map((code) => `assets/i18n/${code}.json`));
     expect(Object.keys(TranslationManager.keys)).toEqual([...TranslationManager.languages]);
+    for (const code of TranslationManager.languages) {
+      expect(TranslationManager.keys[code]).toEqual(JSON.parse((await files.loadText(TranslationManager.fileOf(code)))!));
+    }
+  });
+
+  it('names the first faulty file of the list, although a later one fails first', async () => {
+    const root = await assetFolder({ fr: '[]', sv: null });
+    folders.push(root);
+    await expect(TranslationManager.init(answeringInReverse(nodeAssetLoader(root)))).rejects.toThrow(
+      'Translation file "assets/i18n/fr.json" does not hold a JSON object',
+    );
   });
 
   it("shows the Italian file's entry to a device in Italian, and English to one in Japanese", async () => {

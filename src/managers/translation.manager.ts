@@ -21,22 +21,33 @@ export class TranslationManager {
     return `assets/i18n/${code}.json`;
   }
 
-  /** Loads every table, one file after the other; a missing or malformed file fails with its path. */
+  /**
+   * Loads every table. The files are requested all at once, then read and stored in the order of the
+   * language list, so the tables, and the file a failure names, are those of reading them one after the other.
+   */
   static async init(assets: AssetLoader): Promise<void> {
-    for (const code of TranslationManager.languages) {
-      const file = TranslationManager.fileOf(code);
-      const text = await assets.loadText(file);
-      if (text === null) throw new Error(`Translation file "${file}" is missing`);
-      let table: unknown;
-      try {
-        table = JSON.parse(text);
-      } catch (error) {
-        throw new Error(`Translation file "${file}" is not valid JSON: ${(error as Error).message}`, { cause: error });
-      }
-      if (typeof table !== 'object' || table === null || Array.isArray(table)) {
-        throw new Error(`Translation file "${file}" does not hold a JSON object`);
-      }
-      TranslationManager._keys[code] = table as Record<string, unknown>;
+    const texts = TranslationManager.languages.map((code) => {
+      const text = assets.loadText(TranslationManager.fileOf(code));
+      // A later file's failure is reported only if every file before it loaded.
+      text.catch(() => undefined);
+      return text;
+    });
+    for (const [index, code] of TranslationManager.languages.entries()) {
+      TranslationManager._keys[code] = TranslationManager.parseTable(TranslationManager.fileOf(code), await texts[index]!);
     }
+  }
+
+  private static parseTable(file: string, text: string | null): Record<string, unknown> {
+    if (text === null) throw new Error(`Translation file "${file}" is missing`);
+    let table: unknown;
+    try {
+      table = JSON.parse(text);
+    } catch (error) {
+      throw new Error(`Translation file "${file}" is not valid JSON: ${(error as Error).message}`, { cause: error });
+    }
+    if (typeof table !== 'object' || table === null || Array.isArray(table)) {
+      throw new Error(`Translation file "${file}" does not hold a JSON object`);
+    }
+    return table as Record<string, unknown>;
   }
 }
