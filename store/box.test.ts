@@ -12,15 +12,17 @@ import type { BoxEvent, BoxKey } from './types.ts';
 let dir: string;
 let remove: () => Promise<void>;
 let fs: FaultyFileSystem;
+let logged: string[];
 
 beforeEach(async () => {
   ({ dir, remove } = await makeTempDir());
   fs = new FaultyFileSystem(nodeFileSystem);
+  logged = [];
 });
 afterEach(() => remove());
 
 async function open(name = 'box'): Promise<Box<unknown>> {
-  const store = new BoxStore(fs, { logger: { debug: () => undefined } });
+  const store = new BoxStore(fs, { logger: { debug: (line) => logged.push(line) } });
   store.init(dir);
   return store.openBox(name);
 }
@@ -119,20 +121,33 @@ describe('compaction', () => {
     const box = await open();
     if (others > 0) await box.putAll(Array.from({ length: others }, (_, i) => [i, i] as const));
     for (let i = 0; i <= stale; i++) await box.put('k', i);
+    await box.put('other', true);
     expect(box.deletedEntries).toBe(due ? 0 : stale);
   });
 
-  it('reports a failure to the caller of the triggering write, keeps the file, and is not retried', async () => {
+  it('runs after the triggering write has resolved, as the next file task', async () => {
+    const box = await open();
+    for (let i = 0; i < 61; i++) await box.put('k', i);
+    await box.put('k', 61);
+    // File work takes real I/O, so nothing of the compaction can have happened yet.
+    expect(box.deletedEntries).toBe(61);
+    await box.put('other', true);
+    expect(box.deletedEntries).toBe(0);
+    expect((await reopen(box)).get('k')).toBe(61);
+  });
+
+  it('logs a failure naming the box, leaves the triggering write stored, keeps the file, and is not retried', async () => {
     const box = await open();
     for (let i = 0; i < 61; i++) await box.put('k', i);
     fs.failing.add('rename');
-    await expect(box.put('k', 61)).rejects.toThrow('rename failed');
-    expect(box.get('k')).toBe(61);
-    fs.failing.delete('rename');
+    await box.put('k', 61);
     await box.put('k', 62);
-    expect(box.deletedEntries).toBe(62);
+    expect(logged).toEqual(['Could not compact box box: rename failed (injected)']);
+    fs.failing.delete('rename');
+    await box.put('k', 63);
+    expect(box.deletedEntries).toBe(63);
     const again = await reopen(box);
-    expect(again.get('k')).toBe(62);
+    expect(again.get('k')).toBe(63);
   });
 
   it('fails with "Could not compact box: Unexpected EOF." when the file ends before a frame', async () => {

@@ -175,7 +175,9 @@ export class Box<T> {
     const { bytes, lengths } = encodeFrames(this.parts.registry, kept);
     const batch = this.apply(kept, bytes.slice(), lengths);
     await this.enqueueBatch(batch);
-    if (this.compactionDue()) await this.runCompaction();
+    // The write is stored: its caller goes on while the compaction it made due runs as the box's next
+    // file task, ahead of every later write.
+    if (this.compactionDue()) this.runCompaction().catch((error: unknown) => this.parts.logger.debug(`Could not compact box ${this.name}: ${messageOf(error)}`));
   }
 
   /** Drops deletions of keys absent at that point of the batch; they write nothing and raise no event. */
@@ -378,6 +380,10 @@ export class Box<T> {
   private assertOpen(): void {
     if (this.closed) throw new Error(`Box "${this.name}" is closed`);
   }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function concat(chunks: Uint8Array[]): Uint8Array {

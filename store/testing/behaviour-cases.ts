@@ -179,9 +179,10 @@ export const behaviourCases: BehaviourCase[] = [
       for (let i = 0; i < 61; i++) await box.put('k', i);
       equal(box.deletedEntries, 60, 'stale frames before');
       await box.put('k', 61);
-      equal(box.deletedEntries, 0, 'stale frames after');
-      equal(await fileLength(ctx, 'compact.tamb'), frames(['k', 61]).length, 'file length');
+      // The compaction runs after the put that made it due; the next write waits for it.
       await box.put('other', true);
+      equal(box.deletedEntries, 0, 'stale frames after');
+      equal(await fileLength(ctx, 'compact.tamb'), frames(['k', 61], ['other', true]).length, 'file length');
       await box.close();
       const again = await storeFor(ctx).openBox('compact');
       equal([again.get('k'), again.get('other')], [61, true], 'values after compaction');
