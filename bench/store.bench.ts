@@ -1,5 +1,6 @@
 /**
- * The box store against the alternatives the app could have used, on 10,000 delivered alerts.
+ * The box store against the alternatives the app could have used, on 10,000 delivered alerts. The arms of
+ * each comparison take turns (A B A B…) and are repeated; rows show medians with the lowest and highest run.
  * Prints figures and ratios; never fails on speed.
  */
 import { execFileSync } from 'node:child_process';
@@ -21,6 +22,9 @@ interface Row {
   what: string;
   box: number;
   other: number;
+  /** Lowest and highest runs of each arm, when repeated. */
+  boxSpread?: [number, number];
+  otherSpread?: [number, number];
   otherName: string;
   unit: string;
   /** How the ratio box/other should compare with the target. */
@@ -39,10 +43,29 @@ async function openAlerts(dir: string): Promise<Box<BenchUserAlert>> {
   return newStore(dir).openBox<BenchUserAlert>('alerts', 6);
 }
 
-async function median(runs: number, run: () => Promise<number> | number): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) times.push(await run());
-  return times.sort((a, b) => a - b)[Math.floor(runs / 2)]!;
+interface Spread {
+  median: number;
+  spread: [number, number];
+}
+
+function spreadOf(values: number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(sorted.length / 2)]!, spread: [sorted[0]!, sorted.at(-1)!] };
+}
+
+/** Runs the two arms in turns, `runs` times each: whatever the machine does meanwhile falls on both alike. */
+async function alternate(runs: number, box: () => Promise<number> | number, other: () => Promise<number> | number): Promise<[Spread, Spread]> {
+  const boxTimes: number[] = [];
+  const otherTimes: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    boxTimes.push(await box());
+    otherTimes.push(await other());
+  }
+  return [spreadOf(boxTimes), spreadOf(otherTimes)];
+}
+
+function compared(what: string, unit: string, target: string, otherName: string, [box, other]: [Spread, Spread]): Row {
+  return { what, box: box.median, other: other.median, boxSpread: box.spread, otherSpread: other.spread, otherName, unit, target };
 }
 
 async function timed(run: () => Promise<unknown> | unknown): Promise<number> {
@@ -71,7 +94,13 @@ function sqliteRow(u: BenchUserAlert): unknown[] {
 }
 const INSERT = `INSERT OR REPLACE INTO alerts VALUES (${Array(22).fill('?').join(',')})`;
 
-// Opening: the whole box vs one JSON file vs SQLite selecting every row.
+/** Milliseconds of one cold opening in a fresh process (see open-child.ts). */
+function coldOpen(mode: 'box' | 'json', path: string): number {
+  const child = fileURLToPath(new URL('./open-child.ts', import.meta.url));
+  return Number(execFileSync(process.execPath, ['--import', 'tsx', child, mode, path], { encoding: 'utf8' }).trim());
+}
+
+// Opening: the whole box vs one JSON file vs SQLite selecting every row; warm in this process, and cold in a fresh one.
 {
   const dir = join(root, 'open');
   const box = await openAlerts(dir);
@@ -82,12 +111,14 @@ const INSERT = `INSERT OR REPLACE INTO alerts VALUES (${Array(22).fill('?').join
   const db = sqlite(join(root, 'open.sqlite'));
   const insert = db.prepare(INSERT);
   db.transaction(() => records.forEach((r) => insert.run(...sqliteRow(r))))();
-  const boxMs = await median(7, () => timed(async () => (await openAlerts(dir)).close()));
-  const jsonMs = await median(7, () => timed(async () => JSON.parse(await readFile(jsonFile, 'utf8'))));
-  const sqliteMs = await median(7, () => timed(() => db.prepare('SELECT * FROM alerts').all()));
+  const openBox = () => timed(async () => (await openAlerts(dir)).close());
+  const warm = await alternate(7, openBox, () => timed(async () => JSON.parse(await readFile(jsonFile, 'utf8'))));
+  const cold = await alternate(7, () => coldOpen('box', dir), () => coldOpen('json', jsonFile));
+  const againstSqlite = await alternate(7, openBox, () => timed(() => db.prepare('SELECT * FROM alerts').all()));
   db.close();
-  rows.push({ what: 'open 10,000 alerts', box: boxMs, other: jsonMs, otherName: 'read + JSON.parse', unit: 'ms', target: '≤ 1' });
-  rows.push({ what: 'open 10,000 alerts', box: boxMs, other: sqliteMs, otherName: 'SQLite SELECT *', unit: 'ms', target: '' });
+  rows.push(compared('open 10,000 alerts, cold (first in a fresh process)', 'ms', '≤ 1', 'read + JSON.parse, cold', cold));
+  rows.push(compared('open 10,000 alerts, warm', 'ms', '≤ 1', 'read + JSON.parse, warm', warm));
+  rows.push(compared('open 10,000 alerts, warm', 'ms', '', 'SQLite SELECT *', againstSqlite));
 }
 
 // Sequential puts, each awaited before the next.
@@ -113,50 +144,103 @@ const INSERT = `INSERT OR REPLACE INTO alerts VALUES (${Array(22).fill('?').join
 
 // One putAll of 10,000 vs one SQLite transaction.
 {
-  const boxMs = await median(3, async () => {
-    const dir = join(root, `putall-${Math.random()}`);
-    const box = await openAlerts(dir);
-    const ms = await timed(() => box.putAll(records.map((r) => [r.id!, r] as const)));
-    await box.close();
-    return ms;
-  });
-  const sqliteMs = await median(3, async () => {
-    const db = sqlite(join(root, `tx-${Math.random()}.sqlite`));
-    const insert = db.prepare(INSERT);
-    const ms = await timed(() => db.transaction(() => records.forEach((r) => insert.run(...sqliteRow(r))))());
-    db.close();
-    return ms;
-  });
-  rows.push({ what: 'one putAll of 10,000', box: boxMs, other: sqliteMs, otherName: 'one SQLite transaction', unit: 'ms', target: '' });
+  const putAll = await alternate(
+    5,
+    async () => {
+      const box = await openAlerts(join(root, `putall-${Math.random()}`));
+      const ms = await timed(() => box.putAll(records.map((r) => [r.id!, r] as const)));
+      await box.close();
+      return ms;
+    },
+    () => {
+      const db = sqlite(join(root, `tx-${Math.random()}.sqlite`));
+      const insert = db.prepare(INSERT);
+      const ms = performance.now();
+      db.transaction(() => records.forEach((r) => insert.run(...sqliteRow(r))))();
+      const elapsed = performance.now() - ms;
+      db.close();
+      return elapsed;
+    },
+  );
+  rows.push(compared('one putAll of 10,000', 'ms', '≤ 1', 'one SQLite transaction', putAll));
 }
 
-// Compaction of a box whose frames are half stale vs copying its file.
-{
+/**
+ * A box file as real use leaves it: every record once, then overwrites of records spread over the whole
+ * key range, so that the stale frames lie scattered between live ones (`staleShare` of the records).
+ */
+function scatteredFile(count: number, staleShare: number): Uint8Array {
   const registry = new TypeRegistry();
   for (const adapter of benchAdapters) registry.registerAdapter(adapter);
-  const frames = [...records, ...records].map((r) => ({ key: r.id!, value: r, deleted: false }));
-  const file = encodeFrames(registry, frames).bytes;
-  const boxMs = await median(5, async () => {
-    const dir = join(root, `compact-${Math.random()}`);
-    await nodeFileSystem.createDirectory(dir);
-    await writeFile(join(dir, 'alerts.tamb'), file);
-    const box = await openAlerts(dir);
-    const ms = await timed(() => box.compact());
-    await box.close();
-    return ms;
-  });
-  const copyMs = await median(5, async () => {
-    const from = join(root, 'stale.tamb');
-    await writeFile(from, file);
-    return timed(() => copyFile(from, join(root, `copy-${Math.random()}.tamb`)));
-  });
-  const rewriteMs = await median(5, async () => {
-    const from = join(root, 'stale.tamb');
-    return timed(async () => writeFile(join(root, `rewrite-${Math.random()}.tamb`), await readFile(from)));
-  });
-  const what = `compact ${(file.length / 1e6).toFixed(1)} MB, half stale`;
-  rows.push({ what, box: boxMs, other: copyMs, otherName: 'copyFile', unit: 'ms', target: '≤ 2' });
-  rows.push({ what, box: boxMs, other: rewriteMs, otherName: 'read + write the file', unit: 'ms', target: '' });
+  const all = count === COUNT ? records : Array.from({ length: count }, (_, i) => makeUserAlert(i));
+  const overwritten = all.filter((_, i) => ((i * 7919) % 1000) / 1000 < staleShare);
+  return encodeFrames(registry, [...all, ...overwritten].map((r) => ({ key: r.id!, value: r, deleted: false }))).bytes;
+}
+
+async function boxFrom(file: Uint8Array): Promise<Box<BenchUserAlert>> {
+  const dir = join(root, `box-${Math.random()}`);
+  await nodeFileSystem.createDirectory(dir);
+  await writeFile(join(dir, 'alerts.tamb'), file);
+  return openAlerts(dir);
+}
+
+/** Copying the file and waiting for it to be on the device: the least any rewrite of it costs. */
+async function copyAndSync(file: Uint8Array): Promise<number> {
+  const from = join(root, `source-${Math.random()}.tamb`);
+  await writeFile(from, file);
+  const to = `${from}.copy`;
+  const start = performance.now();
+  await copyFile(from, to);
+  const handle = await open(to, 'r+');
+  await handle.datasync();
+  await handle.close();
+  return performance.now() - start;
+}
+
+// Compaction vs copying the file: half the frames stale in one block, and stale frames scattered as overwrites leave them.
+for (const [shape, file] of [['half stale', scatteredFile(COUNT, 1)], ['16 % stale, scattered', scatteredFile(COUNT, 0.16)]] as const) {
+  const compaction = await alternate(
+    5,
+    async () => {
+      const box = await boxFrom(file);
+      const ms = await timed(() => box.compact());
+      await box.close();
+      return ms;
+    },
+    () => copyAndSync(file),
+  );
+  rows.push(compared(`compact ${(file.length / 1e6).toFixed(1)} MB, ${shape}`, 'ms', '≤ 2', 'copyFile + fdatasync', compaction));
+}
+
+/**
+ * Put latency over enough overwrites of a box of `count` records to make compaction due: the put that
+ * made it due (it resolves once its own append is done), the worst put (the next write waits for the
+ * compaction, which holds the file), and the median put.
+ */
+async function putLatency(count: number): Promise<{ triggering: number; worst: number; typical: number }> {
+  const box = await boxFrom(scatteredFile(count, 0));
+  const times: number[] = [];
+  let triggering = Number.NaN;
+  const overwrites = Math.ceil(count * 0.16) + 62;
+  for (let i = 0; i < overwrites; i++) {
+    const record = makeUserAlert((i * 7919) % count);
+    const start = performance.now();
+    await box.put(record.id!, record);
+    const ms = performance.now() - start;
+    times.push(ms);
+    // The compaction this put made due runs after it: the counts still show it due.
+    if (Number.isNaN(triggering) && box.deletedEntries > 60 && box.deletedEntries / box.length > 0.15) triggering = ms;
+  }
+  await box.close();
+  const sorted = times.sort((a, b) => a - b);
+  return { triggering, worst: sorted.at(-1)!, typical: sorted[Math.floor(sorted.length / 2)]! };
+}
+
+for (const count of [COUNT, 50_000]) {
+  const { triggering, worst, typical } = await putLatency(count);
+  const records = count.toLocaleString('en');
+  rows.push({ what: `the put that makes compaction due, ${records} records`, box: triggering, other: typical, otherName: 'median put', unit: 'ms', target: '' });
+  rows.push({ what: `worst put, ${records} records (the next one waits for the compaction)`, box: worst, other: typical, otherName: 'median put', unit: 'ms', target: '' });
 }
 
 // Heap held by the open box vs the same records as plain objects.
@@ -164,9 +248,8 @@ const INSERT = `INSERT OR REPLACE INTO alerts VALUES (${Array(22).fill('?').join
   const child = fileURLToPath(new URL('./heap-child.ts', import.meta.url));
   const heap = (mode: string) =>
     Number(execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', child, mode, join(root, 'open')], { encoding: 'utf8' }).trim());
-  const boxBytes = await median(3, () => heap('box'));
-  const plainBytes = await median(3, () => heap('plain'));
-  rows.push({ what: 'heap of 10,000 alerts', box: boxBytes / 1e6, other: plainBytes / 1e6, otherName: 'plain objects', unit: 'MB', target: '≤ 1.5' });
+  const [boxBytes, plainBytes] = await alternate(3, () => heap('box') / 1e6, () => heap('plain') / 1e6);
+  rows.push(compared('heap of 10,000 alerts', 'MB', '≤ 1.5', 'plain objects', [boxBytes, plainBytes]));
 }
 
 // Chromium, OPFS adapter: put latency into a box of 5 MB vs an empty box.
@@ -180,8 +263,13 @@ try {
 await rm(root, { recursive: true, force: true });
 
 const fmt = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 1 ? n.toFixed(2) : n.toFixed(3));
-console.log('| measure | box | baseline | ratio box/baseline | target |');
+const figure = (value: number, unit: string, spread?: [number, number]) =>
+  `${fmt(value)} ${unit}${spread ? ` (${fmt(spread[0])}–${fmt(spread[1])})` : ''}`;
+console.log('| measure | box, median (lowest–highest) | baseline | ratio box/baseline | target |');
 console.log('|---|---|---|---|---|');
 for (const row of rows) {
-  console.log(`| ${row.what} | ${fmt(row.box)} ${row.unit} | ${row.otherName}: ${fmt(row.other)} ${row.unit} | ${(row.box / row.other).toFixed(2)} | ${row.target} |`);
+  console.log(
+    `| ${row.what} | ${figure(row.box, row.unit, row.boxSpread)} | ${row.otherName}: ${figure(row.other, row.unit, row.otherSpread)} | ` +
+      `${(row.box / row.other).toFixed(2)} | ${row.target} |`,
+  );
 }
