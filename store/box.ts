@@ -343,8 +343,7 @@ export class Box<T> {
     this.compactionScheduled = true;
     try {
       await this.exclusive(async () => {
-        const kept = this.framesToKeep();
-        await compactFile(this.parts, kept);
+        const kept = await compactFile(this.parts, () => this.framesToKeep());
         this.keyStore.deletedEntries = kept.filter((entry) => this.keyStore.get(entry.key) !== entry).length;
       });
     } catch (error) {

@@ -10,14 +10,18 @@ interface CompactionTarget {
 }
 
 /**
- * Rewrites the box file with `frames` (sorted by offset) copied byte for byte, through the compacted
- * file and a rename, then gives the frames their new offsets. Until the rename the box file stays as
- * it was; a failure before it leaves the box writing to the old file.
+ * Rewrites the box file with the frames that `framesToKeep` gives (sorted by offset) copied byte for
+ * byte, through the compacted file and a rename, then gives the frames their new offsets and returns
+ * them. Until the rename the box file stays as it was; a failure before it leaves the box writing to the
+ * old file. The frames are chosen after the first file operation, so that the write which made the
+ * compaction due has resolved to its caller before this work begins.
  */
-export async function compactFile(target: CompactionTarget, frames: Entry<unknown>[]): Promise<void> {
+export async function compactFile<T>(target: CompactionTarget, framesToKeep: () => Entry<T>[]): Promise<Entry<T>[]> {
   const { fs, files } = target;
   const compacted = await fs.openWriter(files.compacted, { truncate: true });
+  let frames: Entry<T>[];
   try {
+    frames = framesToKeep();
     const data = await fs.readFile(files.box);
     for (const chunk of liveChunks(data, frames)) await compacted.append(chunk);
     await compacted.flush();
@@ -38,6 +42,7 @@ export async function compactFile(target: CompactionTarget, frames: Entry<unknow
     entry.offset = offset;
     offset += entry.length;
   }
+  return frames;
 }
 
 /**
