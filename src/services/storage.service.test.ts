@@ -110,6 +110,13 @@ describe('StorageService', () => {
     expect(() => storage.alertCount('all')).toThrow('The "cache" box holds the string "many" under "alert_all_count", not an integer');
   });
 
+  it('names the first box of the order that cannot be opened, though the boxes open at once', async () => {
+    const writer = new ByteWriter(new TypeRegistry());
+    writeFrame(writer, { key: 1, value: 'not a record', deleted: false });
+    for (const box of ['public-user-all-alerts', 'companies']) await writeFile(join(directory, `${box}.tamb`), writer.bytes());
+    await expect(startedStorage()).rejects.toThrow(/"companies"/);
+  });
+
   it('fails to start on a stored user lacking a required field, naming the box and the field', async () => {
     // Stands in for a PublicUser whose stored form has its device (slot 0) but no language (slot 1).
     const lacksLanguage = {};

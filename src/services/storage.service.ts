@@ -41,13 +41,23 @@ export class StorageService {
         throw new Error(`Cannot open box "${name}": ${message}`, { cause: error });
       }
     };
-    // Strictly in this order, each awaited before the next.
-    const cache = await open<unknown>('cache');
-    const usersBox = await open<PublicUser>('users', PublicUserAdapter.typeId);
-    const companiesBox = await open<Company>('companies', CompanyAdapter.typeId);
-    const userLocalitiesBox = await open<PublicUserLocality>('public-user-localities', PublicUserLocalityAdapter.typeId);
-    const userActiveAlertsBox = await open<PublicUserAlert>('public-user-active-alerts', PublicUserAlertAdapter.typeId);
-    const userAllAlertsBox = await open<PublicUserAlert>('public-user-all-alerts', PublicUserAlertAdapter.typeId);
+    // The six openings overlap their file work; they are taken up in this order, so a failure names the
+    // first box that cannot be opened, as if each had been awaited before the next.
+    const opening = [
+      open<unknown>('cache'),
+      open<PublicUser>('users', PublicUserAdapter.typeId),
+      open<Company>('companies', CompanyAdapter.typeId),
+      open<PublicUserLocality>('public-user-localities', PublicUserLocalityAdapter.typeId),
+      open<PublicUserAlert>('public-user-active-alerts', PublicUserAlertAdapter.typeId),
+      open<PublicUserAlert>('public-user-all-alerts', PublicUserAlertAdapter.typeId),
+    ] as const;
+    for (const box of opening) box.catch(() => undefined);
+    const cache = await opening[0];
+    const usersBox = await opening[1];
+    const companiesBox = await opening[2];
+    const userLocalitiesBox = await opening[3];
+    const userActiveAlertsBox = await opening[4];
+    const userAllAlertsBox = await opening[5];
     this.boxes = { cache, usersBox, companiesBox, userLocalitiesBox, userActiveAlertsBox, userAllAlertsBox };
     return this;
   }
