@@ -13,6 +13,7 @@ export interface BoxStoreOptions {
 /** Opens the boxes of one directory; every box is opened once and shared. */
 export class BoxStore {
   private directory: string | undefined;
+  private readonly directories = new Map<string, Promise<void>>();
   private readonly logger: StoreLogger;
   private readonly openBoxes = new Map<string, Box<unknown>>();
   private readonly openings = new Map<string, Promise<Box<unknown>>>();
@@ -59,7 +60,7 @@ export class BoxStore {
       throw new RangeError(`Cannot open box "${name}": record type id ${recordTypeId} is outside 0..${MAX_RECORD_TYPE_ID}`);
     }
     const { fs } = this;
-    await fs.createDirectory(directory);
+    await this.directoryMade(directory);
     const files: BoxFiles = {
       box: joinPath(fs, directory, `${name}.tamb`),
       compacted: joinPath(fs, directory, `${name}.tambc`),
@@ -97,6 +98,23 @@ export class BoxStore {
       await lock.release().catch(() => undefined);
       throw error;
     }
+  }
+
+  /**
+   * Creates the box directory once for all boxes opened together: two creations at once would both find
+   * it missing, and the second would fail on the directory the first made. A failure is tried again by
+   * the next opening.
+   */
+  private directoryMade(directory: string): Promise<void> {
+    let made = this.directories.get(directory);
+    if (!made) {
+      made = this.fs.createDirectory(directory).catch((error: unknown) => {
+        this.directories.delete(directory);
+        throw error;
+      });
+      this.directories.set(directory, made);
+    }
+    return made;
   }
 
   /** A compacted file left by an interrupted compaction: stale while the box file exists, the box file otherwise. */

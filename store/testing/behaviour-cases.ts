@@ -78,6 +78,16 @@ async function rejects(promise: Promise<unknown>, text: string): Promise<void> {
 
 export const behaviourCases: BehaviourCase[] = [
   {
+    name: 'boxes opened at once in a directory not made yet all open',
+    async run(ctx) {
+      const store = new BoxStore(ctx.fs, { logger: { debug: () => undefined } });
+      store.init(joinPath(ctx.fs, ctx.dir, 'at-once'));
+      const boxes = await Promise.all(['one', 'two', 'three'].map((name) => store.openBox(name)));
+      await Promise.all(boxes.map((box, i) => box.put('k', i)));
+      equal(boxes.map((box) => box.get('k')), [0, 1, 2], 'values');
+    },
+  },
+  {
     name: 'a new box opens empty and creates its box file',
     async run(ctx) {
       const box = await storeFor(ctx).openBox('fresh');

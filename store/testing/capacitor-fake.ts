@@ -30,6 +30,8 @@ export function memoryCapacitorFilesystem(): CapacitorFilesystem & { files: Map<
       if (!files.delete(path)) throw missing(path);
     },
     async mkdir({ path }) {
+      // As the plugin does, also with `recursive`.
+      if (dirs.has(path)) throw new Error('Current directory does already exist.');
       for (let p = path; p; p = parentOf(p)) dirs.add(p);
     },
     async stat({ path }) {
