@@ -1,5 +1,9 @@
-/** Helpers for tests that run real child processes: wait for what they print, and for their end. */
+/**
+ * Helpers for tests that run real child processes: wait for what they print and for their end, and see which
+ * processes they started (read from /proc, so Linux only).
+ */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 
 /** Upper bound on how long a child may take to start up or stop before the test gives up on it. */
 const patienceMs = 60_000;
@@ -16,7 +20,13 @@ export interface Child {
 
 /** Starts a TypeScript entry point with Node and tsx in this process's working directory, in its own process group. */
 export function runTs(entry: string, args: string[] = [], env: NodeJS.ProcessEnv = {}): Child {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
+  return run(process.execPath, ['--import', 'tsx', entry, ...args], env);
+}
+
+/** Starts a command in this process's working directory, in its own process group, its output captured. */
+export function run(command: string, args: string[] = [], env: NodeJS.ProcessEnv = {}): Child {
+  const entry = [command, ...args].join(' ');
+  const child = spawn(command, args, {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
@@ -65,12 +75,42 @@ export function runTs(entry: string, args: string[] = [], env: NodeJS.ProcessEnv
   };
 }
 
-/** Whether a process with this id still exists. */
-export function isRunning(pid: number): boolean {
+interface ProcessEntry {
+  pid: number;
+  parent: number;
+  state: string;
+  command: string;
+}
+
+function readProcess(pid: number): ProcessEntry | undefined {
   try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // "pid (name) state ppid ...": the name may hold spaces and parentheses, so it is skipped up to the last ")".
+    const [state, parent] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ').trim();
+    return { pid, parent: Number(parent), state: state!, command };
+  } catch {
+    return undefined;
   }
+}
+
+/** The processes below `pid` (children, their children...), with their command lines. */
+export function descendantsOf(pid: number): ProcessEntry[] {
+  const all = readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name))
+    .map((name) => readProcess(Number(name)))
+    .filter((entry) => entry !== undefined);
+  const found: ProcessEntry[] = [];
+  for (let parents = new Set([pid]); parents.size > 0; ) {
+    const children = all.filter((entry) => parents.has(entry.parent));
+    found.push(...children);
+    parents = new Set(children.map((entry) => entry.pid));
+  }
+  return found;
+}
+
+/** Whether the process still runs (an ended one waiting to be reaped does not). */
+export function isRunning(pid: number): boolean {
+  const entry = readProcess(pid);
+  return entry !== undefined && entry.state !== 'Z';
 }
