@@ -20,6 +20,9 @@ export interface PdfDocument {
   destroy(): Promise<void>;
 }
 
+/** A drawing stopped before its end because its document was destroyed or the page drawn anew: no failure. */
+export class PdfDrawCancelled extends Error {}
+
 export interface PdfEngine {
   /** Fails when the content is no PDF. */
   open(source: PdfSource): Promise<PdfDocument>;
@@ -49,7 +52,14 @@ export function pdfjsEngine(load: () => Promise<Pdfjs>): PdfEngine {
               const viewport = page.getViewport({ scale: scale * pixelRatio });
               canvas.width = Math.floor(viewport.width);
               canvas.height = Math.floor(viewport.height);
-              await page.render({ canvas, viewport }).promise;
+              try {
+                await page.render({ canvas, viewport }).promise;
+              } catch (error) {
+                if (error instanceof pdfjs.RenderingCancelledException) {
+                  throw new PdfDrawCancelled(`Drawing of page ${number} cancelled`, { cause: error });
+                }
+                throw error;
+              }
             },
           };
         },
