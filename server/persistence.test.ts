@@ -22,12 +22,8 @@ const held = (server: RunningServer) => {
 // One seed for every start, so that its alerts' times are the same each time.
 const data = demoData();
 
-const answer = (url: string, token: string, config: RunningServer['config'], id: number, status: boolean) =>
-  fetch(`${url}/public/api/v2/active-alerts/${id}/`, {
-    method: 'PUT',
-    headers: userHeaders({ config } as RunningServer, token),
-    body: JSON.stringify({ status, seen: true }),
-  });
+const answer = (url: string, headers: Record<string, string>, id: number, status: boolean) =>
+  fetch(`${url}/public/api/v2/active-alerts/${id}/`, { method: 'PUT', headers, body: JSON.stringify({ status, seen: true }) });
 
 describe('across a restart on the same file', () => {
   it('keeps users, subscriptions, answers, published alerts, pushes and push tokens, and goes on with new ids', async () => {
@@ -39,7 +35,7 @@ describe('across a restart on the same file', () => {
     const dropped = await subscribe(first, token, 10, [6]);
     await fetch(`${first.url}/public/api/v2/locality-user-settings/${dropped.id}/`, { method: 'DELETE', headers: userHeaders(first, token) });
     const [answered, seenOnly] = first.store.deliveriesOf(first.store.data.users[0]!.id, 'active');
-    expect((await answer(first.url, token, first.config, answered!.id, false)).status).toBe(200);
+    expect((await answer(first.url, userHeaders(first, token), answered!.id, false)).status).toBe(200);
     first.store.answerDelivery(first.store.data.users[0]!.id, seenOnly!.id, { status: null, seen: true });
     first.store.publish({ locality: 1, topic: 1, title: 'Flood', message: 'Leave the river banks', level: 'danger', response_type: 2 });
     const before = held(first);
@@ -97,7 +93,7 @@ describe('killed while answering', () => {
     await subscribe(setUp, token, 1, [1, 2]);
     const userId = setUp.store.data.users[0]!.id;
     const ids = setUp.store.deliveriesOf(userId, 'active').map((d) => d.id);
-    const { config } = setUp;
+    const headers = userHeaders(setUp, token);
     await setUp.close();
     expect(ids.length).toBeGreaterThan(8);
 
@@ -109,7 +105,7 @@ describe('killed while answering', () => {
     await Promise.all(
       ids.map(async (id, index) => {
         try {
-          const response = await answer(url, token, config, id, index % 2 === 0);
+          const response = await answer(url, headers, id, index % 2 === 0);
           if (response.ok && !killed) answered.push(id);
         } catch {
           // Cut off by the kill: whether it was stored is not known, so it is not checked.
