@@ -76,6 +76,20 @@ describe('across a restart on the same file', () => {
     await second.close();
   });
 
+  it('answers 500 to a change the database refuses, and memory keeps what the file holds', async () => {
+    const database = newFile();
+    const server = await startServer({ port: 0, database, data });
+    const token = await registerUser(server, 'phone-1');
+    await subscribe(server, token, 1, [1, 2]);
+    const [delivery] = server.store.deliveriesOf(server.store.data.users[0]!.id, 'active');
+    const other = new Database(database);
+    other.exec("CREATE TRIGGER refuse BEFORE INSERT ON deliveries BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    other.close();
+    expect((await answer(server.url, userHeaders(server, token), delivery!.id, true)).status).toBe(500);
+    expect(server.store.data.deliveries.find((d) => d.id === delivery!.id)).toMatchObject({ status: null, seen: false });
+    await server.close();
+  });
+
   it('refuses a file written by a newer server, naming the file', async () => {
     const database = newFile();
     const other = new Database(database);
