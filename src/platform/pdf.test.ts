@@ -18,6 +18,21 @@ describe('drawing a PDF page', () => {
     await document.destroy();
   });
 
+  it('ends with PdfDrawCancelled when stopped, and the canvas takes a new drawing at once', async () => {
+    const document = await engine.open({ data: new Uint8Array(drawPdf(pages)) });
+    const page = await document.page(1);
+    const target = canvas();
+    const stop = new AbortController();
+    const first = page.render(target, 1, 1, stop.signal);
+    stop.abort();
+    const second = page.render(target, 2, 1);
+    await expect(first).rejects.toBeInstanceOf(PdfDrawCancelled);
+    await expect(second).resolves.toBeUndefined();
+    expect(target.width).toBe(Math.floor(page.width * 2));
+    await expect(page.render(target, 1, 1, stop.signal)).rejects.toBeInstanceOf(PdfDrawCancelled);
+    await document.destroy();
+  });
+
   it('ends with PdfDrawCancelled, not a failure, when the document is destroyed under the drawing', async () => {
     const document = await engine.open({ data: new Uint8Array(drawPdf(pages)) });
     const page = await document.page(1);

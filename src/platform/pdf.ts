@@ -9,8 +9,11 @@ export interface PdfPage {
   /** Size at scale 1, in CSS pixels. */
   readonly width: number;
   readonly height: number;
-  /** Draws the page on `canvas` at `scale` (CSS pixels per PDF unit) times the device's pixel ratio. */
-  render(canvas: HTMLCanvasElement, scale: number, pixelRatio: number): Promise<void>;
+  /**
+   * Draws the page on `canvas` at `scale` (CSS pixels per PDF unit) times the device's pixel ratio. A canvas takes
+   * one drawing at a time: abort `signal` to stop this one (it then fails with PdfDrawCancelled) before drawing anew.
+   */
+  render(canvas: HTMLCanvasElement, scale: number, pixelRatio: number, signal?: AbortSignal): Promise<void>;
 }
 
 export interface PdfDocument {
@@ -48,17 +51,23 @@ export function pdfjsEngine(load: () => Promise<Pdfjs>): PdfEngine {
           return {
             width,
             height,
-            async render(canvas, scale, pixelRatio) {
+            async render(canvas, scale, pixelRatio, signal) {
+              if (signal?.aborted) throw new PdfDrawCancelled(`Drawing of page ${number} cancelled`);
               const viewport = page.getViewport({ scale: scale * pixelRatio });
               canvas.width = Math.floor(viewport.width);
               canvas.height = Math.floor(viewport.height);
+              const task = page.render({ canvas, viewport });
+              const cancel = () => task.cancel();
+              signal?.addEventListener('abort', cancel, { once: true });
               try {
-                await page.render({ canvas, viewport }).promise;
+                await task.promise;
               } catch (error) {
                 if (error instanceof pdfjs.RenderingCancelledException) {
                   throw new PdfDrawCancelled(`Drawing of page ${number} cancelled`, { cause: error });
                 }
                 throw error;
+              } finally {
+                signal?.removeEventListener('abort', cancel);
               }
             },
           };
