@@ -7,17 +7,28 @@
  *   npm run check:native
  */
 import { fileURLToPath } from 'node:url';
-import { dirname, resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { capacitorPlugins, checkProjectFiles, checkSyncOutput, describeProblem, type Problem } from './native-check/rules';
 import { syncInCopy, type SyncRun } from './native-check/sync';
 
-/** The plugins that the lines a sync added or removed name, so that the message says which are out of step. */
-export function pluginsIn(diff: string): string {
+/**
+ * The plugins that the lines a sync added or removed name, so that the message says which are out of
+ * step: by their path under node_modules, their Gradle project, or their Swift package's product, whose
+ * package `synced` (the file as the sync wrote it) maps to the plugin's path.
+ */
+export function pluginsIn(diff: string, synced = ''): string {
+  const swiftPackages = new Map([...synced.matchAll(/\.package\(name: "([^"]+)", path: "[^"]*node_modules\/([^"]+)"\)/g)].map((match) => [match[1]!, match[2]!]));
   const found = new Set<string>();
   for (const line of diff.split('\n').filter((each) => /^[+-](?![+-])/.test(each))) {
-    for (const match of line.matchAll(/node_modules\/((?:@[^/'"]+\/)?[^/'"]+)|project\(':([^']+)'\)/g)) found.add(match[1] ?? `:${match[2]}`);
+    for (const match of line.matchAll(/node_modules\/((?:@[^/'"]+\/)?[^/'"]+)|project\(':([^']+)'\)|\.product\(name: "([^"]+)"/g)) {
+      const [, path, gradle, product] = match;
+      if (path) found.add(path);
+      else if (gradle) found.add(`:${gradle}`);
+      else if (product && swiftPackages.has(product)) found.add(swiftPackages.get(product)!);
+    }
   }
-  return found.size > 0 ? [...found].join(', ') : 'see the diff';
+  return found.size > 0 ? [...found].join(', ') : 'not named in the change';
 }
 
 export function judgeSync(run: Pick<SyncRun, 'root' | 'output' | 'exitCode' | 'changes'>): Problem[] {
@@ -26,7 +37,8 @@ export function judgeSync(run: Pick<SyncRun, 'root' | 'output' | 'exitCode' | 'c
   if (run.exitCode !== 0) problems.push({ file: 'capacitor.config.ts', plugin: '@capacitor/cli', message: `the sync failed (exit ${run.exitCode})` });
   problems.push(...checkSyncOutput(run.output, plugins));
   for (const { file, diff } of run.changes) {
-    problems.push({ file, plugin: pluginsIn(diff), message: 'differs from what `npx cap sync` writes: sync and commit the native projects' });
+    const synced = existsSync(join(run.root, file)) ? readFileSync(join(run.root, file), 'utf8') : '';
+    problems.push({ file, plugin: pluginsIn(diff, synced), message: 'differs from what `npx cap sync` writes: sync and commit the native projects' });
   }
   problems.push(...checkProjectFiles(run.root, plugins));
   return problems;

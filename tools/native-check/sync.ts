@@ -53,9 +53,9 @@ export function syncInCopy(root: string): SyncRun {
       mkdirSync(dirname(join(copy, file)), { recursive: true });
       cpSync(join(root, file), join(copy, file));
     }
-    for (const name of nativePackages(root)) cpSync(join(root, 'node_modules', name), join(copy, 'node_modules', name), { recursive: true });
+    for (const name of nativePackages(root)) cpSync(join(root, 'node_modules', name), join(copy, 'node_modules', name), { recursive: true, dereference: true });
     // The CLI loads capacitor.config.ts with TypeScript, found from the project.
-    cpSync(join(root, 'node_modules/typescript'), join(copy, 'node_modules/typescript'), { recursive: true });
+    cpSync(join(root, 'node_modules/typescript'), join(copy, 'node_modules/typescript'), { recursive: true, dereference: true });
     // The web bundle is copied into paths that both projects ignore, so any bundle serves the check.
     mkdirSync(join(copy, 'dist'), { recursive: true });
     writeFileSync(join(copy, 'dist/index.html'), '<!doctype html><title>native check</title>\n');
