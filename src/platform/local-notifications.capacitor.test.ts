@@ -3,48 +3,11 @@
  * channel and notification it hands the plugin, and the tap event as the plugin's Android side sends it
  * (the scheduled notification's JSON under "notification", its "extra" included).
  */
-import type { ActionPerformed, Channel, LocalNotificationSchema, LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import type { ActionPerformed } from '@capacitor/local-notifications';
 import { describe, expect, it } from 'vitest';
 import type { NotificationChannel } from './local-notifications';
 import { capacitorLocalNotifications } from './local-notifications.capacitor';
-import { notCalled, PluginEvents } from './plugin-testing';
-
-function fakeLocalNotifications() {
-  const events = new PluginEvents();
-  const channels: Channel[] = [];
-  const scheduled: LocalNotificationSchema[] = [];
-  const calls: string[] = [];
-  const plugin = {
-    async schedule({ notifications }) {
-      calls.push('schedule');
-      scheduled.push(...notifications);
-      return { notifications: notifications.map(({ id }) => ({ id })) };
-    },
-    getPending: notCalled('getPending'),
-    registerActionTypes: notCalled('registerActionTypes'),
-    cancel: notCalled('cancel'),
-    areEnabled: notCalled('areEnabled'),
-    getDeliveredNotifications: notCalled('getDeliveredNotifications'),
-    removeDeliveredNotifications: notCalled('removeDeliveredNotifications'),
-    removeAllDeliveredNotifications: notCalled('removeAllDeliveredNotifications'),
-    async createChannel(channel) {
-      calls.push(`createChannel ${channel.id}`);
-      channels.push(channel);
-    },
-    deleteChannel: notCalled('deleteChannel'),
-    listChannels: notCalled('listChannels'),
-    checkPermissions: notCalled('checkPermissions'),
-    async requestPermissions() {
-      calls.push('requestPermissions');
-      return { display: 'granted' as const };
-    },
-    changeExactNotificationSetting: notCalled('changeExactNotificationSetting'),
-    checkExactNotificationSetting: notCalled('checkExactNotificationSetting'),
-    addListener: events.addListener,
-    removeAllListeners: events.removeAllListeners,
-  } satisfies LocalNotificationsPlugin;
-  return { plugin, events, channels, scheduled, calls };
-}
+import { fakeLocalNotifications } from './plugin-testing';
 
 const severe: NotificationChannel = {
   id: 'ostrelmobile.ostrelmobile.beep2',

@@ -3,52 +3,11 @@
  * with the events its native sides send: Android's foreground message (with the channel id that the
  * app's patch adds), iOS's, and the taps on a system notification.
  */
-import type { FirebaseMessagingPlugin, NotificationActionPerformedEvent, NotificationReceivedEvent } from '@capacitor-firebase/messaging';
+import type { NotificationActionPerformedEvent, NotificationReceivedEvent } from '@capacitor-firebase/messaging';
 import { describe, expect, it } from 'vitest';
-import { notCalled, PluginEvents } from './plugin-testing';
+import { androidForeground, fakeMessaging } from './plugin-testing';
 import type { PushMessage } from './push-messaging';
-import { capacitorPushMessaging, type AndroidNotification } from './push-messaging.capacitor';
-
-function fakeMessaging(token = 'fcm-token') {
-  const events = new PluginEvents();
-  const calls: string[] = [];
-  const plugin = {
-    checkPermissions: notCalled('checkPermissions'),
-    async requestPermissions() {
-      calls.push('requestPermissions');
-      return { receive: 'denied' as const };
-    },
-    isSupported: notCalled('isSupported'),
-    async getToken() {
-      calls.push('getToken');
-      return { token };
-    },
-    deleteToken: notCalled('deleteToken'),
-    getDeliveredNotifications: notCalled('getDeliveredNotifications'),
-    removeDeliveredNotifications: notCalled('removeDeliveredNotifications'),
-    removeAllDeliveredNotifications: notCalled('removeAllDeliveredNotifications'),
-    subscribeToTopic: notCalled('subscribeToTopic'),
-    unsubscribeFromTopic: notCalled('unsubscribeFromTopic'),
-    createChannel: notCalled('createChannel'),
-    deleteChannel: notCalled('deleteChannel'),
-    listChannels: notCalled('listChannels'),
-    addListener: events.addListener,
-    removeAllListeners: events.removeAllListeners,
-  } satisfies FirebaseMessagingPlugin;
-  return { plugin, events, calls };
-}
-
-/** FirebaseMessagingHelper.createNotificationResult(RemoteMessage) on Android, with the patched channel id. */
-const androidForeground = (channelId?: string): NotificationReceivedEvent => {
-  const notification: AndroidNotification = {
-    id: '0:1718000000000000%abc',
-    data: { alert_id: '65' },
-    title: 'Flood warning',
-    body: 'The river is rising',
-    ...(channelId === undefined ? {} : { channelId }),
-  };
-  return { notification };
-};
+import { capacitorPushMessaging } from './push-messaging.capacitor';
 
 /** FirebaseMessagingHelper.createNotificationResult(UNNotification) on iOS: no channel. */
 const iosForeground: NotificationReceivedEvent = {
