@@ -105,6 +105,12 @@ describe('the project files', () => {
       'ios/App/App/Info.plist: lacks "mailto" in LSApplicationQueriesSchemes (plugin @capacitor/app-launcher)',
     ],
     [
+      'an app delegate that keeps the APNs token to itself',
+      'ios/App/App/AppDelegate.swift',
+      cut(/NotificationCenter\.default\.post\(name: \.capacitorDidRegisterForRemoteNotifications[^\n]*/),
+      'ios/App/App/AppDelegate.swift: does not post .capacitorDidRegisterForRemoteNotifications (plugin @capacitor-firebase/messaging)',
+    ],
+    [
       'an Xcode project that does not bundle a sound',
       'ios/App/App.xcodeproj/project.pbxproj',
       (text: string) => text.replaceAll('beep2.wav in Resources', 'beep2.wav'),

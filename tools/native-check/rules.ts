@@ -209,6 +209,16 @@ export function checkPushPlugins(root: string, plugins: CapacitorPlugin[]): Prob
     .map((plugin) => ({ file: 'package.json', plugin: plugin.name, message: `a second push plugin beside ${pushPlugin}: remove one` }));
 }
 
+/** iOS hands the APNs token and a failed registration to the app delegate alone, which passes them to the push plugin. */
+export function checkAppDelegate(root: string, plugins: CapacitorPlugin[]): Problem[] {
+  if (!plugins.some((plugin) => plugin.name === pushPlugin)) return [];
+  const file = 'ios/App/App/AppDelegate.swift';
+  const text = read(root, file) ?? '';
+  return ['capacitorDidRegisterForRemoteNotifications', 'capacitorDidFailToRegisterForRemoteNotifications']
+    .filter((name) => !new RegExp(`NotificationCenter\\.default\\.post\\(name: \\.${name}\\b`).test(text))
+    .map((name) => ({ file, plugin: pushPlugin, message: `does not post .${name}` }));
+}
+
 /** The push plugin reports the Android channel id only with the app's patch, which `npm install` applies. */
 export function checkChannelPatch(root: string, plugins: CapacitorPlugin[]): Problem[] {
   if (!plugins.some((plugin) => plugin.name === pushPlugin)) return [];
@@ -225,6 +235,7 @@ export function checkProjectFiles(root: string, plugins: CapacitorPlugin[]): Pro
     ...checkInfoPlist(root),
     ...checkNotificationResources(root),
     ...checkPushPlugins(root, plugins),
+    ...checkAppDelegate(root, plugins),
     ...checkChannelPatch(root, plugins),
   ];
 }
