@@ -93,6 +93,18 @@ describe('the project files', () => {
       'android/capacitor.settings.gradle: not among the Gradle projects (plugin @capacitor/app-launcher)',
     ],
     [
+      'an app that does not depend on a Gradle project',
+      'android/app/capacitor.build.gradle',
+      cut(/implementation project\(':capacitor-local-notifications'\)/),
+      'android/app/capacitor.build.gradle: not a dependency of the app (plugin @capacitor/local-notifications)',
+    ],
+    [
+      'an app target that does not depend on a Swift package',
+      'ios/App/CapApp-SPM/Package.swift',
+      cut(/,\s*\.product\(name: "CapacitorAppLauncher"[^\n]*/),
+      'ios/App/CapApp-SPM/Package.swift: not a dependency of the app target (plugin @capacitor/app-launcher)',
+    ],
+    [
       'an iOS package list without a plugin',
       'ios/App/CapApp-SPM/Package.swift',
       cut(/\s*\.package\(name: "CapacitorLocalNotifications"[^\n]*/),

@@ -85,24 +85,36 @@ function usedOn(plugin: CapacitorPlugin, platform: NativePlatform): boolean {
   return plugin.platforms.includes(platform) && !(unusedOn[plugin.name] ?? []).includes(platform);
 }
 
-/** Every plugin with Android code is a Gradle project; every one the app calls on iOS is in the package list. */
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+}
+
+/**
+ * Every plugin the app calls on Android is a Gradle project that the app depends on; every one it calls on
+ * iOS is a Swift package whose product the app target depends on (or, in a CocoaPods project, a pod).
+ */
 export function checkLinkedPlugins(root: string, plugins: CapacitorPlugin[]): Problem[] {
   const problems: Problem[] = [];
-  const gradleFile = 'android/capacitor.settings.gradle';
-  const gradle = read(root, gradleFile) ?? '';
+  const settingsFile = 'android/capacitor.settings.gradle';
+  const buildFile = 'android/app/capacitor.build.gradle';
+  const settings = read(root, settingsFile) ?? '';
+  const build = read(root, buildFile) ?? '';
   for (const plugin of plugins.filter((each) => usedOn(each, 'android'))) {
-    if (!gradle.includes(`'../node_modules/${plugin.name}/`)) {
-      problems.push({ file: gradleFile, plugin: plugin.name, message: 'not among the Gradle projects' });
-    }
+    const project = new RegExp(`project\\(':([^']+)'\\)\\.projectDir = new File\\('\\.\\./node_modules/${escape(plugin.name)}/`).exec(settings)?.[1];
+    if (project === undefined) problems.push({ file: settingsFile, plugin: plugin.name, message: 'not among the Gradle projects' });
+    else if (!build.includes(`implementation project(':${project}')`)) problems.push({ file: buildFile, plugin: plugin.name, message: 'not a dependency of the app' });
   }
   const packageFile = 'ios/App/CapApp-SPM/Package.swift';
   const podFile = 'ios/App/Podfile';
   const packages = read(root, packageFile);
   const pods = read(root, podFile);
   for (const plugin of plugins.filter((each) => usedOn(each, 'ios'))) {
-    const linked = packages?.includes(`node_modules/${plugin.name}"`) || pods?.includes(`node_modules/${plugin.name}'`);
-    if (!linked) {
+    if (pods?.includes(`node_modules/${plugin.name}'`)) continue;
+    const swiftPackage = new RegExp(`\\.package\\(name: "([^"]+)", path: "[^"]*node_modules/${escape(plugin.name)}"\\)`).exec(packages ?? '')?.[1];
+    if (swiftPackage === undefined) {
       problems.push({ file: packages !== null || pods === null ? packageFile : podFile, plugin: plugin.name, message: 'not linked into the iOS app' });
+    } else if (!packages!.includes(`package: "${swiftPackage}")`)) {
+      problems.push({ file: packageFile, plugin: plugin.name, message: 'not a dependency of the app target' });
     }
   }
   return problems;

@@ -25,7 +25,13 @@ function git(cwd: string, args: string[]): string {
 
 /** The project's files as the developer has them: tracked and new ones, ignored ones left out. */
 function projectFiles(root: string): string[] {
-  return git(root, ['ls-files', '-z', '--cached', '--others', '--exclude-standard'])
+  let listing: string;
+  try {
+    listing = git(root, ['ls-files', '-z', '--cached', '--others', '--exclude-standard']);
+  } catch (error) {
+    throw new Error(`${root}: not a git checkout; the native check copies the files that git lists`, { cause: error });
+  }
+  return listing
     .split('\0')
     .filter((file) => file !== '' && existsSync(join(root, file)));
 }
