@@ -70,7 +70,7 @@ describe('capacitorPushMessaging', () => {
 
   it.each([
     ['a token', 'fcm-token', 'fcm-token'],
-    ['the empty token of a web build without Firebase', '', null],
+    ['an empty token as none', '', null],
   ])('gives %s as the installation token', async (_case, token, expected) => {
     const { plugin } = fakeMessaging(token);
     expect(await capacitorPushMessaging(plugin).getToken()).toBe(expected);
