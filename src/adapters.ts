@@ -1,8 +1,10 @@
-import { FirebaseMessaging } from '@capacitor-firebase/messaging';
+import { FirebaseMessaging, type FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { Capacitor } from '@capacitor/core';
+import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import { Filesystem } from '@capacitor/filesystem';
-import { LocalNotifications } from '@capacitor/local-notifications';
-import { capacitorFileSystem, opfsFileSystem } from '@store';
+import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import { Network, type NetworkPlugin } from '@capacitor/network';
+import { capacitorFileSystem, opfsFileSystem, type CapacitorFilesystem } from '@store';
 import { registry } from '@/framework/registry';
 import type { NotificationAdapters, NotificationScreens } from '@/managers/notification.manager';
 import { AlertController } from '@/pages/alert/alert.controller';
@@ -28,21 +30,38 @@ export interface PlatformAdapters {
   urlLauncher: UrlLauncher;
 }
 
+/** The Capacitor plugins the phone adapters of start-up run on. */
+export interface NativePlugins {
+  filesystem: CapacitorFilesystem;
+  network: Pick<NetworkPlugin, 'addListener'>;
+  messaging: FirebaseMessagingPlugin;
+  localNotifications: LocalNotificationsPlugin;
+  appLauncher: Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>;
+}
+
+const capacitorPlugins: NativePlugins = {
+  filesystem: Filesystem,
+  network: Network,
+  messaging: FirebaseMessaging,
+  localNotifications: LocalNotifications,
+  appLauncher: AppLauncher,
+};
+
 /** Box files live in the app's private data directory (phones) or the origin's private file system (web). */
 const boxDirectory = 'boxes';
 
-export function platformAdapters(): PlatformAdapters {
+export function platformAdapters(plugins: NativePlugins = capacitorPlugins): PlatformAdapters {
   const native = Capacitor.isNativePlatform();
   setPlatform(Capacitor.getPlatform() as PlatformName);
   return {
     services: {
-      fileSystem: native ? capacitorFileSystem(Filesystem) : opfsFileSystem(),
+      fileSystem: native ? capacitorFileSystem(plugins.filesystem) : opfsFileSystem(),
       boxDirectory,
-      network: native ? capacitorNetworkEvents : browserNetworkEvents,
+      network: native ? capacitorNetworkEvents(plugins.network) : browserNetworkEvents,
       hostLookup: webHostLookup,
-      notifications: native ? capacitorNotifications() : webNotifications(),
+      notifications: native ? capacitorNotifications(plugins) : webNotifications(),
     },
-    urlLauncher: native ? capacitorUrlLauncher : browserUrlLauncher,
+    urlLauncher: native ? capacitorUrlLauncher(plugins.appLauncher) : browserUrlLauncher,
   };
 }
 
@@ -52,10 +71,10 @@ const notificationScreens: NotificationScreens = {
   home: () => registry.peek(HomeController),
 };
 
-function capacitorNotifications(): NotificationAdapters {
+function capacitorNotifications(plugins: NativePlugins): NotificationAdapters {
   return {
-    push: capacitorPushMessaging(FirebaseMessaging),
-    local: capacitorLocalNotifications(LocalNotifications, () => getPlatform() === 'android'),
+    push: capacitorPushMessaging(plugins.messaging),
+    local: capacitorLocalNotifications(plugins.localNotifications, () => getPlatform() === 'android'),
     screens: notificationScreens,
   };
 }

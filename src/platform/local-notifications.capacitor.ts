@@ -32,7 +32,8 @@ export function capacitorLocalNotifications(plugin: LocalNotificationsPlugin, an
   return {
     async initialize(onTap) {
       await plugin.addListener('localNotificationActionPerformed', (action) => {
-        const payload: unknown = (action.notification.extra as { payload?: unknown } | undefined)?.payload;
+        // The Android side sends no notification when it could not restore the scheduled one.
+        const payload: unknown = (action.notification?.extra as { payload?: unknown } | undefined)?.payload;
         onTap(typeof payload === 'string' ? payload : undefined);
       });
     },
