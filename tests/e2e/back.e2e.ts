@@ -85,6 +85,20 @@ interface OverlayCase {
 
 const sheet = 'ion-modal.app-bar-select-sheet.show-modal';
 
+/** Goes to a screen of the home menu, taps a button there and waits until `opened` is visible. */
+function tapOnScreenOfMenu(entry: string, to: string, button: string, opened: string): (page: Page) => Promise<void> {
+  return async (page) => {
+    await throughMenu(page, entry, to);
+    await onScreen(page, button).click();
+    await page.locator(opened).waitFor({ state: 'visible' });
+  };
+}
+
+async function openSelector(page: Page, titleTestId: string): Promise<void> {
+  await page.locator(`[data-testid="${titleTestId}"] [data-testid="app-bar-select"]`).click();
+  await page.locator(`${sheet} [data-testid="app-bar-select-card"]`).first().waitFor({ state: 'visible' });
+}
+
 const overlays: OverlayCase[] = [
   {
     overlay: 'the side menu on home',
@@ -100,10 +114,7 @@ const overlays: OverlayCase[] = [
   },
   {
     overlay: 'the subscription selector on home',
-    open: async (page) => {
-      await page.locator('[data-testid="home-title"] [data-testid="app-bar-select"]').click();
-      await page.locator(`${sheet} [data-testid="app-bar-select-card"]`).first().waitFor({ state: 'visible' });
-    },
+    open: (page) => openSelector(page, 'home-title'),
     shown: sheet,
     screen: '/',
     secondBack: '/',
@@ -112,8 +123,7 @@ const overlays: OverlayCase[] = [
     overlay: 'the subscription selector on the contacts screen',
     open: async (page) => {
       await throughMenu(page, 'menu-contacts', '/contacts');
-      await page.locator('[data-testid="contacts-title"] [data-testid="app-bar-select"]').click();
-      await page.locator(`${sheet} [data-testid="app-bar-select-card"]`).first().waitFor({ state: 'visible' });
+      await openSelector(page, 'contacts-title');
     },
     shown: sheet,
     screen: '/contacts',
@@ -139,22 +149,14 @@ const overlays: OverlayCase[] = [
   },
   {
     overlay: 'the QR scanner page',
-    open: async (page) => {
-      await throughMenu(page, 'menu-localities', '/localities');
-      await onScreen(page, 'localities-scan').click();
-      await page.locator('[data-testid="qr-scanner"]').waitFor();
-    },
+    open: tapOnScreenOfMenu('menu-localities', '/localities', 'localities-scan', '[data-testid="qr-scanner"]'),
     shown: 'ion-modal.qr-scanner-modal.show-modal',
     screen: '/localities',
     secondBack: '/',
   },
   {
     overlay: 'the licence page',
-    open: async (page) => {
-      await throughMenu(page, 'menu-app-info', '/info/app');
-      await onScreen(page, 'info-app-credits').click();
-      await page.locator('ion-modal.show-modal [data-testid="licence-legalese"]').waitFor({ state: 'visible' });
-    },
+    open: tapOnScreenOfMenu('menu-app-info', '/info/app', 'info-app-credits', 'ion-modal.show-modal [data-testid="licence-legalese"]'),
     shown: 'ion-modal.show-modal[data-testid="licence-page"]',
     screen: '/info/app',
     secondBack: '/',
