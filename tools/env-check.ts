@@ -1,12 +1,13 @@
 /**
  * Checks an environment file before it ships: prints every key's value as the app reads it, warns about
- * each required key that is missing and exits 1 when one is.
+ * each required key that is missing, refuses a value the app cannot use as written, and exits 1 when
+ * either is found.
  *
  *   npm run env:check -- FILE [--json] [--show-secrets]
  */
 import { readFile } from 'node:fs/promises';
 import { parseEnvFile } from '../src/utils/env-file';
-import { parseSyncTimeout, requiredEnvironmentKeys } from '../src/utils/environment';
+import { parseSyncTimeout, requiredEnvironmentKeys, syncTimeoutProblem } from '../src/utils/environment';
 
 const secretKeys = new Set(['APP_AUTH_TOKEN']);
 
@@ -14,6 +15,8 @@ export interface EnvReport {
   values: Record<string, string>;
   syncTimeout: number;
   missing: string[];
+  /** Values the app cannot use as written. */
+  problems: string[];
 }
 
 export function checkEnvironment(text: string, showSecrets: boolean): EnvReport {
@@ -25,6 +28,7 @@ export function checkEnvironment(text: string, showSecrets: boolean): EnvReport 
     values,
     syncTimeout: parseSyncTimeout(parsed.get('SYNC_TIMEOUT')),
     missing: requiredEnvironmentKeys.filter((key) => !parsed.has(key)),
+    problems: [syncTimeoutProblem(parsed.get('SYNC_TIMEOUT'))].filter((problem) => problem !== null),
   };
 }
 
@@ -49,7 +53,8 @@ async function main(args: string[]): Promise<number> {
     console.log(`sync period: ${report.syncTimeout} s`);
   }
   for (const key of report.missing) console.error(`warning: ${file} has no ${key}`);
-  return report.missing.length > 0 ? 1 : 0;
+  for (const problem of report.problems) console.error(`error: ${file}: ${problem}`);
+  return report.missing.length > 0 || report.problems.length > 0 ? 1 : 0;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

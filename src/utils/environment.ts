@@ -1,5 +1,6 @@
 import type { AssetLoader } from '@/platform/assets';
 import { parseEnvFile } from './env-file';
+import { logger } from './logger';
 
 /** Keys that the app cannot run without; `npm run env:check` warns about each one missing. */
 export const requiredEnvironmentKeys = ['BASE_URL', 'APP_AUTH_HEADER', 'APP_AUTH_TOKEN', 'USER_AUTH_HEADER'] as const;
@@ -7,8 +8,27 @@ export type EnvironmentKey = (typeof requiredEnvironmentKeys)[number] | 'SYNC_TI
 
 const defaultSyncTimeout = 60;
 
-/** Whole decimal integer, as the environment file writes SYNC_TIMEOUT. */
+/** The longest period a timer holds: its milliseconds must fit a 32-bit signed integer (2,147,483 s). */
+export const maxSyncTimeout = Math.floor((2 ** 31 - 1) / 1000);
+
+/**
+ * Whole decimal integer, as the environment file writes SYNC_TIMEOUT, kept within 1 s and
+ * `maxSyncTimeout`: a timer given more fires at once, and the synchronisation would then run without
+ * pause, as it would with 0 or less.
+ */
 export function parseSyncTimeout(text: string | undefined): number {
+  return Math.min(maxSyncTimeout, Math.max(1, writtenSyncTimeout(text)));
+}
+
+/** Why SYNC_TIMEOUT cannot be used as written, or null when it can. */
+export function syncTimeoutProblem(text: string | undefined): string | null {
+  const written = writtenSyncTimeout(text);
+  if (written > maxSyncTimeout) return `SYNC_TIMEOUT=${text?.trim()} is more than the largest period allowed, ${maxSyncTimeout} seconds`;
+  if (written < 1) return `SYNC_TIMEOUT=${text?.trim()} is less than the shortest period allowed, 1 second`;
+  return null;
+}
+
+function writtenSyncTimeout(text: string | undefined): number {
   const value = (text ?? String(defaultSyncTimeout)).trim();
   return /^[+-]?\d+$/.test(value) ? Number.parseInt(value, 10) : defaultSyncTimeout;
 }
@@ -41,6 +61,8 @@ export class Environment {
     if (text === null) throw new Error(`Environment file not found: ${path}`);
     if (text.trim() === '') throw new Error(`Environment file is empty: ${path}`);
     Environment.values = parseEnvFile(text);
+    const problem = syncTimeoutProblem(Environment.values.get('SYNC_TIMEOUT'));
+    if (problem !== null) logger.warn(`${path}: ${problem}; synchronising every ${Environment.syncTimeout} s instead`);
   }
 
   /** Loads already parsed values (tests, and tools that point the app's code at another server). */

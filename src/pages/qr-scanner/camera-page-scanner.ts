@@ -14,7 +14,8 @@ export const cameraPageQrScanner = {
     const modal = await modalController.create({
       component: QrScannerPage,
       cssClass: 'qr-scanner-modal',
-      backdropDismiss: false,
+      // Full screen, so no tap reaches outside it: this lets the back close it, as Ionic's overlays do.
+      backdropDismiss: true,
       componentProps: {
         cancelText: options.strings.cancel,
         finish: (outcome: QrScanResult) => {

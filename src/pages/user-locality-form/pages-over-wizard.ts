@@ -14,14 +14,6 @@ export async function openOverWizard<R>(component: PageComponent, props: Record<
   return data;
 }
 
-/** A back step while a page is open over the wizard closes that page, without a choice; true when one was open. */
-export async function closePageOverWizard(): Promise<boolean> {
-  const page = await modalController.getTop();
-  if (!page) return false;
-  await page.dismiss();
-  return true;
-}
-
 const dialogs = [alertController, actionSheetController, loadingController, pickerController, popoverController, toastController];
 
 /** Closes every open dialog, sheet and message bar, so that none outlives the closing wizard. */
