@@ -47,4 +47,15 @@ describe('Environment', () => {
     await Environment.load(assetsWithEnv(text));
     expect(Environment.syncTimeout).toBe(expected);
   });
+
+  it.each([
+    ['absent', 'A=1', 4194304],
+    ['zero', 'MAX_ANSWER_BYTES=0', 4194304],
+    ['negative', 'MAX_ANSWER_BYTES=-5', 4194304],
+    ['a fraction', 'MAX_ANSWER_BYTES=1.5', 4194304],
+    ['plain', 'MAX_ANSWER_BYTES=65536', 65536],
+  ])('maxAnswerBytes when %s', async (_name, text, expected) => {
+    await Environment.load(assetsWithEnv(text));
+    expect(Environment.maxAnswerBytes).toBe(expected);
+  });
 });

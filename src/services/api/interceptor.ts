@@ -73,6 +73,11 @@ export function decodeUtf8(data: unknown): string {
   throw new TypeError(`Response body is neither bytes nor text but ${typeof data}`);
 }
 
+function byteLength(data: unknown): number {
+  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return data.byteLength;
+  return typeof data === 'string' ? data.length : 0;
+}
+
 /** The answer a caller receives for a failed request: no body, no status. */
 export function emptyResponse(config: InternalAxiosRequestConfig): AxiosResponse<null> {
   return { data: null, status: 0, statusText: '', headers: new AxiosHeaders(), config };
@@ -84,6 +89,9 @@ export function emptyResponse(config: InternalAxiosRequestConfig): AxiosResponse
  * the user, a report unless it is a lack of connection, and an empty answer to the caller.
  */
 export class OstrelInterceptor {
+  /** `maxAnswerBytes`: a longer body is refused like a server fault, so nothing of it is stored. */
+  constructor(private readonly maxAnswerBytes = Number.POSITIVE_INFINITY) {}
+
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     if (!registry.find(ConnectivityManager).hasConnection) {
       // Refused here, the request never reaches the network; the failure enters the error hooks.
@@ -97,6 +105,17 @@ export class OstrelInterceptor {
   }
 
   onResponse(response: AxiosResponse): AxiosResponse<string> | AxiosResponse<null> {
+    const size = byteLength(response.data);
+    if (size > this.maxAnswerBytes) {
+      const failure = new AxiosError(
+        `Answer of ${size} bytes is over the limit of ${this.maxAnswerBytes} bytes`,
+        AxiosError.ERR_BAD_RESPONSE,
+        response.config,
+        response.request,
+        response,
+      );
+      return this.onError(failure);
+    }
     try {
       response.data = decodeUtf8(response.data);
       return response;
