@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { nodeAssetLoader } from '@/platform/node-assets';
-import { Environment } from './environment';
+import { Environment, parseMaxAnswerBytes } from './environment';
 
 function assetsWithEnv(text: string | null) {
   const root = mkdtempSync(join(tmpdir(), 'env-'));
@@ -48,14 +48,12 @@ describe('Environment', () => {
     expect(Environment.syncTimeout).toBe(expected);
   });
 
-  it.each([
-    ['absent', 'A=1', 4194304],
-    ['zero', 'MAX_ANSWER_BYTES=0', 4194304],
-    ['negative', 'MAX_ANSWER_BYTES=-5', 4194304],
-    ['a fraction', 'MAX_ANSWER_BYTES=1.5', 4194304],
-    ['plain', 'MAX_ANSWER_BYTES=65536', 65536],
-  ])('maxAnswerBytes when %s', async (_name, text, expected) => {
-    await Environment.load(assetsWithEnv(text));
-    expect(Environment.maxAnswerBytes).toBe(expected);
+  it('maxAnswerBytes takes a positive whole number of bytes, and 4 MiB for anything else', async () => {
+    const read = { absent: undefined, zero: '0', negative: '-5', fraction: '1.5', words: 'lots', plain: ' 65536 ' };
+    expect(Object.fromEntries(Object.entries(read).map(([name, text]) => [name, parseMaxAnswerBytes(text)]))).toEqual({
+      absent: 4194304, zero: 4194304, negative: 4194304, fraction: 4194304, words: 4194304, plain: 65536,
+    });
+    await Environment.load(assetsWithEnv('MAX_ANSWER_BYTES=65536'));
+    expect(Environment.maxAnswerBytes).toBe(65536);
   });
 });
