@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, unlinkSync } from 'node:fs';
-import { link, readFile, stat, unlink, writeFile } from 'node:fs/promises';
+import { link, open, unlink, writeFile } from 'node:fs/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { LockHeldError, type FileLock } from './port.ts';
 
@@ -54,7 +54,7 @@ async function acquire(path: string, depth: number): Promise<void> {
     if (await linkExclusive(path, owner)) return;
     const found = await readLock(path);
     if (found === undefined) continue; // released meanwhile: try again
-    if (isLive(found.owner)) throw new LockHeldError(path, describe(found.owner));
+    if (isLive(found.owner)) throw new LockHeldError(path, holderOf(found.owner));
     if (depth >= MAX_BREAKER_DEPTH) throw new LockHeldError(path, 'a chain of stale locks');
     await breakStale(path, found.inode, depth);
   }
@@ -71,7 +71,6 @@ async function breakStale(path: string, inode: number, depth: number): Promise<v
     // Another process is breaking it right now: give it a moment, then look again.
     await sleep(1 + Math.random() * 4);
     return;
-    throw error;
   }
   try {
     const again = await readLock(path);
@@ -106,14 +105,20 @@ interface Owner {
   started: string | undefined;
 }
 
-/** The lock file's owner and inode; undefined when there is no lock file. An unreadable owner line is stale. */
+/** The lock file's owner and inode, both of the one file opened; undefined when there is none. An unreadable owner line is stale. */
 async function readLock(path: string): Promise<FoundLock | undefined> {
+  let handle;
   try {
-    const [text, info] = await Promise.all([readFile(path, 'utf8'), stat(path)]);
-    return { owner: parseOwner(text), inode: info.ino };
+    handle = await open(path, 'r');
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
     throw error;
+  }
+  try {
+    const [text, info] = await Promise.all([handle.readFile('utf8'), handle.stat()]);
+    return { owner: parseOwner(text), inode: info.ino };
+  } finally {
+    await handle.close();
   }
 }
 
@@ -128,7 +133,7 @@ function ownerLine(): string {
   return `${process.pid} ${startTime(process.pid) ?? '-'}\n`;
 }
 
-function describe(owner: Owner | undefined): string {
+function holderOf(owner: Owner | undefined): string {
   return owner?.pid === process.pid ? 'this process' : `process ${owner?.pid}`;
 }
 
