@@ -155,6 +155,7 @@ async function main(): Promise<void> {
   const server = await startServer({ port: 0, pageSize: Math.max(...sizes) });
   const env = envFileFor(server.url, serverEnvValues(server));
   const app = await serveApp({ root: outDir, overrides: { '/assets/env/.env_prod': env } });
+  server.allowOrigin(app.url);
   const browser = await launchChromium();
   try {
     const results = [];

@@ -3,12 +3,12 @@ import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
 import { logger } from '../src/utils/logger';
 import { readServerConfig, type ServerConfig } from './config';
 import { AlertDatabase } from './database';
 import { demoData } from './demo-data';
 import { FaultSwitches, faultMiddleware } from './faults';
+import { appOrigins, defaultMaxBodyBytes, guard, type GuardOptions } from './guard';
 import type { SeedData } from './model';
 import { PushHub } from './push-hub';
 import { RequestLog, requestLogMiddleware } from './request-log';
@@ -37,6 +37,12 @@ export interface StartOptions {
   pageSize?: number;
   /** Mount the /__test routes (fault switches, request log, reset); true by default. */
   testRoutes?: boolean;
+  /** Host names answered besides 127.0.0.1 and localhost. */
+  hosts?: string[];
+  /** Origins that may call the server from a browser; the app's own (`appOrigins()` in guard.ts) by default. */
+  origins?: string[];
+  /** Largest request body in bytes; 1 MiB by default. */
+  maxBodyBytes?: number;
 }
 
 export interface RunningServer {
@@ -53,23 +59,14 @@ export interface RunningServer {
   shareUrls(): Record<string, string>;
   /** Back to the seed; clears the fault switches and the request log. */
   reset(): void;
+  /** Lets pages of one more origin ("http://127.0.0.1:5174") call the server: an app served on a port of its own. */
+  allowOrigin(origin: string): void;
   close(): Promise<void>;
 }
 
-/** Origins the app runs on during development and tests: loopback web servers, and the phone web views. */
-const appOrigin = /^(https?|capacitor|ionic):\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
-
-export function buildApp(parts: ServerParts, options: { testRoutes: boolean; reset: () => void }): Hono {
+export function buildApp(parts: ServerParts, options: { testRoutes: boolean; reset: () => void; guard: GuardOptions }): Hono {
   const app = new Hono();
-  app.use(
-    '*',
-    cors({
-      origin: (origin) => (appOrigin.test(origin) ? origin : null),
-      allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-      allowHeaders: [parts.config.appAuthHeader, parts.config.userAuthHeader, 'accept-language', 'content-type'],
-      maxAge: 600,
-    }),
-  );
+  app.use('*', ...guard(options.guard, parts.config));
   app.use('*', requestLogMiddleware(parts.requests));
   app.use('*', faultMiddleware(parts.faults));
   if (options.testRoutes) app.route('/', testRoutes(parts, options.reset));
@@ -104,7 +101,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     parts.faults.clear();
     parts.requests.clear();
   };
-  const app = buildApp(parts, { testRoutes: options.testRoutes ?? true, reset });
+  const origins = new Set(options.origins ?? appOrigins());
+  const app = buildApp(parts, {
+    testRoutes: options.testRoutes ?? true,
+    reset,
+    guard: { hosts: options.hosts ?? [], origins, maxBodyBytes: options.maxBodyBytes ?? defaultMaxBodyBytes },
+  });
 
   const server = await new Promise<Server>((resolve, reject) => {
     const started = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: '127.0.0.1' }, () => resolve(started as Server));
@@ -126,6 +128,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     requests: parts.requests,
     shareUrls: () => Object.fromEntries(store.data.shares.map((share) => [share.code, shareAddress(url, share)])),
     reset,
+    allowOrigin: (origin) => void origins.add(origin),
     close: () =>
       new Promise<void>((resolve, reject) => {
         push.shutdown();

@@ -10,6 +10,7 @@ import { useErrorReporter } from './platform/error-reporter';
 import { startSentry } from './platform/sentry';
 import { createOstrelApp } from './routes/ostrel-app';
 import { startApp } from './startup';
+import { showStartupFailure } from './startup-failure';
 import { registerServiceWorker } from './sw/register';
 import { Environment } from './utils/environment';
 import { logger } from './utils/logger';
@@ -43,6 +44,12 @@ startApp({
   adapters: platformAdapters(),
   runRoot,
 }).catch((error: unknown) => {
-  // Nothing is shown: the error reporter is not running yet, so the console is the only witness.
+  // The error reporter is not running yet: the console keeps the reason, the screen says what to do.
   logger.error(`Start-up failed: ${describeFailure(error)}`, error);
+  void showStartupFailure(error, {
+    container: document.getElementById('app') ?? document.body,
+    assets: fetchAssetLoader,
+    languageTag: navigator.language,
+    retry: () => window.location.reload(),
+  });
 });

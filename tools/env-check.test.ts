@@ -29,6 +29,7 @@ describe('env:check', () => {
     expect(report.values.APP_AUTH_TOKEN).toBe('***');
     expect(report.missing).toEqual([]);
     expect(report.syncTimeout).toBe(60);
+    expect(report.maxAnswerBytes).toBe(4 * 1024 * 1024);
   });
 
   it('reports missing keys in file order and exits 1', async () => {
@@ -36,7 +37,7 @@ describe('env:check', () => {
     const { code, stdout, stderr } = await run(file, '--json', '--show-secrets');
     expect(code).toBe(1);
     expect(stdout.trim()).toBe(
-      '{"values":{"USER_AUTH_HEADER":"X-User","BASE_URL":"http://h","APP_AUTH_TOKEN":"secret","SYNC_TIMEOUT":"abc"},"syncTimeout":60,"missing":["APP_AUTH_HEADER"],"problems":[]}',
+      '{"values":{"USER_AUTH_HEADER":"X-User","BASE_URL":"http://h","APP_AUTH_TOKEN":"secret","SYNC_TIMEOUT":"abc"},"syncTimeout":60,"maxAnswerBytes":4194304,"missing":["APP_AUTH_HEADER"],"problems":[]}',
     );
     expect(stderr).toContain('has no APP_AUTH_HEADER');
   });

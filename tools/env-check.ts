@@ -7,13 +7,14 @@
  */
 import { readFile } from 'node:fs/promises';
 import { parseEnvFile } from '../src/utils/env-file';
-import { parseSyncTimeout, requiredEnvironmentKeys, syncTimeoutProblem } from '../src/utils/environment';
+import { parseMaxAnswerBytes, parseSyncTimeout, requiredEnvironmentKeys, syncTimeoutProblem } from '../src/utils/environment';
 
 const secretKeys = new Set(['APP_AUTH_TOKEN']);
 
 export interface EnvReport {
   values: Record<string, string>;
   syncTimeout: number;
+  maxAnswerBytes: number;
   missing: string[];
   /** Values the app cannot use as written. */
   problems: string[];
@@ -27,6 +28,7 @@ export function checkEnvironment(text: string, showSecrets: boolean): EnvReport 
   return {
     values,
     syncTimeout: parseSyncTimeout(parsed.get('SYNC_TIMEOUT')),
+    maxAnswerBytes: parseMaxAnswerBytes(parsed.get('MAX_ANSWER_BYTES')),
     missing: requiredEnvironmentKeys.filter((key) => !parsed.has(key)),
     problems: [syncTimeoutProblem(parsed.get('SYNC_TIMEOUT'))].filter((problem) => problem !== null),
   };
@@ -51,6 +53,7 @@ async function main(args: string[]): Promise<number> {
   } else {
     for (const [key, value] of Object.entries(report.values)) console.log(`${key}=${JSON.stringify(value)}`);
     console.log(`sync period: ${report.syncTimeout} s`);
+    console.log(`largest answer: ${report.maxAnswerBytes} bytes`);
   }
   for (const key of report.missing) console.error(`warning: ${file} has no ${key}`);
   for (const problem of report.problems) console.error(`error: ${file}: ${problem}`);

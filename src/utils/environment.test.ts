@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nodeAssetLoader } from '@/platform/node-assets';
-import { Environment } from './environment';
+import { Environment, parseMaxAnswerBytes } from './environment';
 import { LogLevel, setLogSink } from './logger';
 
 function assetsWithEnv(text: string | null) {
@@ -74,5 +74,14 @@ describe('Environment', () => {
     expect(Environment.syncTimeout).toBe(expected);
     expect(warnings).toEqual([expect.stringContaining(warning)]);
     expect(warnings[0]).toContain(`assets/env/.env_dev`);
+  });
+
+  it('maxAnswerBytes takes a positive whole number of bytes, and 4 MiB for anything else', async () => {
+    const read = { absent: undefined, zero: '0', negative: '-5', fraction: '1.5', words: 'lots', plain: ' 65536 ' };
+    expect(Object.fromEntries(Object.entries(read).map(([name, text]) => [name, parseMaxAnswerBytes(text)]))).toEqual({
+      absent: 4194304, zero: 4194304, negative: 4194304, fraction: 4194304, words: 4194304, plain: 65536,
+    });
+    await Environment.load(assetsWithEnv('MAX_ANSWER_BYTES=65536'));
+    expect(Environment.maxAnswerBytes).toBe(65536);
   });
 });

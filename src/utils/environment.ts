@@ -4,7 +4,7 @@ import { logger } from './logger';
 
 /** Keys that the app cannot run without; `npm run env:check` warns about each one missing. */
 export const requiredEnvironmentKeys = ['BASE_URL', 'APP_AUTH_HEADER', 'APP_AUTH_TOKEN', 'USER_AUTH_HEADER'] as const;
-export type EnvironmentKey = (typeof requiredEnvironmentKeys)[number] | 'SYNC_TIMEOUT' | 'SENTRY_URL';
+export type EnvironmentKey = (typeof requiredEnvironmentKeys)[number] | 'SYNC_TIMEOUT' | 'SENTRY_URL' | 'MAX_ANSWER_BYTES';
 
 const defaultSyncTimeout = 60;
 
@@ -31,6 +31,15 @@ export function syncTimeoutProblem(text: string | undefined): string | null {
 function writtenSyncTimeout(text: string | undefined): number {
   const value = (text ?? String(defaultSyncTimeout)).trim();
   return /^[+-]?\d+$/.test(value) ? Number.parseInt(value, 10) : defaultSyncTimeout;
+}
+
+/** 4 MiB: a page of alerts is a few kilobytes; far more is a server fault, not news. */
+const defaultMaxAnswerBytes = 4 * 1024 * 1024;
+
+/** A positive whole number of bytes, as the environment file writes MAX_ANSWER_BYTES; the default otherwise. */
+export function parseMaxAnswerBytes(text: string | undefined): number {
+  const value = (text ?? '').trim();
+  return /^\d+$/.test(value) && Number(value) > 0 ? Number(value) : defaultMaxAnswerBytes;
 }
 
 /** The app's configuration, read once at start-up from the environment file of the build's flavour. */
@@ -87,6 +96,10 @@ export class Environment {
   }
   static get syncTimeout(): number {
     return parseSyncTimeout(Environment.get('SYNC_TIMEOUT') ?? undefined);
+  }
+  /** The largest answer body the REST client accepts from the server. */
+  static get maxAnswerBytes(): number {
+    return parseMaxAnswerBytes(Environment.get('MAX_ANSWER_BYTES') ?? undefined);
   }
 
   /** The value of a key that the caller cannot do without; fails naming the key and the file. */

@@ -129,6 +129,7 @@ describe('information screens', () => {
     it('opens offline on the data it last stored after a first visit, and keeps no answer of the alert server', async () => {
       const env = envFileFor(stack.server.url, serverEnvValues(stack.server));
       const app: AppServer = await serveApp({ root: buildDir, overrides: { '/assets/env/.env_prod': env } });
+      stack.server.allowOrigin(app.url);
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       try {
         const page = await context.newPage();

@@ -63,7 +63,7 @@ const groups = [
     String(serverPort),
     ...(values.fresh ? ['--fresh'] : []),
     ...(values.database === undefined ? [] : ['--database', values.database]),
-  ]),
+  ], { ...process.env, APP_PORT: String(appPort) }), // lets the app's origin through the server's CORS
   new ProcessGroup(
     'the app',
     process.execPath,
