@@ -43,10 +43,14 @@ export function pdfjsEngine(load: () => Promise<Pdfjs>): PdfEngine {
       // pdf.js takes ownership of the buffer it is given: hand it a copy.
       const parameters = { ...('data' in source ? { data: source.data.slice() } : { url: source.url }), verbosity: pdfjs.VerbosityLevel.ERRORS };
       const document = await pdfjs.getDocument(parameters).promise;
+      let destroyed = false;
       return {
         numPages: document.numPages,
         async page(number) {
-          const page = await document.getPage(number);
+          // A page asked for while its document is destroyed fails with "Transport destroyed": a stopped drawing.
+          const page = await document.getPage(number).catch((error: unknown) => {
+            throw destroyed ? new PdfDrawCancelled(`Page ${number} asked for after its document was closed`, { cause: error }) : error;
+          });
           const { width, height } = page.getViewport({ scale: 1 });
           return {
             width,
@@ -72,7 +76,10 @@ export function pdfjsEngine(load: () => Promise<Pdfjs>): PdfEngine {
             },
           };
         },
-        destroy: () => document.destroy(),
+        destroy: () => {
+          destroyed = true;
+          return document.destroy();
+        },
       };
     },
   };

@@ -43,6 +43,7 @@ describe('a restart of the stand-in server', () => {
     const { port } = stack.server;
     await stack.server.close();
     restarted = await startServer({ port, database: join(folder, 'data.sqlite') });
+    restarted.allowOrigin(stack.app.url);
     restarted.store.publish({ locality: 1, topic: 1, title: 'Published after the restart', message: 'Still here', level: 'danger', response_type: 0 });
 
     await page.reload();
