@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { capacitorFileSystem, opfsFileSystem } from '@store';
+import { NativeSettings } from 'capacitor-native-settings';
 import { registry } from '@/framework/registry';
 import type { NotificationAdapters, NotificationScreens } from '@/managers/notification.manager';
 import { AlertController } from '@/pages/alert/alert.controller';
@@ -10,6 +11,7 @@ import { HomeController } from '@/pages/home/home.controller';
 import type { ServiceAdapters } from '@/services';
 import { Environment } from '@/utils/environment';
 import { logger } from '@/utils/logger';
+import { browserAppSettings, nativeAppSettings, type AppSettings } from './platform/app-settings';
 import { webHostLookup } from './platform/host-lookup';
 import { capacitorLocalNotifications } from './platform/local-notifications.capacitor';
 import { webLocalNotifications } from './platform/local-notifications.web';
@@ -26,6 +28,7 @@ import { browserUrlLauncher, capacitorUrlLauncher, type UrlLauncher } from './pl
 export interface PlatformAdapters {
   services: ServiceAdapters;
   urlLauncher: UrlLauncher;
+  appSettings: AppSettings;
 }
 
 /** Box files live in the app's private data directory (phones) or the origin's private file system (web). */
@@ -43,6 +46,7 @@ export function platformAdapters(): PlatformAdapters {
       notifications: native ? capacitorNotifications() : webNotifications(),
     },
     urlLauncher: native ? capacitorUrlLauncher : browserUrlLauncher,
+    appSettings: native ? nativeAppSettings(NativeSettings) : browserAppSettings,
   };
 }
 

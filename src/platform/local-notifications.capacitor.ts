@@ -1,5 +1,6 @@
+import { ExceptionCode, type PermissionState } from '@capacitor/core';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
-import type { LocalNotification, LocalNotifications, NotificationChannel } from './local-notifications';
+import type { LocalNotification, LocalNotifications, NotificationChannel, NotificationPermissionState } from './local-notifications';
 
 /** The Android small icon: the app's drawable resource "icon". */
 const smallIcon = 'icon';
@@ -16,6 +17,15 @@ function toChannel(channel: NotificationChannel) {
     vibration: channel.vibration,
     lights: channel.lights,
   };
+}
+
+/**
+ * Android 13+ reports "prompt-with-rationale" after one refusal (the app may ask again) and "denied" once
+ * the system no longer shows its dialog; older Android versions and iOS answer only granted or denied,
+ * iOS "prompt" before it has ever asked.
+ */
+function toPermission(state: PermissionState): NotificationPermissionState {
+  return state === 'prompt-with-rationale' ? 'prompt' : state;
 }
 
 /**
@@ -56,6 +66,24 @@ export function capacitorLocalNotifications(plugin: LocalNotificationsPlugin, an
           },
         ],
       });
+    },
+    async checkPermission() {
+      return toPermission((await plugin.checkPermissions()).display);
+    },
+    async askPermission() {
+      return toPermission((await plugin.requestPermissions()).display);
+    },
+    async listChannels() {
+      // iOS has no channels; Android before 8 neither, and says so with "unavailable".
+      if (!android()) return null;
+      try {
+        const { channels } = await plugin.listChannels();
+        // Android always reports the importance; the plugin's own default stands in should it not.
+        return channels.map(({ id, importance }) => ({ id, importance: importance ?? 3 }));
+      } catch (error) {
+        if ((error as { code?: unknown }).code === ExceptionCode.Unavailable) return null;
+        throw error;
+      }
     },
   } satisfies LocalNotifications;
 }

@@ -1,10 +1,15 @@
-import type { LocalNotification, LocalNotifications } from './local-notifications';
+import type { LocalNotification, LocalNotifications, NotificationPermissionState } from './local-notifications';
 import { askNotificationPermission } from './notification-permission.web';
 
 /** What a shown notification carries in its `data`: browsers have no channels, so the chosen one is noted. */
 export interface WebNotificationData {
   channelId: string;
   payload?: string;
+}
+
+/** A browser that blocks the site's notifications offers no way to ask again: only its own settings can. */
+function fromBrowser(permission: NotificationPermission): NotificationPermissionState {
+  return permission === 'default' ? 'prompt' : permission;
 }
 
 /**
@@ -35,5 +40,15 @@ export function webLocalNotifications(): LocalNotifications {
         onTap(payload);
       };
     },
+    async checkPermission() {
+      if (typeof Notification === 'undefined') return 'unsupported';
+      return fromBrowser(Notification.permission);
+    },
+    async askPermission() {
+      if (typeof Notification === 'undefined') return 'unsupported';
+      return fromBrowser(await askNotificationPermission());
+    },
+    // Browsers have no channels.
+    listChannels: async () => null,
   } satisfies LocalNotifications;
 }

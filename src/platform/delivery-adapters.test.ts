@@ -1,0 +1,139 @@
+/**
+ * What the adapters make of the platforms' answers about permission, channels, the push connection and
+ * the settings screen: the plugins stand in with the answers their native sides send.
+ */
+import { CapacitorException, ExceptionCode, type PermissionState } from '@capacitor/core';
+import type { Channel, LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
+import { AndroidSettings, IOSSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
+import { afterEach, describe, expect, it } from 'vitest';
+import { browserAppSettings, nativeAppSettings } from './app-settings';
+import type { NotificationPermissionState } from './local-notifications';
+import { capacitorLocalNotifications } from './local-notifications.capacitor';
+import { webLocalNotifications } from './local-notifications.web';
+import { capacitorPushMessaging } from './push-messaging.capacitor';
+
+function localPlugin(answers: { display?: PermissionState; channels?: () => Promise<{ channels: Channel[] }> }) {
+  const calls: string[] = [];
+  const plugin = {
+    checkPermissions: async () => {
+      calls.push('checkPermissions');
+      return { display: answers.display ?? 'granted' };
+    },
+    requestPermissions: async () => {
+      calls.push('requestPermissions');
+      return { display: answers.display ?? 'granted' };
+    },
+    listChannels: async () => {
+      calls.push('listChannels');
+      return (answers.channels ?? (async () => ({ channels: [] })))();
+    },
+  } satisfies Partial<LocalNotificationsPlugin>;
+  return { plugin: plugin as unknown as LocalNotificationsPlugin, calls };
+}
+
+describe('Capacitor local notifications', () => {
+  it.each<[PermissionState, NotificationPermissionState]>([
+    ['granted', 'granted'],
+    ['prompt', 'prompt'],
+    // Android 13 and later after one refusal: the dialog may still be shown.
+    ['prompt-with-rationale', 'prompt'],
+    ['denied', 'denied'],
+  ])('reads the plugin\'s "%s" as %s, when checking and after asking', async (display, state) => {
+    const { plugin, calls } = localPlugin({ display });
+    const adapter = capacitorLocalNotifications(plugin, () => true);
+    expect([await adapter.checkPermission(), await adapter.askPermission()]).toEqual([state, state]);
+    expect(calls).toEqual(['checkPermissions', 'requestPermissions']);
+  });
+
+  it('lists the channels with their importance on Android, the plugin\'s default where none is sent', async () => {
+    const channels: Channel[] = [
+      { id: 'ostrelmobile.ostrelmobile.beep2', name: 'Severe alerts', importance: 0 },
+      { id: 'ostrelmobile.ostrelmobile.beep', name: 'Relevant alerts' },
+    ];
+    const { plugin } = localPlugin({ channels: async () => ({ channels }) });
+    expect(await capacitorLocalNotifications(plugin, () => true).listChannels()).toEqual([
+      { id: 'ostrelmobile.ostrelmobile.beep2', importance: 0 },
+      { id: 'ostrelmobile.ostrelmobile.beep', importance: 3 },
+    ]);
+  });
+
+  it('has no channels on iOS, and none on Android before 8, which answers "unavailable"', async () => {
+    const ios = localPlugin({});
+    expect(await capacitorLocalNotifications(ios.plugin, () => false).listChannels()).toBeNull();
+    expect(ios.calls).toEqual([]);
+
+    const unavailable = new CapacitorException('Not available on this Android version', ExceptionCode.Unavailable);
+    const old = localPlugin({ channels: () => Promise.reject(unavailable) });
+    expect(await capacitorLocalNotifications(old.plugin, () => true).listChannels()).toBeNull();
+  });
+
+  it('passes on any other failure of the channel list', async () => {
+    const { plugin } = localPlugin({ channels: () => Promise.reject(new Error('binder died')) });
+    await expect(capacitorLocalNotifications(plugin, () => true).listChannels()).rejects.toThrow('binder died');
+  });
+});
+
+describe('browser notifications', () => {
+  const real = Object.getOwnPropertyDescriptor(globalThis, 'Notification');
+  afterEach(() => {
+    if (real) Object.defineProperty(globalThis, 'Notification', real);
+    else delete (globalThis as { Notification?: unknown }).Notification;
+  });
+
+  function browserPermission(permission: NotificationPermission | null, answer: NotificationPermission = permission ?? 'default'): void {
+    if (permission === null) {
+      delete (globalThis as { Notification?: unknown }).Notification;
+      return;
+    }
+    const Notification = { permission, requestPermission: async () => ((Notification.permission = answer), answer) };
+    Object.defineProperty(globalThis, 'Notification', { value: Notification, configurable: true, writable: true });
+  }
+
+  it.each<[NotificationPermission | null, NotificationPermissionState]>([
+    ['granted', 'granted'],
+    ['default', 'prompt'],
+    // A blocked site cannot ask again: only the browser's own settings can allow it.
+    ['denied', 'denied'],
+    [null, 'unsupported'],
+  ])('reads the permission %s as %s', async (permission, state) => {
+    browserPermission(permission);
+    expect(await webLocalNotifications().checkPermission()).toBe(state);
+  });
+
+  it('asks the browser and answers what the person chose; a browser has no channels', async () => {
+    browserPermission('default', 'granted');
+    const adapter = webLocalNotifications();
+    expect(await adapter.askPermission()).toBe('granted');
+    expect(await adapter.listChannels()).toBeNull();
+  });
+});
+
+describe('the settings screen', () => {
+  it('opens the app\'s notification settings on Android and the app\'s settings on iOS', async () => {
+    const opened: unknown[] = [];
+    const plugin = {
+      open: async (options) => {
+        opened.push(options);
+        return { status: true };
+      },
+    } satisfies Pick<NativeSettingsPlugin, 'open'>;
+    const settings = nativeAppSettings(plugin);
+    expect(settings.available).toBe(true);
+    await settings.openNotificationSettings();
+    expect(opened).toEqual([{ optionAndroid: AndroidSettings.AppNotification, optionIOS: IOSSettings.App }]);
+  });
+
+  it('fails when the system did not open it, and a browser has none to open', async () => {
+    await expect(nativeAppSettings({ open: async () => ({ status: false }) }).openNotificationSettings()).rejects.toThrow(/did not open/);
+    expect(browserAppSettings.available).toBe(false);
+    await expect(browserAppSettings.openNotificationSettings()).rejects.toThrow(/no settings screen/);
+  });
+});
+
+describe('Firebase push', () => {
+  it('leaves the connection to the push servers to Firebase: the app cannot tell', () => {
+    const plugin = { addListener: async () => ({ remove: async () => {} }) } satisfies Partial<FirebaseMessagingPlugin>;
+    expect(capacitorPushMessaging(plugin as unknown as FirebaseMessagingPlugin).deliveryConnected()).toBeNull();
+  });
+});
