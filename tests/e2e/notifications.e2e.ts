@@ -2,63 +2,24 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { pushTokenStorageKey } from '@/platform/push-messaging.web';
 import { useJourney } from './journey';
+import { recordNotifications, shownNotifications } from './notification-recorder';
 import { openWithBoxes, registeredUserBoxes } from './stack';
 
 /*
  * Push in the browser against the stand-in server: an alert published through the operator API while the
  * app is open shows a notification on the channel the message names and reloads the alert lists; a click
- * on it opens the Notices tab. Headless Chromium shows no real notification, so the page's Notification
- * constructor is replaced by a recorder before the app starts.
+ * on it opens the Notices tab.
  */
-
-interface Shown {
-  title: string;
-  body: string;
-  tag: string;
-  data: { channelId: string; payload?: string };
-}
 
 const journey = useJourney();
 
-/** A page allowed to notify, whose notifications are recorded in `window.__shown`; `token` is laid into its storage. */
+/** A page allowed to notify, whose notifications are recorded; `token` is laid into its storage. */
 async function notifyingPage(token?: string): Promise<Page> {
   const page = await journey.open();
   await page.context().grantPermissions(['notifications'], { origin: journey.appUrl });
-  await page.addInitScript(
-    ({ key, token }) => {
-      if (token && !localStorage.getItem(key)) localStorage.setItem(key, token);
-      const Real = window.Notification;
-      const shown: unknown[] = [];
-      class Recorded {
-        onclick: (() => void) | null = null;
-        title: string;
-        body?: string;
-        tag?: string;
-        data?: unknown;
-        constructor(title: string, options: NotificationOptions = {}) {
-          this.title = title;
-          this.body = options.body;
-          this.tag = options.tag;
-          this.data = options.data;
-          shown.push(this);
-        }
-        close() {}
-        static get permission() {
-          return Real.permission;
-        }
-        static requestPermission() {
-          return Real.requestPermission();
-        }
-      }
-      Object.assign(window, { Notification: Recorded, __shown: shown });
-    },
-    { key: pushTokenStorageKey, token },
-  );
+  await recordNotifications(page, token);
   return page;
 }
-
-const shown = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __shown: Shown[] }).__shown.map(({ title, body, tag, data }) => ({ title, body, tag, data })));
 
 const streamOpened = (token: string) =>
   expect.poll(() => journey.server.requests.list().some((request) => request.path === `/push/stream/${token}` && request.status === 200)).toBe(true);
@@ -96,10 +57,10 @@ describe('a push message while the app is open', () => {
     ] as const;
     for (const [index, [title, level]] of levels.entries()) {
       expect(await publish(title, level)).toMatchObject({ streams: 1 });
-      await expect.poll(async () => (await shown(page)).length).toBe(index + 1);
+      await expect.poll(async () => (await shownNotifications(page)).length).toBe(index + 1);
       await expect.poll(() => bothListsFetchedAfter('/operator/api/alerts')).toBe(true);
     }
-    const notifications = await shown(page);
+    const notifications = await shownNotifications(page);
     expect(notifications.map(({ title, body, data }) => ({ title, body, data }))).toEqual(
       levels.map(([title, , channelId]) => ({ title, body: `${title} message`, data: { channelId, payload: title } })),
     );
