@@ -81,13 +81,23 @@ describe('browser notifications', () => {
     else delete (globalThis as { Notification?: unknown }).Notification;
   });
 
-  function browserPermission(permission: NotificationPermission | null, answer: NotificationPermission = permission ?? 'default'): void {
+  /** The browser's Notification API with the given permission; each prompt is answered `answer`. */
+  function browserPermission(permission: NotificationPermission | null, answer: NotificationPermission = permission ?? 'default') {
     if (permission === null) {
       delete (globalThis as { Notification?: unknown }).Notification;
-      return;
+      return { prompts: 0 };
     }
-    const Notification = { permission, requestPermission: async () => ((Notification.permission = answer), answer) };
+    const Notification = {
+      permission,
+      prompts: 0,
+      requestPermission: async () => {
+        Notification.prompts++;
+        Notification.permission = answer;
+        return answer;
+      },
+    };
     Object.defineProperty(globalThis, 'Notification', { value: Notification, configurable: true, writable: true });
+    return Notification;
   }
 
   it.each<[NotificationPermission | null, NotificationPermissionState]>([
@@ -106,6 +116,15 @@ describe('browser notifications', () => {
     const adapter = webLocalNotifications();
     expect(await adapter.askPermission()).toBe('granted');
     expect(await adapter.listChannels()).toBeNull();
+  });
+
+  it('asks again once the person has set a refused site back to "ask"', async () => {
+    const browser = browserPermission('default', 'denied');
+    const adapter = webLocalNotifications();
+    expect(await adapter.askPermission()).toBe('denied');
+    browser.permission = 'default';
+    expect(await adapter.askPermission()).toBe('denied');
+    expect(browser.prompts).toBe(2);
   });
 });
 

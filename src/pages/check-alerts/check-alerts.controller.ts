@@ -8,6 +8,7 @@ import { deliveryPorts } from '@/managers/delivery-ports';
 import { buildChannels, severeChannelId } from '@/managers/notification.channels';
 import { OstrelController, type LoadingOperation } from '@/pages/ostrel.controller';
 import { CacheKeys, readCache, writeCache } from '@/services/cache-keys';
+import { logger } from '@/utils/logger';
 import { deliveryChecks, type CheckContext, type CheckResult, type DeliveryCheck } from './delivery-checks';
 
 export interface CheckRow {
@@ -86,7 +87,8 @@ export class CheckAlertsController extends OstrelController {
         channel: buildChannels().get(severeChannelId)!,
       });
       this.testStep.value = 'sent';
-    } catch {
+    } catch (error) {
+      logger.warn('The test notification could not be shown', error);
       this.testStep.value = 'failed';
     }
   }
