@@ -1,4 +1,5 @@
 import { FirebaseMessaging } from '@capacitor-firebase/messaging';
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications } from '@capacitor/local-notifications';
@@ -56,10 +57,16 @@ const notificationScreens: NotificationScreens = {
   home: () => registry.peek(HomeController),
 };
 
+/** The App plugin's "resume": the app is in the foreground again. */
+function appResumes(listener: () => void): () => void {
+  const handle = App.addListener('resume', () => listener());
+  return () => void handle.then((registered) => registered.remove());
+}
+
 function capacitorNotifications(): NotificationAdapters {
   return {
     push: capacitorPushMessaging(FirebaseMessaging),
-    local: capacitorLocalNotifications(LocalNotifications, () => getPlatform() === 'android'),
+    local: capacitorLocalNotifications(LocalNotifications, () => getPlatform() === 'android', appResumes),
     screens: notificationScreens,
   };
 }

@@ -15,6 +15,9 @@ function listeners<T>() {
       return () => void set.delete(listener);
     },
     emit: (value: T) => set.forEach((listener) => listener(value)),
+    get size() {
+      return set.size;
+    },
   };
 }
 
@@ -127,5 +130,16 @@ export class FakeLocalNotifications implements LocalNotifications {
   }
   async listChannels() {
     return this.systemChannels;
+  }
+  private readonly _permissionWatchers = listeners<void>();
+  watchPermission(listener: () => void) {
+    return this._permissionWatchers.add(listener);
+  }
+  /** The person changed the permission or a channel, in the system's settings. */
+  permissionChanged(): void {
+    this._permissionWatchers.emit();
+  }
+  get watchingPermission(): boolean {
+    return this._permissionWatchers.size > 0;
   }
 }

@@ -6,7 +6,7 @@ import { CapacitorException, ExceptionCode, type PermissionState } from '@capaci
 import type { Channel, LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { AndroidSettings, IOSSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserAppSettings, nativeAppSettings } from './app-settings';
 import type { NotificationPermissionState } from './local-notifications';
 import { capacitorLocalNotifications } from './local-notifications.capacitor';
@@ -68,6 +68,18 @@ describe('Capacitor local notifications', () => {
     expect(await capacitorLocalNotifications(old.plugin, () => true).listChannels()).toBeNull();
   });
 
+  it('takes the app coming back to the foreground for a possible change of the permission', () => {
+    const listeners: (() => void)[] = [];
+    let stopped = 0;
+    const resumes = (listener: () => void) => (listeners.push(listener), () => void stopped++);
+    const adapter = capacitorLocalNotifications(localPlugin({}).plugin, () => true, resumes);
+    let calls = 0;
+    const stop = adapter.watchPermission(() => calls++);
+    listeners.forEach((listener) => listener());
+    stop();
+    expect([calls, stopped]).toEqual([1, 1]);
+  });
+
   it('passes on any other failure of the channel list', async () => {
     const { plugin } = localPlugin({ channels: () => Promise.reject(new Error('binder died')) });
     await expect(capacitorLocalNotifications(plugin, () => true).listChannels()).rejects.toThrow('binder died');
@@ -85,7 +97,7 @@ describe('browser notifications', () => {
   function browserPermission(permission: NotificationPermission | null, answer: NotificationPermission = permission ?? 'default') {
     if (permission === null) {
       delete (globalThis as { Notification?: unknown }).Notification;
-      return { prompts: 0 };
+      return undefined;
     }
     const Notification = {
       permission,
@@ -118,8 +130,24 @@ describe('browser notifications', () => {
     expect(await adapter.listChannels()).toBeNull();
   });
 
+  it("follows the Permissions API's change of the site's permission until told to stop", async () => {
+    const status = new EventTarget();
+    vi.stubGlobal('navigator', { permissions: { query: async ({ name }: { name: string }) => (name === 'notifications' ? status : Promise.reject(new Error(name))) } });
+    try {
+      let calls = 0;
+      const stop = webLocalNotifications().watchPermission(() => calls++);
+      await expect.poll(() => (status.dispatchEvent(new Event('change')), calls)).toBeGreaterThan(0);
+      stop();
+      const before = calls;
+      status.dispatchEvent(new Event('change'));
+      expect(calls).toBe(before);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('asks again once the person has set a refused site back to "ask"', async () => {
-    const browser = browserPermission('default', 'denied');
+    const browser = browserPermission('default', 'denied')!;
     const adapter = webLocalNotifications();
     expect(await adapter.askPermission()).toBe('denied');
     browser.permission = 'default';

@@ -28,11 +28,16 @@ function toPermission(state: PermissionState): NotificationPermissionState {
   return state === 'prompt-with-rationale' ? 'prompt' : state;
 }
 
+/** Calls a listener each time the app comes back to the foreground; returns the function that stops the calls. */
+export type ResumeEvents = (listener: () => void) => () => void;
+
 /**
  * @capacitor/local-notifications. The foreground presentation on iOS (alert, sound, badge) is the plugin's
- * `presentationOptions` configuration, which has them by default.
+ * `presentationOptions` configuration, which has them by default. The system tells an app nothing when
+ * the person changes its notification settings, which happens outside it: coming back to the foreground
+ * is when they may have changed.
  */
-export function capacitorLocalNotifications(plugin: LocalNotificationsPlugin, android: () => boolean): LocalNotifications {
+export function capacitorLocalNotifications(plugin: LocalNotificationsPlugin, android: () => boolean, resumes: ResumeEvents = () => () => {}): LocalNotifications {
   const declared = new Set<string>();
   const declare = async (channel: NotificationChannel): Promise<void> => {
     await plugin.createChannel(toChannel(channel));
@@ -85,5 +90,6 @@ export function capacitorLocalNotifications(plugin: LocalNotificationsPlugin, an
         throw error;
       }
     },
+    watchPermission: resumes,
   } satisfies LocalNotifications;
 }

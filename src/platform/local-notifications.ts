@@ -42,6 +42,11 @@ export interface LocalNotifications {
   askPermission(): Promise<NotificationPermissionState>;
   /** The app's channels as the system holds them now, or null where the platform has no channels. */
   listChannels(): Promise<DeclaredChannel[] | null>;
+  /**
+   * Calls `listener` whenever the permission or the channels may have changed; returns the function that
+   * stops the calls.
+   */
+  watchPermission(listener: () => void): () => void;
 }
 
 /**

@@ -50,5 +50,23 @@ export function webLocalNotifications(): LocalNotifications {
     },
     // Browsers have no channels.
     listChannels: async () => null,
+    watchPermission(listener) {
+      // The Permissions API reports the answer to a prompt and a change in the site's settings.
+      let stop: () => void = () => {};
+      let stopped = false;
+      globalThis.navigator?.permissions
+        ?.query({ name: 'notifications' })
+        .then((status) => {
+          if (stopped) return;
+          const changed = (): void => listener();
+          status.addEventListener('change', changed);
+          stop = () => status.removeEventListener('change', changed);
+        })
+        .catch(() => {});
+      return () => {
+        stopped = true;
+        stop();
+      };
+    },
   } satisfies LocalNotifications;
 }

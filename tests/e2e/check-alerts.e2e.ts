@@ -96,8 +96,8 @@ describe('the checks with notifications refused', () => {
     // A browser offers no way to its site settings: no button to a dead end.
     expect(await page.locator('[data-testid="check-permission-action"]').count()).toBe(0);
 
+    // Allowed in the browser's settings: the screen follows without being asked to check again.
     await page.context().grantPermissions(['notifications'], { origin: journey.appUrl });
-    await page.locator('[data-testid="check-alerts-again"]').click();
     await expect.poll(async () => (await rows(page))['check-permission']?.state).toBe('ok');
     await page.goBack();
     await page.locator('[data-testid="home-tab-bar"]').waitFor();

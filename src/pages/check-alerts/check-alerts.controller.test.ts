@@ -74,6 +74,19 @@ describe('CheckAlertsController', () => {
     expect(controller.rows.value[0]!.result.state).toBe('ok');
   });
 
+  it('checks again when the permission may have changed, and stops watching once closed', async () => {
+    await registered();
+    fixture.local.permission = 'denied';
+    const controller = await loaded();
+    expect(controller.rows.value[0]!.result.state).toBe('problem');
+
+    fixture.local.permission = 'granted';
+    fixture.local.permissionChanged();
+    await expect.poll(() => controller.rows.value[0]!.result.state).toBe('ok');
+    controller.onClose();
+    expect(fixture.local.watchingPermission).toBe(false);
+  });
+
   it('opens the settings screen of the app', async () => {
     await registered();
     await (await loaded()).openSettings();

@@ -35,6 +35,7 @@ export class CheckAlertsController extends OstrelController {
   readonly testStep: Ref<TestStep> = ref('not-sent');
   readonly testResult: ComputedRef<CheckResult> = computed(() => testResult(this.testStep.value));
   private _running: Promise<void> | null = null;
+  private _stopWatching: () => void = () => {};
   private readonly _context: CheckContext = {
     ports: deliveryPorts(),
     storage: this.storageService,
@@ -42,6 +43,18 @@ export class CheckAlertsController extends OstrelController {
     alertsReceivedAt: () => this.apiService.alertsReceivedAt,
     now: () => Date.now(),
   };
+
+  override onInit(): void {
+    super.onInit();
+    // Back from the system's settings, the rows show what the person changed there.
+    this._stopWatching = this._context.ports.local.watchPermission(() => {
+      this.runChecks().catch((error: unknown) => logger.warn('The delivery checks failed', error));
+    });
+  }
+
+  override onClose(): void {
+    this._stopWatching();
+  }
 
   override getLoadingFutures(): LoadingOperation[] {
     return [() => this.runChecks()];
@@ -67,7 +80,7 @@ export class CheckAlertsController extends OstrelController {
     });
   }
 
-  /** The person comes back on their own; "Check again" then shows what changed. */
+  /** The rows follow once the person is back (`watchPermission`). */
   openSettings(): Promise<void> {
     return this.notifyLoading(() => this._context.ports.settings.openNotificationSettings());
   }
