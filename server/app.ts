@@ -6,6 +6,7 @@ import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { logger } from '../src/utils/logger';
 import { readServerConfig, type ServerConfig } from './config';
+import { AlertDatabase } from './database';
 import { demoData } from './demo-data';
 import { FaultSwitches, faultMiddleware } from './faults';
 import type { SeedData } from './model';
@@ -28,6 +29,10 @@ export interface StartOptions {
   config?: ServerConfig;
   /** The seed; the demo data by default. A reset returns to it. */
   data?: SeedData;
+  /** SQLite file that keeps the data across restarts; ":memory:" (the default) for a database of this server alone. */
+  database?: string;
+  /** Start from the seed even when the database file holds data. */
+  fresh?: boolean;
   /** Items per page of the alert lists; 10 by default. */
   pageSize?: number;
   /** Mount the /__test routes (fault switches, request log, reset); true by default. */
@@ -83,8 +88,9 @@ export function buildApp(parts: ServerParts, options: { testRoutes: boolean; res
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const config = options.config ?? (await readServerConfig(options.envFile));
-  const push = new PushHub();
-  const store = new AlertStore(options.data ?? demoData(), (token, message) => push.send(token, message));
+  const database = new AlertDatabase(options.database ?? ':memory:');
+  const push = new PushHub(database);
+  const store = new AlertStore(options.data ?? demoData(), (token, message) => push.send(token, message), { database, fresh: options.fresh });
   const parts: ServerParts = {
     config,
     store,
@@ -103,6 +109,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const server = await new Promise<Server>((resolve, reject) => {
     const started = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: '127.0.0.1' }, () => resolve(started as Server));
     started.once('error', reject);
+  }).catch((error: unknown) => {
+    database.close();
+    throw error;
   });
   const port = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}`;
@@ -120,7 +129,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     close: () =>
       new Promise<void>((resolve, reject) => {
         push.shutdown();
-        server.close((error) => (error ? reject(error) : resolve()));
+        server.close((error) => {
+          database.close();
+          if (error) reject(error);
+          else resolve();
+        });
         server.closeAllConnections();
       }),
   };

@@ -1,10 +1,12 @@
-import { FirebaseMessaging } from '@capacitor-firebase/messaging';
-import { App } from '@capacitor/app';
+import { FirebaseMessaging, type FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
+import { App, type AppPlugin } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import { Filesystem } from '@capacitor/filesystem';
-import { LocalNotifications } from '@capacitor/local-notifications';
-import { capacitorFileSystem, opfsFileSystem } from '@store';
-import { NativeSettings } from 'capacitor-native-settings';
+import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import { Network, type NetworkPlugin } from '@capacitor/network';
+import { capacitorFileSystem, opfsFileSystem, type CapacitorFilesystem } from '@store';
+import { NativeSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
 import { registry } from '@/framework/registry';
 import type { NotificationAdapters, NotificationScreens } from '@/managers/notification.manager';
 import { AlertController } from '@/pages/alert/alert.controller';
@@ -32,22 +34,44 @@ export interface PlatformAdapters {
   appSettings: AppSettings;
 }
 
+/** The Capacitor plugins the phone adapters of start-up run on. */
+export interface NativePlugins {
+  filesystem: CapacitorFilesystem;
+  network: Pick<NetworkPlugin, 'addListener'>;
+  messaging: FirebaseMessagingPlugin;
+  localNotifications: LocalNotificationsPlugin;
+  appLauncher: Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>;
+  /** Its "resume" event: the app is in the foreground again. */
+  app: Pick<AppPlugin, 'addListener'>;
+  settings: Pick<NativeSettingsPlugin, 'open'>;
+}
+
+const capacitorPlugins: NativePlugins = {
+  filesystem: Filesystem,
+  network: Network,
+  messaging: FirebaseMessaging,
+  localNotifications: LocalNotifications,
+  appLauncher: AppLauncher,
+  app: App,
+  settings: NativeSettings,
+};
+
 /** Box files live in the app's private data directory (phones) or the origin's private file system (web). */
 const boxDirectory = 'boxes';
 
-export function platformAdapters(): PlatformAdapters {
+export function platformAdapters(plugins: NativePlugins = capacitorPlugins): PlatformAdapters {
   const native = Capacitor.isNativePlatform();
   setPlatform(Capacitor.getPlatform() as PlatformName);
   return {
     services: {
-      fileSystem: native ? capacitorFileSystem(Filesystem) : opfsFileSystem(),
+      fileSystem: native ? capacitorFileSystem(plugins.filesystem) : opfsFileSystem(),
       boxDirectory,
-      network: native ? capacitorNetworkEvents : browserNetworkEvents,
+      network: native ? capacitorNetworkEvents(plugins.network) : browserNetworkEvents,
       hostLookup: webHostLookup,
-      notifications: native ? capacitorNotifications() : webNotifications(),
+      notifications: native ? capacitorNotifications(plugins) : webNotifications(),
     },
-    urlLauncher: native ? capacitorUrlLauncher : browserUrlLauncher,
-    appSettings: native ? nativeAppSettings(NativeSettings) : browserAppSettings,
+    urlLauncher: native ? capacitorUrlLauncher(plugins.appLauncher) : browserUrlLauncher,
+    appSettings: native ? nativeAppSettings(plugins.settings) : browserAppSettings,
   };
 }
 
@@ -57,16 +81,10 @@ const notificationScreens: NotificationScreens = {
   home: () => registry.peek(HomeController),
 };
 
-/** The App plugin's "resume": the app is in the foreground again. */
-function appResumes(listener: () => void): () => void {
-  const handle = App.addListener('resume', () => listener());
-  return () => void handle.then((registered) => registered.remove());
-}
-
-function capacitorNotifications(): NotificationAdapters {
+function capacitorNotifications(plugins: NativePlugins): NotificationAdapters {
   return {
-    push: capacitorPushMessaging(FirebaseMessaging),
-    local: capacitorLocalNotifications(LocalNotifications, () => getPlatform() === 'android', appResumes),
+    push: capacitorPushMessaging(plugins.messaging),
+    local: capacitorLocalNotifications(plugins.localNotifications, () => getPlatform() === 'android', plugins.app),
     screens: notificationScreens,
   };
 }

@@ -1,3 +1,4 @@
+import { App, type AppPlugin } from '@capacitor/app';
 import { ExceptionCode, type PermissionState } from '@capacitor/core';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { LocalNotification, LocalNotifications, NotificationChannel, NotificationPermissionState } from './local-notifications';
@@ -28,16 +29,17 @@ function toPermission(state: PermissionState): NotificationPermissionState {
   return state === 'prompt-with-rationale' ? 'prompt' : state;
 }
 
-/** Calls a listener each time the app comes back to the foreground; returns the function that stops the calls. */
-export type ResumeEvents = (listener: () => void) => () => void;
-
 /**
  * @capacitor/local-notifications. The foreground presentation on iOS (alert, sound, badge) is the plugin's
  * `presentationOptions` configuration, which has them by default. The system tells an app nothing when
  * the person changes its notification settings, which happens outside it: coming back to the foreground
- * is when they may have changed.
+ * is when they may have changed: the App plugin's "resume".
  */
-export function capacitorLocalNotifications(plugin: LocalNotificationsPlugin, android: () => boolean, resumes: ResumeEvents = () => () => {}): LocalNotifications {
+export function capacitorLocalNotifications(
+  plugin: LocalNotificationsPlugin,
+  android: () => boolean,
+  app: Pick<AppPlugin, 'addListener'> = App,
+): LocalNotifications {
   const declared = new Set<string>();
   const declare = async (channel: NotificationChannel): Promise<void> => {
     await plugin.createChannel(toChannel(channel));
@@ -47,7 +49,8 @@ export function capacitorLocalNotifications(plugin: LocalNotificationsPlugin, an
   return {
     async initialize(onTap) {
       await plugin.addListener('localNotificationActionPerformed', (action) => {
-        const payload: unknown = (action.notification.extra as { payload?: unknown } | undefined)?.payload;
+        // The Android side sends no notification when it could not restore the scheduled one.
+        const payload: unknown = (action.notification?.extra as { payload?: unknown } | undefined)?.payload;
         onTap(typeof payload === 'string' ? payload : undefined);
       });
     },
@@ -90,6 +93,10 @@ export function capacitorLocalNotifications(plugin: LocalNotificationsPlugin, an
         throw error;
       }
     },
-    watchPermission: resumes,
+    watchPermission(listener) {
+      // The plugin hands out its handle asynchronously; stopping before it arrived removes it on arrival.
+      const handle = app.addListener('resume', () => listener());
+      return () => void handle.then((registered) => registered.remove());
+    },
   } satisfies LocalNotifications;
 }

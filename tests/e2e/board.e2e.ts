@@ -37,6 +37,22 @@ describe('the Board tab', () => {
     await page.screenshot({ path: '/tmp/board-pdf.png' });
   });
 
+  it('draws every page anew when the width changes while the pages are drawn, and logs no failure', async () => {
+    const page = await openBoard(1, [1, 2]);
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await page.locator('[data-testid="pdf-pages"] canvas').first().waitFor();
+    await page.setViewportSize({ width: 360, height: 844 });
+    await page.setViewportSize({ width: 340, height: 844 });
+    const drawing = () =>
+      page.locator('[data-testid="pdf-pages"]').evaluate((pages) => ({
+        drawn: pages.getAttribute('data-drawn'),
+        widths: [...pages.querySelectorAll('canvas')].map((canvas) => canvas.style.width),
+      }));
+    await expect.poll(drawing, { timeout: 20_000 }).toEqual({ drawn: '3', widths: ['340px', '340px', '340px'] });
+    expect(lines.filter((line) => line.includes('could not be shown'))).toEqual([]);
+  });
+
   it('shows the board image of an organization without PDF, fitted within 20 px margins', async () => {
     const page = await openBoard(14, [10]);
     const picture = page.locator('[data-testid="board-picture"]');
