@@ -1,10 +1,12 @@
 import { FirebaseMessaging, type FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
+import { App, type AppPlugin } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import { Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { Network, type NetworkPlugin } from '@capacitor/network';
 import { capacitorFileSystem, opfsFileSystem, type CapacitorFilesystem } from '@store';
+import { NativeSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
 import { registry } from '@/framework/registry';
 import type { NotificationAdapters, NotificationScreens } from '@/managers/notification.manager';
 import { AlertController } from '@/pages/alert/alert.controller';
@@ -12,6 +14,7 @@ import { HomeController } from '@/pages/home/home.controller';
 import type { ServiceAdapters } from '@/services';
 import { Environment } from '@/utils/environment';
 import { logger } from '@/utils/logger';
+import { browserAppSettings, nativeAppSettings, type AppSettings } from './platform/app-settings';
 import { webHostLookup } from './platform/host-lookup';
 import { capacitorLocalNotifications } from './platform/local-notifications.capacitor';
 import { webLocalNotifications } from './platform/local-notifications.web';
@@ -28,6 +31,7 @@ import { browserUrlLauncher, capacitorUrlLauncher, type UrlLauncher } from './pl
 export interface PlatformAdapters {
   services: ServiceAdapters;
   urlLauncher: UrlLauncher;
+  appSettings: AppSettings;
 }
 
 /** The Capacitor plugins the phone adapters of start-up run on. */
@@ -37,6 +41,9 @@ export interface NativePlugins {
   messaging: FirebaseMessagingPlugin;
   localNotifications: LocalNotificationsPlugin;
   appLauncher: Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>;
+  /** Its "resume" event: the app is in the foreground again. */
+  app: Pick<AppPlugin, 'addListener'>;
+  settings: Pick<NativeSettingsPlugin, 'open'>;
 }
 
 const capacitorPlugins: NativePlugins = {
@@ -45,6 +52,8 @@ const capacitorPlugins: NativePlugins = {
   messaging: FirebaseMessaging,
   localNotifications: LocalNotifications,
   appLauncher: AppLauncher,
+  app: App,
+  settings: NativeSettings,
 };
 
 /** Box files live in the app's private data directory (phones) or the origin's private file system (web). */
@@ -62,6 +71,7 @@ export function platformAdapters(plugins: NativePlugins = capacitorPlugins): Pla
       notifications: native ? capacitorNotifications(plugins) : webNotifications(),
     },
     urlLauncher: native ? capacitorUrlLauncher(plugins.appLauncher) : browserUrlLauncher,
+    appSettings: native ? nativeAppSettings(plugins.settings) : browserAppSettings,
   };
 }
 
@@ -74,7 +84,7 @@ const notificationScreens: NotificationScreens = {
 function capacitorNotifications(plugins: NativePlugins): NotificationAdapters {
   return {
     push: capacitorPushMessaging(plugins.messaging),
-    local: capacitorLocalNotifications(plugins.localNotifications, () => getPlatform() === 'android'),
+    local: capacitorLocalNotifications(plugins.localNotifications, () => getPlatform() === 'android', plugins.app),
     screens: notificationScreens,
   };
 }

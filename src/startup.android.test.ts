@@ -7,6 +7,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { ActionPerformed } from '@capacitor/local-notifications';
+import type { NativeSettingsPlugin } from 'capacitor-native-settings';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { startServer, type RunningServer } from '../server/app';
@@ -68,6 +69,7 @@ async function startOnAndroid() {
   const messaging = fakeMessaging();
   const local = fakeLocalNotifications();
   const network = new PluginEvents();
+  const app = new PluginEvents();
   const appLauncher = {
     canOpenUrl: async () => ({ value: true }),
     openUrl: async () => ({ completed: true }),
@@ -78,6 +80,8 @@ async function startOnAndroid() {
     messaging: messaging.plugin,
     localNotifications: local.plugin,
     appLauncher,
+    app: { addListener: app.addListener },
+    settings: { open: async () => ({ status: true }) } satisfies Pick<NativeSettingsPlugin, 'open'>,
   });
   await startApp({
     assets: assets(),

@@ -1,6 +1,6 @@
 /**
  * The small Capacitor adapters (URL launcher, network events, launcher badge, device and package
- * information, the file cache's store) against in-memory plugins typed by each plugin's own definitions,
+ * information, the file cache's store, the app's settings screen) against in-memory plugins typed by each plugin's own definitions,
  * answering as the plugins' native sides do, failures included.
  */
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
@@ -10,7 +10,9 @@ import type { DeviceInfo, DevicePlugin } from '@capacitor/device';
 import type { FilesystemPlugin, ReadFileOptions, StatOptions, WriteFileOptions } from '@capacitor/filesystem';
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import type { BadgePlugin } from '@capawesome/capacitor-badge';
+import { AndroidSettings, IOSSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
 import { afterEach, describe, expect, it } from 'vitest';
+import { nativeAppSettings } from './app-settings';
 import { capacitorLauncherBadge } from './badge.capacitor';
 import { capacitorDeviceInfo, DeviceQueryError } from './device-info';
 import { capacitorFileStore } from './file-cache.capacitor';
@@ -195,5 +197,29 @@ describe('capacitorFileStore', () => {
     await store.write(url, { bytes: Uint8Array.of(0x25, 0x50, 0x44, 0x46, 0xff), savedAt: 0 });
     expect(written).toEqual([{ path: expect.stringMatching(/^files\/[0-9a-f]{64}$/), directory: 'CACHE', data: 'JVBERv8=', recursive: true }]);
     expect(await store.read(url)).toEqual({ bytes: Uint8Array.of(0x25, 0x50, 0x44, 0x46, 0xff), savedAt: 1_700_000_000_000 });
+  });
+});
+
+describe('nativeAppSettings', () => {
+  function settingsScreen(status: boolean) {
+    const opened: unknown[] = [];
+    const plugin = {
+      async open(options) {
+        opened.push(options);
+        return { status };
+      },
+    } satisfies Pick<NativeSettingsPlugin, 'open'>;
+    return { settings: nativeAppSettings(plugin), opened };
+  }
+
+  it("opens the app's notification settings on Android and the app's settings on iOS", async () => {
+    const { settings, opened } = settingsScreen(true);
+    expect(settings.available).toBe(true);
+    await settings.openNotificationSettings();
+    expect(opened).toEqual([{ optionAndroid: AndroidSettings.AppNotification, optionIOS: IOSSettings.App }]);
+  });
+
+  it('fails when the system did not open it', async () => {
+    await expect(settingsScreen(false).settings.openNotificationSettings()).rejects.toThrow(/did not open/);
   });
 });

@@ -1,13 +1,15 @@
 /**
  * The local-notification adapter against an in-memory plugin typed by the plugin's own definitions: the
- * channel and notification it hands the plugin, and the tap event as the plugin's Android side sends it
- * (the scheduled notification's JSON under "notification", its "extra" included).
+ * channel and notification it hands the plugin, the tap event as the plugin's Android side sends it
+ * (the scheduled notification's JSON under "notification", its "extra" included), the permission states
+ * and channel list the native sides answer, and the App plugin's "resume".
  */
+import { CapacitorException, ExceptionCode, type PermissionState } from '@capacitor/core';
 import type { ActionPerformed } from '@capacitor/local-notifications';
-import { describe, expect, it } from 'vitest';
-import type { NotificationChannel } from './local-notifications';
+import { describe, expect, it, vi } from 'vitest';
+import type { NotificationChannel, NotificationPermissionState } from './local-notifications';
 import { capacitorLocalNotifications } from './local-notifications.capacitor';
-import { fakeLocalNotifications } from './plugin-testing';
+import { fakeLocalNotifications, PluginEvents } from './plugin-testing';
 
 const severe: NotificationChannel = {
   id: 'ostrelmobile.ostrelmobile.beep2',
@@ -77,5 +79,60 @@ describe('capacitorLocalNotifications', () => {
     const { plugin } = fakeLocalNotifications();
     plugin.schedule = () => Promise.reject(new Error('The identifier should be a Java int'));
     await expect(capacitorLocalNotifications(plugin, () => false).show({ id: 2 ** 40, channel: severe })).rejects.toThrow('Java int');
+  });
+
+  it.each<[PermissionState, NotificationPermissionState]>([
+    ['granted', 'granted'],
+    ['prompt', 'prompt'],
+    // Android 13 and later after one refusal: the dialog may still be shown.
+    ['prompt-with-rationale', 'prompt'],
+    ['denied', 'denied'],
+  ])('reads the plugin\'s "%s" as %s, when checking and after asking', async (display, state) => {
+    const fake = fakeLocalNotifications();
+    fake.permission.display = display;
+    const local = capacitorLocalNotifications(fake.plugin, () => true);
+    expect([await local.checkPermission(), await local.askPermission()]).toEqual([state, state]);
+    expect(fake.calls).toEqual(['checkPermissions', 'requestPermissions']);
+  });
+
+  it('lists the channels as Android holds them: one the person muted at importance 0, the plugin\'s default where none is sent', async () => {
+    const fake = fakeLocalNotifications();
+    const local = capacitorLocalNotifications(fake.plugin, () => true);
+    await local.createChannel(severe);
+    fake.channels[0]!.importance = 0;
+    fake.channels.push({ id: 'ostrelmobile.ostrelmobile.beep', name: 'Relevant alerts' });
+    expect(await local.listChannels()).toEqual([
+      { id: severe.id, importance: 0 },
+      { id: 'ostrelmobile.ostrelmobile.beep', importance: 3 },
+    ]);
+  });
+
+  it('has no channels on iOS, and none on Android before 8, which answers "unavailable"', async () => {
+    const ios = fakeLocalNotifications();
+    expect(await capacitorLocalNotifications(ios.plugin, () => false).listChannels()).toBeNull();
+    expect(ios.calls).toEqual([]);
+
+    const old = fakeLocalNotifications();
+    old.plugin.listChannels = () => Promise.reject(new CapacitorException('Not available on this Android version', ExceptionCode.Unavailable));
+    expect(await capacitorLocalNotifications(old.plugin, () => true).listChannels()).toBeNull();
+  });
+
+  it('passes on any other failure of the channel list', async () => {
+    const { plugin } = fakeLocalNotifications();
+    plugin.listChannels = () => Promise.reject(new Error('binder died'));
+    await expect(capacitorLocalNotifications(plugin, () => true).listChannels()).rejects.toThrow('binder died');
+  });
+
+  it('takes each return of the app to the foreground for a possible change of the permission, until stopped', async () => {
+    const app = new PluginEvents();
+    const local = capacitorLocalNotifications(fakeLocalNotifications().plugin, () => true, { addListener: app.addListener });
+    let changes = 0;
+    const stop = local.watchPermission(() => changes++);
+    app.emit('resume', undefined);
+    app.emit('resume', undefined);
+    stop();
+    await vi.waitFor(() => expect(app.count('resume')).toBe(0));
+    app.emit('resume', undefined);
+    expect(changes).toBe(2);
   });
 });

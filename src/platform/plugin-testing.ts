@@ -3,7 +3,7 @@
  * feeds (events emitted as the native code sends them), and the answer for calls the app never makes.
  */
 import type { FirebaseMessagingPlugin, NotificationReceivedEvent } from '@capacitor-firebase/messaging';
-import type { PluginListenerHandle } from '@capacitor/core';
+import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
 import type { Channel, LocalNotificationSchema, LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { AndroidNotification } from './push-messaging.capacitor';
 
@@ -81,12 +81,17 @@ export const androidForeground = (channelId?: string): NotificationReceivedEvent
   return { notification };
 };
 
-/** The local-notification plugin, recording the channels and notifications handed to it. */
+/**
+ * The local-notification plugin, recording the channels and notifications handed to it. `channels` is
+ * what the system holds, as its channel list answers it (a person's muting sets a channel's importance to
+ * 0); `permission.display` is what it answers when asked for the permission, before and after a prompt.
+ */
 export function fakeLocalNotifications() {
   const events = new PluginEvents();
   const channels: Channel[] = [];
   const scheduled: LocalNotificationSchema[] = [];
   const calls: string[] = [];
+  const permission: { display: PermissionState } = { display: 'granted' };
   const plugin = {
     async schedule({ notifications }) {
       calls.push('schedule');
@@ -105,16 +110,22 @@ export function fakeLocalNotifications() {
       channels.push(channel);
     },
     deleteChannel: notCalled('deleteChannel'),
-    listChannels: notCalled('listChannels'),
-    checkPermissions: notCalled('checkPermissions'),
+    async listChannels() {
+      calls.push('listChannels');
+      return { channels: channels.map((channel) => ({ ...channel })) };
+    },
+    async checkPermissions() {
+      calls.push('checkPermissions');
+      return { ...permission };
+    },
     async requestPermissions() {
       calls.push('requestPermissions');
-      return { display: 'granted' as const };
+      return { ...permission };
     },
     changeExactNotificationSetting: notCalled('changeExactNotificationSetting'),
     checkExactNotificationSetting: notCalled('checkExactNotificationSetting'),
     addListener: events.addListener,
     removeAllListeners: events.removeAllListeners,
   } satisfies LocalNotificationsPlugin;
-  return { plugin, events, channels, scheduled, calls };
+  return { plugin, events, channels, scheduled, calls, permission };
 }

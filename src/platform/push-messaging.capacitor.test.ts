@@ -95,4 +95,10 @@ describe('capacitorPushMessaging', () => {
       'Activity not available',
     );
   });
+
+  it('leaves the connection to the push servers to Firebase: the app cannot tell, and asks the plugin nothing', () => {
+    const { plugin, calls } = fakeMessaging();
+    expect(capacitorPushMessaging(plugin).deliveryConnected()).toBeNull();
+    expect(calls).toEqual([]);
+  });
 });

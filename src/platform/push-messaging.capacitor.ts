@@ -57,5 +57,7 @@ export function capacitorPushMessaging(plugin: FirebaseMessagingPlugin): PushMes
       const { token } = await plugin.getToken();
       return token === '' ? null : token;
     },
+    // Firebase keeps its connection to the push servers itself.
+    deliveryConnected: () => null,
   } satisfies PushMessaging;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { pushTokenStorageKey } from '@/platform/push-messaging.web';
 import { useJourney } from './journey';
-import { clickNotification, notifyingPage, publish, shown, streamOpened } from './notifying-page';
+import { clickNotification, notifyingPage, publish, shownNotifications, streamOpened } from './notifying-page';
 import { openWithBoxes, registeredUserBoxes } from './stack';
 
 /*
@@ -34,10 +34,10 @@ describe('a push message while the app is open', () => {
     ] as const;
     for (const [index, [title, level]] of levels.entries()) {
       expect(await publish(journey, title, level)).toMatchObject({ streams: 1 });
-      await expect.poll(async () => (await shown(page)).length).toBe(index + 1);
+      await expect.poll(async () => (await shownNotifications(page)).length).toBe(index + 1);
       await expect.poll(() => bothListsFetchedAfter('/operator/api/alerts')).toBe(true);
     }
-    const notifications = await shown(page);
+    const notifications = await shownNotifications(page);
     expect(notifications.map(({ title, body, data }) => ({ title, body, data }))).toEqual(
       levels.map(([title, , channelId]) => ({ title, body: `${title} message`, data: { channelId, payload: title } })),
     );

@@ -19,6 +19,15 @@ export interface Shown {
 export async function notifyingPage(journey: Journey, token?: string): Promise<Page> {
   const page = await journey.open();
   await page.context().grantPermissions(['notifications'], { origin: journey.appUrl });
+  await recordNotifications(page, token);
+  return page;
+}
+
+/**
+ * Records the page's notifications from its next load on, the browser's own permission and prompt left as they are;
+ * `token` is laid into its storage as the browser's push token.
+ */
+export async function recordNotifications(page: Page, token?: string): Promise<void> {
   await page.addInitScript(
     ({ key, token }) => {
       if (token && !localStorage.getItem(key)) localStorage.setItem(key, token);
@@ -49,11 +58,10 @@ export async function notifyingPage(journey: Journey, token?: string): Promise<P
     },
     { key: pushTokenStorageKey, token },
   );
-  return page;
 }
 
 /** The notifications the page has shown so far. */
-export const shown = (page: Page): Promise<Shown[]> =>
+export const shownNotifications = (page: Page): Promise<Shown[]> =>
   page.evaluate(() => (window as unknown as { __shown: Shown[] }).__shown.map(({ title, body, tag, data }) => ({ title, body, tag, data })));
 
 /** The user's tap on the page's notification at `index`. */
