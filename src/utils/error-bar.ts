@@ -1,3 +1,4 @@
+import { announce } from './announcer';
 import { MaterialColors, OstrelColors, toCss } from './colors';
 
 /** How long the bar stays, and how far a swipe must travel to dismiss it. */
@@ -65,12 +66,13 @@ export function showErrorBar(message: string, doc: Document = document): void {
   ensureStyles(doc);
   const bar = doc.createElement('div');
   bar.className = 'ostrel-error-bar';
-  bar.setAttribute('role', 'alert');
   bar.innerHTML = `<div class="progress"></div><svg viewBox="0 0 24 24" aria-hidden="true"><path d="${errorOutlinePath}"/></svg><span></span>`;
   // The message may come from anywhere: it is text, never markup.
   bar.querySelector('span')!.textContent = message;
   followSwipes(bar);
   doc.body.appendChild(bar);
   shown = bar;
+  // Said once through the page's live region; the bar itself stays plain text for reading on.
+  announce(message, doc);
   setTimeout(() => dismiss(bar), shownForMs);
 }

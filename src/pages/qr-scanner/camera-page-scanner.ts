@@ -1,4 +1,5 @@
 import { modalController } from '@ionic/vue';
+import { tr } from '@/framework/translation';
 import type { QrScanner, QrScanResult } from '@/platform/qr-scanner';
 import QrScannerPage from './QrScannerPage.vue';
 
@@ -15,6 +16,7 @@ export const cameraPageQrScanner = {
       component: QrScannerPage,
       cssClass: 'qr-scanner-modal',
       backdropDismiss: false,
+      htmlAttributes: { 'aria-label': tr('Scan qr code') },
       componentProps: {
         cancelText: options.strings.cancel,
         finish: (outcome: QrScanResult) => {
