@@ -21,8 +21,9 @@ function region(doc: Document): HTMLElement {
   return element;
 }
 
-/** Has screen readers say `message`; the same message twice in a row is said twice. */
-export function announce(message: string, doc: Document = document): void {
+/** Has screen readers say `message`; the same message twice in a row is said twice. Nothing without a page. */
+export function announce(message: string, doc: Document | undefined = globalThis.document): void {
+  if (doc === undefined) return;
   const live = region(doc);
   live.textContent = '';
   // A change in a later task: the emptied region and the new text are two changes, not one that cancels out.

@@ -12,7 +12,7 @@ const styles = `
   display: flex; align-items: center; gap: 12px; padding: 16px; margin: 0; border-radius: 0;
   padding-bottom: calc(16px + env(safe-area-inset-bottom, 0px));
   background: ${toCss(MaterialColors.red50)}; color: ${toCss(MaterialColors.red)};
-  font: 14px/1.4 Rubik, sans-serif; touch-action: pan-y; transition: transform 0.2s, opacity 0.2s; }
+  font: 0.875rem/1.4 Rubik, sans-serif; touch-action: pan-y; transition: transform 0.2s, opacity 0.2s; }
 .ostrel-error-bar svg { flex: none; width: 24px; height: 24px; fill: currentColor; }
 .ostrel-error-bar .progress { position: absolute; left: 0; right: 0; top: 0; height: 3px; overflow: hidden;
   background: ${toCss(MaterialColors.red)}; }
