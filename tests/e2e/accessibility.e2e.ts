@@ -186,7 +186,9 @@ describe('text at 200 %', () => {
 
 /** Where the keyboard's focus is: the element, its test id, its text, and whether a focus ring shows on it. */
 function focused(page: Page): Promise<{ tag: string; testId: string | null; tab: string | null; text: string; ring: boolean }> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    // Read after the next frame, when the styles of the newly focused element apply.
+    await new Promise(requestAnimationFrame);
     const element = document.activeElement as HTMLElement | null;
     if (!element || element === document.body) return { tag: 'body', testId: null, tab: null, text: '', ring: false };
     const style = getComputedStyle(element);
@@ -224,12 +226,20 @@ describe('the keyboard', () => {
     await page.keyboard.press('Enter');
     const dialog = page.locator('ion-alert', { hasText: "Answer 'Yes' to close the alert" });
     await dialog.waitFor();
+    // Escape closes the dialog without an answer and gives the focus back to the tick.
+    await expect.poll(() => dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await focused(page)).testId).toBe('alert-tick');
+    await page.keyboard.press('Space');
+    await dialog.waitFor();
     // The dialog takes the focus, and Tab stays inside it.
     await expect.poll(() => dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
     await tabTo(page, 'the "Yes" answer', (at) => /^yes$/i.test(at.text));
     await page.keyboard.press('Enter');
     await page.waitForURL((url) => url.pathname === '/');
     await expect.poll(() => page.locator('.alert-row', { hasText: 'Alert 0' }).count()).toBe(0);
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || !Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity)));
 
     await tabTo(page, 'the menu button', (at) => at.tag === 'ion-menu-button', 'Shift+Tab');
     await page.keyboard.press('Enter');

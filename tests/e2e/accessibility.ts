@@ -6,17 +6,17 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import type { AxeResults, Result } from 'axe-core';
+import type { AxeResults } from 'axe-core';
 import { allowedFindings } from './accessibility-allowed';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const standards = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
-const failingImpacts = new Set(['serious', 'critical']);
 
-type Finding = Pick<Result, 'id' | 'impact' | 'help'> & { targets: string[]; summaries: string[] };
-
-function allowed(rule: string, target: string): boolean {
-  return allowedFindings.some((entry) => entry.rule === rule && target.includes(entry.target));
+interface Finding {
+  rule: string;
+  impact: string;
+  help: string;
+  elements: { target: string; summary: string }[];
 }
 
 /** Waits for the transitions under way (pages, sheets, dialogs) to end: colours read mid-fade are not the screen's. */
@@ -27,30 +27,41 @@ async function settle(page: Page): Promise<void> {
   });
 }
 
-/** The findings on the page that fail it: serious or critical and not allowed. */
+/** The findings on the page that fail it: serious or critical, on elements that no allowed entry covers. */
 export async function accessibilityFindings(page: Page): Promise<Finding[]> {
   await settle(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const results = await page.evaluate(
-    (tags) => (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe.run(document, {
-      runOnly: { type: 'tag', values: tags },
-      resultTypes: ['violations'],
-    }),
-    standards,
-  );
-  return results.violations
-    .filter((violation) => failingImpacts.has(violation.impact ?? ''))
-    .map((violation) => {
-      const nodes = violation.nodes.filter((node) => !allowed(violation.id, node.target.join(' ')));
-      return {
-        id: violation.id,
-        impact: violation.impact,
-        help: violation.help,
-        targets: nodes.map((node) => node.target.join(' ')),
-        summaries: nodes.map((node) => node.failureSummary ?? ''),
+  const allowed = allowedFindings.map(({ rule, selector }) => ({ rule, selector }));
+  return page.evaluate(
+    async ({ tags, allowed }) => {
+      const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe;
+      const results = await axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] });
+      /** The element a target names, through the shadow roots on its way. */
+      const elementOf = (target: unknown[]): Element | null => {
+        let scope: Document | ShadowRoot | null = document;
+        let element: Element | null = null;
+        for (const selector of target) {
+          element = scope?.querySelector(String(selector)) ?? null;
+          scope = element?.shadowRoot ?? null;
+        }
+        return element;
       };
-    })
-    .filter((finding) => finding.targets.length > 0);
+      const isAllowed = (rule: string, element: Element | null) =>
+        element !== null && allowed.some((entry) => entry.rule === rule && element.closest(entry.selector) !== null);
+      return results.violations
+        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+        .map((violation) => ({
+          rule: violation.id,
+          impact: violation.impact!,
+          help: violation.help,
+          elements: violation.nodes
+            .filter((node) => !isAllowed(violation.id, elementOf(node.target as unknown[])))
+            .map((node) => ({ target: node.target.join(' '), summary: node.failureSummary ?? '' })),
+        }))
+        .filter((finding) => finding.elements.length > 0);
+    },
+    { tags: standards, allowed },
+  );
 }
 
 /** Fails, naming the screen, each rule and its elements, when the page has findings outside the allow-list. */
@@ -58,8 +69,8 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   const findings = await accessibilityFindings(page);
   if (findings.length === 0) return;
   const lines = findings.flatMap((finding) => [
-    `${finding.impact} ${finding.id}: ${finding.help}`,
-    ...finding.targets.map((target, index) => `  ${target}\n    ${finding.summaries[index]!.replace(/\n/g, '\n    ')}`),
+    `${finding.impact} ${finding.rule}: ${finding.help}`,
+    ...finding.elements.map(({ target, summary }) => `  ${target}\n    ${summary.replace(/\n/g, '\n    ')}`),
   ]);
   throw new Error(`accessibility of "${screen}":\n${lines.join('\n')}`);
 }
