@@ -135,8 +135,8 @@ describe('text at 200 %', () => {
     deliverAlerts(journey.server, userId, 25);
     const page = await openHome(large.context);
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
-    await page.screenshot({ path: '/tmp/text-200-home.png' });
     await expectAccessible(page, 'home at 200 %');
+    await page.screenshot({ path: '/tmp/text-200-home.png' });
     expect(await hiddenTexts(page)).toEqual([]);
 
     await page.locator('[data-testid="home-tab-bar"] [data-tab="notices"]').click();
@@ -167,8 +167,8 @@ describe('text at 200 %', () => {
 
     await row('Alert 24').click();
     await page.locator('[data-testid="alert-title"]', { hasText: 'Alert 24' }).waitFor();
-    await page.screenshot({ path: '/tmp/text-200-alert.png' });
     await expectAccessible(page, 'alert detail at 200 %');
+    await page.screenshot({ path: '/tmp/text-200-alert.png' });
     expect(await hiddenTexts(page)).toEqual([]);
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/');
@@ -178,8 +178,8 @@ describe('text at 200 %', () => {
     await shown(page, 'localities-add').click();
     await wizard(page).waitFor();
     await pickLocality(page, 0, 'Rivabella', 'riva');
-    await page.screenshot({ path: '/tmp/text-200-wizard.png' });
     await expectAccessible(page, 'wizard at 200 %');
+    await page.screenshot({ path: '/tmp/text-200-wizard.png' });
     expect(await hiddenTexts(page)).toEqual([]);
   });
 });

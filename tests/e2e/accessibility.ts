@@ -19,11 +19,24 @@ interface Finding {
   elements: { target: string; summary: string }[];
 }
 
-/** Waits for the transitions under way (pages, sheets, dialogs) to end: colours read mid-fade are not the screen's. */
+/**
+ * Waits for the transitions (pages, sheets, dialogs) to end and stay ended for a few frames, since one may
+ * start just after another: colours read mid-fade are not the screen's. Endless ones (spinners) do not count.
+ */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const finite = document.getAnimations().filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity));
-    await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
+    const running = () =>
+      document.getAnimations().filter((animation) => animation.playState === 'running' && Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity));
+    for (let quietFrames = 0; quietFrames < 5; ) {
+      const now = running();
+      if (now.length > 0) {
+        quietFrames = 0;
+        await Promise.all(now.map((animation) => animation.finished.catch(() => undefined)));
+      } else {
+        quietFrames++;
+      }
+      await new Promise(requestAnimationFrame);
+    }
   });
 }
 
