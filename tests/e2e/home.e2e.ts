@@ -47,6 +47,8 @@ describe('the home screen', () => {
     const civil = safety.first().locator('.contact-info-name');
     expect(await civil.innerText()).toBe('Civil protection');
     expect(await civil.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(254, 93, 94)');
+    // Screen readers hear the class that the colour shows.
+    expect(await safety.first().locator('.visually-hidden').textContent()).toBe('Danger');
     await page.screenshot({ path: '/tmp/home-safety.png' });
     await expectAccessible(page, 'home, Safety tab');
 
