@@ -1,5 +1,6 @@
 import { navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
+import { tr } from '@/framework/translation';
 import { errorReporter } from '@/platform/error-reporter';
 import type { LocalNotifications, NotificationChannel } from '@/platform/local-notifications';
 import { getPlatform } from '@/platform/platform';
@@ -7,6 +8,7 @@ import type { PushMessage, PushMessaging } from '@/platform/push-messaging';
 import { usePushTokenSource } from '@/platform/push-token';
 import { CacheKeys, deleteCache, writeCache } from '@/services/cache-keys';
 import { StorageService } from '@/services/storage.service';
+import { announce } from '@/utils/announcer';
 import { logger } from '@/utils/logger';
 import { buildChannels, buildDefaultChannel } from './notification.channels';
 
@@ -152,6 +154,8 @@ export class NotificationManager {
       .alertList()
       ?.reload()
       .catch(() => {});
+    const title = message.notification?.title;
+    if (title) announce(tr('New alert: @title', { title }));
     // iOS shows it itself (the foreground presentation of start-up).
     if (getPlatform() === 'ios') return;
     const notification = message.notification;

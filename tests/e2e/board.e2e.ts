@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { expectAccessible } from './accessibility';
 import { useJourney } from './journey';
 import { registeredUserBoxes } from './stack';
 
@@ -35,6 +36,7 @@ describe('the Board tab', () => {
     expect(await page.locator('[data-testid="pdf-pages"] canvas').count()).toBe(3);
     expect(await drawnPixels(page)).toBeGreaterThan(100);
     await page.screenshot({ path: '/tmp/board-pdf.png' });
+    await expectAccessible(page, 'home, Board tab with a PDF');
   });
 
   it('draws every page anew when the width changes while the pages are drawn, and logs no failure', async () => {
@@ -62,6 +64,7 @@ describe('the Board tab', () => {
     expect(box!.x).toBe(20);
     expect(box!.width).toBe(350);
     await page.screenshot({ path: '/tmp/board-image.png' });
+    await expectAccessible(page, 'home, Board tab with an image');
   });
 
   it('shows the logo when the server fails to deliver the PDF', async () => {

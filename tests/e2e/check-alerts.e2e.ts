@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { expectAccessible } from './accessibility';
 import { openPage } from './harness';
 import { useJourney } from './journey';
 import { recordNotifications, shownNotifications } from './notifying-page';
@@ -71,7 +72,7 @@ describe('the checks with notifications allowed', () => {
     ]);
     await page.locator('[data-testid="check-test-yes"]').click();
     await expect.poll(async () => (await rows(page))['check-test']).toEqual({ state: 'ok', text: 'You saw and heard the test notification.' });
-    await page.screenshot({ path: '/tmp/check-alerts.png' });
+    await expectAccessible(page, 'check alerts');
   });
 });
 
@@ -80,7 +81,7 @@ describe('the checks with notifications refused', () => {
     const page = await startedApp({ granted: false });
     const hint = page.locator('[data-testid="delivery-hint"]');
     await expect.poll(() => hint.textContent()).toContain('Alerts cannot reach you: notifications are off.');
-    await page.screenshot({ path: '/tmp/check-alerts-hint.png' });
+    await expectAccessible(page, 'home with the delivery hint');
     await page.locator('[data-testid="delivery-hint-dismiss"]').click();
     await hint.waitFor({ state: 'detached' });
 

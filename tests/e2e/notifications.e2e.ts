@@ -35,6 +35,8 @@ describe('a push message while the app is open', () => {
     for (const [index, [title, level]] of levels.entries()) {
       expect(await publish(journey, title, level)).toMatchObject({ streams: 1 });
       await expect.poll(async () => (await shownNotifications(page)).length).toBe(index + 1);
+      // Screen readers hear of it too, through the page's polite live region.
+      await expect.poll(() => page.locator('[aria-live="polite"][role="status"]').textContent()).toBe(`New alert: ${title}`);
       await expect.poll(() => bothListsFetchedAfter('/operator/api/alerts')).toBe(true);
     }
     const notifications = await shownNotifications(page);
