@@ -287,6 +287,7 @@ async function main(): Promise<void> {
   }
   const env = envFileFor(server.url, serverEnvValues(server));
   const app = await serveApp({ root: appDir, overrides: { '/assets/env/.env_prod': env } });
+  server.allowOrigin(app.url);
   const starter = await serveApp({ root: starterDir });
   const browser = await launchChromium();
   try {

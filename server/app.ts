@@ -3,11 +3,12 @@ import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
 import { logger } from '../src/utils/logger';
 import { readServerConfig, type ServerConfig } from './config';
+import { AlertDatabase } from './database';
 import { demoData } from './demo-data';
 import { FaultSwitches, faultMiddleware } from './faults';
+import { appOrigins, defaultMaxBodyBytes, guard, type GuardOptions } from './guard';
 import type { SeedData } from './model';
 import { PushHub } from './push-hub';
 import { RequestLog, requestLogMiddleware } from './request-log';
@@ -28,10 +29,20 @@ export interface StartOptions {
   config?: ServerConfig;
   /** The seed; the demo data by default. A reset returns to it. */
   data?: SeedData;
+  /** SQLite file that keeps the data across restarts; ":memory:" (the default) for a database of this server alone. */
+  database?: string;
+  /** Start from the seed even when the database file holds data. */
+  fresh?: boolean;
   /** Items per page of the alert lists; 10 by default. */
   pageSize?: number;
   /** Mount the /__test routes (fault switches, request log, reset); true by default. */
   testRoutes?: boolean;
+  /** Host names answered besides 127.0.0.1 and localhost. */
+  hosts?: string[];
+  /** Origins that may call the server from a browser; the app's own (`appOrigins()` in guard.ts) by default. */
+  origins?: string[];
+  /** Largest request body in bytes; 1 MiB by default. */
+  maxBodyBytes?: number;
 }
 
 export interface RunningServer {
@@ -48,23 +59,14 @@ export interface RunningServer {
   shareUrls(): Record<string, string>;
   /** Back to the seed; clears the fault switches and the request log. */
   reset(): void;
+  /** Lets pages of one more origin ("http://127.0.0.1:5174") call the server: an app served on a port of its own. */
+  allowOrigin(origin: string): void;
   close(): Promise<void>;
 }
 
-/** Origins the app runs on during development and tests: loopback web servers, and the phone web views. */
-const appOrigin = /^(https?|capacitor|ionic):\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/;
-
-export function buildApp(parts: ServerParts, options: { testRoutes: boolean; reset: () => void }): Hono {
+export function buildApp(parts: ServerParts, options: { testRoutes: boolean; reset: () => void; guard: GuardOptions }): Hono {
   const app = new Hono();
-  app.use(
-    '*',
-    cors({
-      origin: (origin) => (appOrigin.test(origin) ? origin : null),
-      allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-      allowHeaders: [parts.config.appAuthHeader, parts.config.userAuthHeader, 'accept-language', 'content-type'],
-      maxAge: 600,
-    }),
-  );
+  app.use('*', ...guard(options.guard, parts.config));
   app.use('*', requestLogMiddleware(parts.requests));
   app.use('*', faultMiddleware(parts.faults));
   if (options.testRoutes) app.route('/', testRoutes(parts, options.reset));
@@ -83,8 +85,9 @@ export function buildApp(parts: ServerParts, options: { testRoutes: boolean; res
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const config = options.config ?? (await readServerConfig(options.envFile));
-  const push = new PushHub();
-  const store = new AlertStore(options.data ?? demoData(), (token, message) => push.send(token, message));
+  const database = new AlertDatabase(options.database ?? ':memory:');
+  const push = new PushHub(database);
+  const store = new AlertStore(options.data ?? demoData(), (token, message) => push.send(token, message), { database, fresh: options.fresh });
   const parts: ServerParts = {
     config,
     store,
@@ -98,11 +101,19 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     parts.faults.clear();
     parts.requests.clear();
   };
-  const app = buildApp(parts, { testRoutes: options.testRoutes ?? true, reset });
+  const origins = new Set(options.origins ?? appOrigins());
+  const app = buildApp(parts, {
+    testRoutes: options.testRoutes ?? true,
+    reset,
+    guard: { hosts: options.hosts ?? [], origins, maxBodyBytes: options.maxBodyBytes ?? defaultMaxBodyBytes },
+  });
 
   const server = await new Promise<Server>((resolve, reject) => {
     const started = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: '127.0.0.1' }, () => resolve(started as Server));
     started.once('error', reject);
+  }).catch((error: unknown) => {
+    database.close();
+    throw error;
   });
   const port = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}`;
@@ -117,10 +128,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     requests: parts.requests,
     shareUrls: () => Object.fromEntries(store.data.shares.map((share) => [share.code, shareAddress(url, share)])),
     reset,
+    allowOrigin: (origin) => void origins.add(origin),
     close: () =>
       new Promise<void>((resolve, reject) => {
         push.shutdown();
-        server.close((error) => (error ? reject(error) : resolve()));
+        server.close((error) => {
+          database.close();
+          if (error) reject(error);
+          else resolve();
+        });
         server.closeAllConnections();
       }),
   };

@@ -1,4 +1,4 @@
-/** Pages a browser opens from the app: the privacy policy and an alert's own page. */
+/** Pages a browser opens: the privacy policy, an alert's own page, and the icon of them all. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app';
 
@@ -39,5 +39,16 @@ describe('alert page', () => {
 
   it.each(['/alerts/99999/', '/alerts/abc/'])('answers 404 for %s', async (path) => {
     expect((await page(path)).status).toBe(404);
+  });
+});
+
+describe('site icon', () => {
+  it('is the one the operator page names, a PNG', async () => {
+    const operator = await page('/operator/');
+    const href = operator.text.match(/<link rel="icon"[^>]*href="([^"]+)"/)![1]!;
+    const response = await fetch(new URL(href, server.url));
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/png');
+    expect([...new Uint8Array(await response.arrayBuffer()).subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
   });
 });

@@ -337,7 +337,7 @@ describe('CORS', () => {
       },
     });
 
-  it.each(['http://localhost:5173', 'http://127.0.0.1:4173', 'capacitor://localhost', 'https://localhost'])(
+  it.each(['http://localhost:5173', 'http://127.0.0.1:5173', 'capacitor://localhost', 'https://localhost', 'http://localhost'])(
     'lets the app at %s send its headers',
     async (origin) => {
       const response = await preflight(origin);
@@ -351,7 +351,22 @@ describe('CORS', () => {
     },
   );
 
-  it('does not open the API to other sites', async () => {
-    expect((await preflight('https://elsewhere.example')).headers.get('access-control-allow-origin')).toBeNull();
+  it.each([
+    'https://elsewhere.example',
+    'http://127.0.0.1:8080',
+    'http://127.0.0.1:99999',
+    'http://localhost:5173.elsewhere.example',
+    'http://LOCALHOST:5173',
+    'ionic://localhost',
+    'null',
+  ])('does not open the API to the pages of %s', async (origin) => {
+    expect((await preflight(origin)).headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('opens it to an origin added while running, such as an app served on a port of its own', async () => {
+    const origin = 'http://127.0.0.1:47123';
+    expect((await preflight(origin)).headers.get('access-control-allow-origin')).toBeNull();
+    server.allowOrigin(origin);
+    expect((await preflight(origin)).headers.get('access-control-allow-origin')).toBe(origin);
   });
 });

@@ -7,14 +7,25 @@ import type { PushMessage } from './model';
 
 type Listener = (message: PushMessage) => void;
 
+/** Where the issued tokens are kept, so that they stay valid when the server starts again. */
+export interface PushTokenBook {
+  pushTokens(): string[];
+  addPushToken(token: string): void;
+}
+
 export class PushHub {
-  private readonly tokens = new Set<string>();
+  private readonly tokens: Set<string>;
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly closers = new Set<() => void>();
 
-  /** A new token; it stays valid for the life of the process (a data reset keeps it, as a phone keeps its token). */
+  constructor(private readonly book?: PushTokenBook) {
+    this.tokens = new Set(book?.pushTokens());
+  }
+
+  /** A new token; it stays valid for good (a data reset keeps it, as a phone keeps its token). */
   register(): string {
     const token = `stand-in-${randomBytes(16).toString('hex')}`;
+    this.book?.addPushToken(token);
     this.tokens.add(token);
     return token;
   }

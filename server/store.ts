@@ -1,5 +1,9 @@
-/** The server's data in memory: catalogue, users, subscriptions, alerts and their deliveries. */
+/**
+ * The server's data: catalogue, users, subscriptions, alerts and their deliveries. The records are worked on in
+ * memory; every change is written to the database in one transaction before the operation returns.
+ */
 import { randomBytes } from 'node:crypto';
+import { AlertDatabase, type IdCounters } from './database';
 import type {
   AlertRecord,
   DeliveryRecord,
@@ -9,6 +13,7 @@ import type {
   SeedData,
   SentPush,
   SubscriptionRecord,
+  TopicRecord,
   UserRecord,
 } from './model';
 import { pushMessageFor } from './push-message';
@@ -66,16 +71,35 @@ const dayMs = 86_400_000;
 
 const channelSounds: Record<string, string> = { danger: 'beep2', warning: 'beep' };
 
+export interface StoreOptions {
+  /** Where the data is kept; a database of this store alone in memory by default. */
+  database?: AlertDatabase;
+  /** Start from the seed even when the database holds data. */
+  fresh?: boolean;
+}
+
 export class AlertStore {
   data!: StoreData;
-  private lastId = { user: 0, device: 0, subscription: 0, delivery: 0, alert: 0 };
+  readonly database: AlertDatabase;
+  private lastId: IdCounters = { user: 0, device: 0, subscription: 0, delivery: 0, alert: 0 };
 
-  /** `sendPush` hands a message to the push service for one registration token; it answers how many listeners got it. */
+  /**
+   * `sendPush` hands a message to the push service for one registration token; it answers how many listeners got it.
+   * The data is the database's when it holds any (and `fresh` is not set), the seed otherwise.
+   */
   constructor(
     private readonly seed: SeedData,
     private readonly sendPush: (token: string, message: PushMessage) => number,
+    options: StoreOptions = {},
   ) {
-    this.reset();
+    this.database = options.database ?? new AlertDatabase(':memory:');
+    const stored = options.fresh ? undefined : this.database.load();
+    if (stored) {
+      this.data = { ...stored.data, media: { ...seed.media } };
+      this.lastId = stored.counters;
+    } else {
+      this.reset();
+    }
   }
 
   /** Back to the seed: every user, subscription, delivery and published alert is dropped. */
@@ -84,6 +108,31 @@ export class AlertStore {
     // The files themselves are never changed, only which paths exist: a fresh map keeps the seed's intact.
     this.data = { ...structuredClone(rest), media: { ...media }, users: [], subscriptions: [], deliveries: [], pushes: [] };
     this.lastId = { user: 0, device: 0, subscription: 0, delivery: 0, alert: Math.max(0, ...rest.alerts.map((a) => a.id)) };
+    this.database.replaceAll(this.data, this.lastId);
+  }
+
+  /**
+   * Runs a change of the records in memory and its writes to the database as one transaction. When the database
+   * fails, the records are read back from it, so that memory never holds what was not stored.
+   */
+  private write<T>(change: () => T): T {
+    try {
+      return this.database.transaction(() => {
+        const result = change();
+        this.database.putCounters(this.lastId);
+        return result;
+      });
+    } catch (error) {
+      if (!(error instanceof InvalidInput)) this.reload();
+      throw error;
+    }
+  }
+
+  private reload(): void {
+    const stored = this.database.load();
+    if (!stored) return;
+    this.data = { ...stored.data, media: this.data.media };
+    this.lastId = stored.counters;
   }
 
   company = (id: number) => this.data.companies.find((c) => c.id === id);
@@ -97,16 +146,20 @@ export class AlertStore {
   register(input: RegistrationInput, now = new Date()): { user: UserRecord; created: boolean } {
     const { device_id, name, registration_id, application_id, active, cloud_message_type, ...person } = input;
     const deviceFields = { name, registration_id, application_id, active, cloud_message_type: cloud_message_type ?? 'FCM' };
-    const known = this.data.users.find((u) => u.device.device_id === device_id);
-    if (known) {
-      Object.assign(known, person);
-      Object.assign(known.device, deviceFields);
-      return { user: known, created: false };
-    }
-    const device: DeviceRecord = { id: ++this.lastId.device, device_id, date_created: now, ...deviceFields };
-    const user: UserRecord = { id: ++this.lastId.user, token: randomBytes(20).toString('hex'), ...person, device };
-    this.data.users.push(user);
-    return { user, created: true };
+    return this.write(() => {
+      const known = this.data.users.find((u) => u.device.device_id === device_id);
+      if (known) {
+        Object.assign(known, person);
+        Object.assign(known.device, deviceFields);
+        this.database.putUser(known);
+        return { user: known, created: false };
+      }
+      const device: DeviceRecord = { id: ++this.lastId.device, device_id, date_created: now, ...deviceFields };
+      const user: UserRecord = { id: ++this.lastId.user, token: randomBytes(20).toString('hex'), ...person, device };
+      this.data.users.push(user);
+      this.database.putUser(user);
+      return { user, created: true };
+    });
   }
 
   subscriptionsOf(userId: number): SubscriptionRecord[] {
@@ -116,10 +169,13 @@ export class AlertStore {
   /** Stores a new subscription and delivers the recent alerts it covers, so a new user has something to read. */
   addSubscription(userId: number, input: SubscriptionInput, now = new Date()): SubscriptionRecord {
     this.checkSubscription(input);
-    const subscription: SubscriptionRecord = { id: ++this.lastId.subscription, user: userId, ...copyInput(input) };
-    this.data.subscriptions.push(subscription);
-    this.deliverBacklog(subscription, now);
-    return subscription;
+    return this.write(() => {
+      const subscription: SubscriptionRecord = { id: ++this.lastId.subscription, user: userId, ...copyInput(input) };
+      this.data.subscriptions.push(subscription);
+      this.database.put('subscriptions', subscription);
+      this.deliverBacklog(subscription, now);
+      return subscription;
+    });
   }
 
   /** Undefined when the user has no subscription with that id. */
@@ -127,15 +183,22 @@ export class AlertStore {
     const subscription = this.data.subscriptions.find((s) => s.id === id && s.user === userId);
     if (!subscription) return undefined;
     this.checkSubscription(input);
-    Object.assign(subscription, copyInput(input));
-    this.deliverBacklog(subscription, now);
-    return subscription;
+    return this.write(() => {
+      Object.assign(subscription, copyInput(input));
+      this.database.put('subscriptions', subscription);
+      this.deliverBacklog(subscription, now);
+      return subscription;
+    });
   }
 
   deleteSubscription(userId: number, id: number): boolean {
-    const before = this.data.subscriptions.length;
-    this.data.subscriptions = this.data.subscriptions.filter((s) => !(s.id === id && s.user === userId));
-    return this.data.subscriptions.length < before;
+    return this.write(() => {
+      const before = this.data.subscriptions.length;
+      this.data.subscriptions = this.data.subscriptions.filter((s) => !(s.id === id && s.user === userId));
+      if (this.data.subscriptions.length === before) return false;
+      this.database.deleteSubscription(id);
+      return true;
+    });
   }
 
   /** The user's deliveries, newest alert first; "active" holds the unanswered ones. */
@@ -150,10 +213,13 @@ export class AlertStore {
   answerDelivery(userId: number, id: number, answer: { status: boolean | null; seen: boolean | null }, now = new Date()) {
     const delivery = this.data.deliveries.find((d) => d.id === id && d.user === userId);
     if (!delivery) return undefined;
-    delivery.status = answer.status;
-    if (answer.seen !== null) delivery.seen = answer.seen;
-    delivery.modified = now;
-    return delivery;
+    return this.write(() => {
+      delivery.status = answer.status;
+      if (answer.seen !== null) delivery.seen = answer.seen;
+      delivery.modified = now;
+      this.database.put('deliveries', delivery);
+      return delivery;
+    });
   }
 
   /**
@@ -168,6 +234,10 @@ export class AlertStore {
     if (!topic || topic.company !== locality.company) {
       throw new InvalidInput(`Topic ${input.topic} is not a topic of the organization of locality ${locality.id}`);
     }
+    return this.write(() => this.publishChecked(input, locality, topic, now));
+  }
+
+  private publishChecked(input: PublishInput, locality: LocalityRecord, topic: TopicRecord, now: Date) {
     const id = ++this.lastId.alert;
     const alert: AlertRecord = {
       id,
@@ -186,6 +256,7 @@ export class AlertStore {
       locality: locality.id,
     };
     this.data.alerts.push(alert);
+    this.database.put('alerts', alert);
 
     const userIds = new Set(
       this.data.subscriptions
@@ -199,6 +270,7 @@ export class AlertStore {
       const message = pushMessageFor(alert, delivery.id);
       const sent = { token: user.device.registration_id, message, time: now, streams: this.sendPush(user.device.registration_id, message) };
       this.data.pushes.push(sent);
+      this.database.put('pushes', sent);
       pushes.push(sent);
     }
     return { alert, deliveries, pushes };
@@ -238,6 +310,7 @@ export class AlertStore {
       modified: now,
     };
     this.data.deliveries.push(delivery);
+    this.database.put('deliveries', delivery);
     return delivery;
   }
 

@@ -1,8 +1,12 @@
-import { FirebaseMessaging } from '@capacitor-firebase/messaging';
+import { FirebaseMessaging, type FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
+import { App, type AppPlugin } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import { Filesystem } from '@capacitor/filesystem';
-import { LocalNotifications } from '@capacitor/local-notifications';
-import { capacitorFileSystem, opfsFileSystem } from '@store';
+import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import { Network, type NetworkPlugin } from '@capacitor/network';
+import { capacitorFileSystem, opfsFileSystem, type CapacitorFilesystem } from '@store';
+import { NativeSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
 import { registry } from '@/framework/registry';
 import type { NotificationAdapters, NotificationScreens } from '@/managers/notification.manager';
 import { AlertController } from '@/pages/alert/alert.controller';
@@ -10,6 +14,7 @@ import { HomeController } from '@/pages/home/home.controller';
 import type { ServiceAdapters } from '@/services';
 import { Environment } from '@/utils/environment';
 import { logger } from '@/utils/logger';
+import { browserAppSettings, nativeAppSettings, type AppSettings } from './platform/app-settings';
 import { webHostLookup } from './platform/host-lookup';
 import { capacitorLocalNotifications } from './platform/local-notifications.capacitor';
 import { webLocalNotifications } from './platform/local-notifications.web';
@@ -26,23 +31,47 @@ import { browserUrlLauncher, capacitorUrlLauncher, type UrlLauncher } from './pl
 export interface PlatformAdapters {
   services: ServiceAdapters;
   urlLauncher: UrlLauncher;
+  appSettings: AppSettings;
 }
+
+/** The Capacitor plugins the phone adapters of start-up run on. */
+export interface NativePlugins {
+  filesystem: CapacitorFilesystem;
+  network: Pick<NetworkPlugin, 'addListener'>;
+  messaging: FirebaseMessagingPlugin;
+  localNotifications: LocalNotificationsPlugin;
+  appLauncher: Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>;
+  /** Its "resume" event: the app is in the foreground again. */
+  app: Pick<AppPlugin, 'addListener'>;
+  settings: Pick<NativeSettingsPlugin, 'open'>;
+}
+
+const capacitorPlugins: NativePlugins = {
+  filesystem: Filesystem,
+  network: Network,
+  messaging: FirebaseMessaging,
+  localNotifications: LocalNotifications,
+  appLauncher: AppLauncher,
+  app: App,
+  settings: NativeSettings,
+};
 
 /** Box files live in the app's private data directory (phones) or the origin's private file system (web). */
 const boxDirectory = 'boxes';
 
-export function platformAdapters(): PlatformAdapters {
+export function platformAdapters(plugins: NativePlugins = capacitorPlugins): PlatformAdapters {
   const native = Capacitor.isNativePlatform();
   setPlatform(Capacitor.getPlatform() as PlatformName);
   return {
     services: {
-      fileSystem: native ? capacitorFileSystem(Filesystem) : opfsFileSystem(),
+      fileSystem: native ? capacitorFileSystem(plugins.filesystem) : opfsFileSystem(),
       boxDirectory,
-      network: native ? capacitorNetworkEvents : browserNetworkEvents,
+      network: native ? capacitorNetworkEvents(plugins.network) : browserNetworkEvents,
       hostLookup: webHostLookup,
-      notifications: native ? capacitorNotifications() : webNotifications(),
+      notifications: native ? capacitorNotifications(plugins) : webNotifications(),
     },
-    urlLauncher: native ? capacitorUrlLauncher : browserUrlLauncher,
+    urlLauncher: native ? capacitorUrlLauncher(plugins.appLauncher) : browserUrlLauncher,
+    appSettings: native ? nativeAppSettings(plugins.settings) : browserAppSettings,
   };
 }
 
@@ -52,10 +81,10 @@ const notificationScreens: NotificationScreens = {
   home: () => registry.peek(HomeController),
 };
 
-function capacitorNotifications(): NotificationAdapters {
+function capacitorNotifications(plugins: NativePlugins): NotificationAdapters {
   return {
-    push: capacitorPushMessaging(FirebaseMessaging),
-    local: capacitorLocalNotifications(LocalNotifications, () => getPlatform() === 'android'),
+    push: capacitorPushMessaging(plugins.messaging),
+    local: capacitorLocalNotifications(plugins.localNotifications, () => getPlatform() === 'android', plugins.app),
     screens: notificationScreens,
   };
 }

@@ -10,6 +10,7 @@ import { useErrorReporter } from './platform/error-reporter';
 import { createOstrelApp } from './routes/ostrel-app';
 import { screens } from './routes/pages';
 import { startApp } from './startup';
+import { showStartupFailure } from './startup-failure';
 import { registerServiceWorker } from './sw/register';
 import { Environment } from './utils/environment';
 import { logger } from './utils/logger';
@@ -49,8 +50,13 @@ startApp({
   adapters: platformAdapters(),
   runRoot,
 }).catch((error: unknown) => {
-  // Nothing is shown: the error reporter is not running yet, so the console is the only witness. The
-  // shell's spinner stops, since nothing is coming.
-  document.querySelector('.app-shell-spinner')?.remove();
+  // The error reporter is not running yet: the console keeps the reason, the screen says what to do. The
+  // failure view takes the place of the shell, whose spinner turns until then.
   logger.error(`Start-up failed: ${describeFailure(error)}`, error);
+  void showStartupFailure(error, {
+    container: document.getElementById('app') ?? document.body,
+    assets: fetchAssetLoader,
+    languageTag: navigator.language,
+    retry: () => window.location.reload(),
+  });
 });

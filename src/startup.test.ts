@@ -13,6 +13,7 @@ import { FakeLocalNotifications, FakePush } from './managers/notification-testin
 import { registerRecordAdapters } from './models';
 import type { AssetLoader } from './platform/assets';
 import { nodeAssetLoader } from './platform/node-assets';
+import { browserAppSettings } from './platform/app-settings';
 import { browserUrlLauncher } from './platform/url-launcher';
 import { startApp } from './startup';
 import { setLogSink } from './utils/logger';
@@ -81,6 +82,7 @@ async function start(envText = env): Promise<boolean> {
         },
       },
       urlLauncher: browserUrlLauncher,
+      appSettings: browserAppSettings,
     },
     runRoot: async (flag) => {
       events.push('root');

@@ -1,5 +1,6 @@
 import { registry } from './framework/registry';
 import { ConnectivityManager } from './managers/connectivity.manager';
+import { useDeliveryPorts } from './managers/delivery-ports';
 import { TranslationManager } from './managers/translation.manager';
 import type { PlatformAdapters } from './adapters';
 import type { AssetLoader } from './platform/assets';
@@ -24,6 +25,7 @@ export interface StartupParts {
  */
 export async function startApp({ assets, adapters, runRoot }: StartupParts): Promise<void> {
   useUrlLauncher(adapters.urlLauncher);
+  useDeliveryPorts({ ...adapters.services.notifications, settings: adapters.appSettings });
   await Environment.load(assets);
   await initServices(adapters.services);
   await TranslationManager.init(assets);

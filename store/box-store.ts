@@ -1,4 +1,5 @@
 import { Box, type BoxFiles } from './box.ts';
+import { UnreadableValueError } from './errors.ts';
 import { forEachFrame } from './frame.ts';
 import { joinPath, type FileLock, type FileSystemPort, type FileWriter } from './fs/port.ts';
 import { KeyStore } from './key-store.ts';
@@ -96,7 +97,7 @@ export class BoxStore {
       this.logger.debug(`Cannot open box ${name}: ${(error as Error).message}`);
       await writer?.close().catch(() => undefined);
       await lock.release().catch(() => undefined);
-      throw error;
+      throw namingBox(error, name);
     }
   }
 
@@ -153,4 +154,9 @@ export class BoxStore {
     }
     return keyStore;
   }
+}
+
+/** A value that cannot be read, reported with the name of its box. */
+function namingBox(error: unknown, name: string): unknown {
+  return error instanceof UnreadableValueError && error.box === undefined ? new UnreadableValueError(error.reason, error.offset, name) : error;
 }

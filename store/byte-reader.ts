@@ -1,8 +1,8 @@
 import { DateTime } from './datetime.ts';
-import { NOT_ENOUGH_BYTES } from './errors.ts';
+import { NOT_ENOUGH_BYTES, UnreadableValueError } from './errors.ts';
 import type { TypeRegistry } from './type-registry.ts';
 import { BoxDouble, BoxList, type ListKind } from './typed-values.ts';
-import { TypeId, type BinaryReader } from './types.ts';
+import { MAX_NESTING, TypeId, type BinaryReader } from './types.ts';
 
 const decoder = new TextDecoder('utf-8');
 
@@ -16,6 +16,8 @@ export class ByteReader implements BinaryReader {
   private readonly view: DataView;
   private position: number;
   private exactTypes: boolean;
+  /** Lists, maps and records currently being read around the position. */
+  private depth = 0;
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -33,6 +35,12 @@ export class ByteReader implements BinaryReader {
   setRange(start: number, end: number): void {
     this.position = start;
     this.end = end;
+    this.depth = 0;
+  }
+
+  /** Fails the read as a value this format's writers never make. */
+  fail(reason: string, at = this.position): never {
+    throw new UnreadableValueError(reason, at);
   }
 
   get offset(): number {
@@ -128,19 +136,44 @@ export class ByteReader implements BinaryReader {
       case TypeId.textList:
         return this.list('text', () => this.readString());
       case TypeId.anyList:
-        return this.list('any', () => this.read());
-      case TypeId.map: {
-        const count = this.readUint32();
-        const map = new Map<unknown, unknown>();
-        for (let i = 0; i < count; i++) {
-          const key = this.read();
-          map.set(key, this.read());
+        this.enter();
+        try {
+          return this.list('any', () => this.read());
+        } finally {
+          this.depth--;
         }
-        return map;
-      }
+      case TypeId.map:
+        this.enter();
+        try {
+          return this.readMap();
+        } finally {
+          this.depth--;
+        }
       default:
-        return this.readRegistered(typeByte);
+        this.enter();
+        try {
+          return this.readRegistered(typeByte);
+        } finally {
+          this.depth--;
+        }
     }
+  }
+
+  private enter(): void {
+    if (++this.depth > MAX_NESTING) {
+      this.depth--;
+      this.fail(`values nested deeper than ${MAX_NESTING} levels`, this.position - 1);
+    }
+  }
+
+  private readMap(): Map<unknown, unknown> {
+    const count = this.readUint32();
+    const map = new Map<unknown, unknown>();
+    for (let i = 0; i < count; i++) {
+      const key = this.read();
+      map.set(key, this.read());
+    }
+    return map;
   }
 
   private list(kind: ListKind, readItem: () => unknown): unknown {

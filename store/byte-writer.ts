@@ -2,7 +2,7 @@ import { DateTime } from './datetime.ts';
 import { typeNameOf, unknownTypeMessage } from './errors.ts';
 import type { TypeRegistry } from './type-registry.ts';
 import { BoxDouble, BoxList, LIST_TYPE_IDS } from './typed-values.ts';
-import { TypeId, type BinaryWriter } from './types.ts';
+import { MAX_NESTING, TypeId, type BinaryWriter } from './types.ts';
 
 const INITIAL_CAPACITY = 256;
 const encoder = new TextEncoder();
@@ -19,6 +19,8 @@ export class ByteWriter implements BinaryWriter {
   private buffer: Uint8Array;
   private view: DataView;
   private position = 0;
+  /** Lists, maps and records being written around the position: what is written must be readable. */
+  private depth = 0;
 
   constructor(
     private readonly registry: TypeRegistry,
@@ -118,17 +120,34 @@ export class ByteWriter implements BinaryWriter {
   }
 
   writeList(list: readonly unknown[]): void {
-    this.writeByte(TypeId.anyList);
-    this.writeUint32(list.length);
-    for (const item of list) this.write(item);
+    this.enter();
+    try {
+      this.writeByte(TypeId.anyList);
+      this.writeUint32(list.length);
+      for (const item of list) this.write(item);
+    } finally {
+      this.depth--;
+    }
   }
 
   writeMap(map: ReadonlyMap<unknown, unknown>): void {
-    this.writeByte(TypeId.map);
-    this.writeUint32(map.size);
-    for (const [key, value] of map) {
-      this.write(key);
-      this.write(value);
+    this.enter();
+    try {
+      this.writeByte(TypeId.map);
+      this.writeUint32(map.size);
+      for (const [key, value] of map) {
+        this.write(key);
+        this.write(value);
+      }
+    } finally {
+      this.depth--;
+    }
+  }
+
+  private enter(): void {
+    if (++this.depth > MAX_NESTING) {
+      this.depth--;
+      throw new RangeError(`Cannot write values nested deeper than ${MAX_NESTING} levels`);
     }
   }
 
@@ -161,7 +180,12 @@ export class ByteWriter implements BinaryWriter {
       const type = this.registry.forValue(value);
       if (!type) throw new TypeError(unknownTypeMessage(typeNameOf(value)));
       this.writeByte(type.typeByte);
-      type.write(this, value);
+      this.enter();
+      try {
+        type.write(this, value);
+      } finally {
+        this.depth--;
+      }
     }
   }
 

@@ -3,6 +3,22 @@ export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
 export const UNSUPPORTED_KEY_TYPE = 'Unsupported key type. Frame might be corrupted.';
 export const COMPACTION_EOF = 'Could not compact box: Unexpected EOF.';
 
+/**
+ * A checksum-valid frame whose value no writer of this format makes (a big integer that is not decimal
+ * digits, values nested deeper than the codec allows). Thrown by the reader with the offset; the box
+ * store adds the box's name.
+ */
+export class UnreadableValueError extends Error {
+  constructor(
+    readonly reason: string,
+    readonly offset: number,
+    readonly box?: string,
+  ) {
+    super(`Cannot read${box === undefined ? '' : ` box "${box}"`} at offset ${offset}: ${reason}`);
+    this.name = 'UnreadableValueError';
+  }
+}
+
 export function unknownTypeIdMessage(typeId: number): string {
   return `Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`;
 }

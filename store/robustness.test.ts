@@ -8,10 +8,12 @@ import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BoxStore } from './box-store.ts';
+import { crc32 } from './crc32.ts';
 import { NOT_ENOUGH_BYTES, UNSUPPORTED_KEY_TYPE } from './errors.ts';
-import { encodeFrames, type FrameInput } from './frame.ts';
+import { encodeFrames, scanFrames, type FrameInput } from './frame.ts';
 import { nodeFileSystem } from './fs/node.ts';
 import type { FileLock, FileSystemPort, FileWriter } from './fs/port.ts';
+import { killValue } from './testing/kill-values.ts';
 import { makeTempDir } from './testing/temp-dir.ts';
 import { TypeRegistry } from './type-registry.ts';
 import type { BoxKey } from './types.ts';
@@ -50,7 +52,20 @@ describe('random damage to a valid box file', () => {
     fc.record({ kind: fc.constant('append' as const), garbage: fc.uint8Array({ minLength: 1, maxLength: 40 }) }),
   );
 
-  it('keeps exactly the frames before the first damaged one, and the next write lands after them', async () => {
+  /**
+   * Whether the bytes at `offset` hold a frame that passes the format's own test (enough bytes, a
+   * length of at least 8 inside the file, a matching checksum): only then may the opening refuse.
+   */
+  function checksumValidAt(file: Uint8Array, offset: number): boolean {
+    if (file.length - offset < 4) return false;
+    const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
+    const length = view.getUint32(offset, true);
+    if (length < 8 || length > file.length - offset) return false;
+    return crc32(file, offset, offset + length - 4) === view.getUint32(offset + length - 4, true);
+  }
+
+  it('keeps exactly the frames before the first damaged one, cuts the file there, and the next write lands after them', async () => {
+    let exactPrefixes = 0;
     await fc.assert(
       fc.asyncProperty(fc.array(frameArb, { minLength: 1, maxLength: 25 }), damageArb, async (frames, damage) => {
         const { bytes, lengths } = encodeFrames(new TypeRegistry(), frames);
@@ -65,29 +80,33 @@ describe('random damage to a valid box file', () => {
         } else {
           file = Uint8Array.of(...file, ...damage.garbage);
         }
-        // Frames wholly before the damaged byte survive.
+        // Frames wholly before the damaged byte survive; the file is cut where they end.
         let end = 0;
         const surviving = frames.filter((_, i) => (end += lengths[i]!) <= damagedFrom);
+        const prefix = surviving.reduce((sum, _, i) => sum + lengths[i]!, 0);
         await writeFile(`${dir}/shared.tamb`, file);
-        let box;
-        try {
-          box = await openBox();
-        } catch (error) {
-          expect([NOT_ENOUGH_BYTES, UNSUPPORTED_KEY_TYPE]).toContain((error as Error).message);
+        if (checksumValidAt(file, prefix) && prefix < file.length) {
+          // Damage that still passes the checksum (one case in 2^32): a hard error is the format's answer.
+          const outcome = await openBox().then((box) => box.close(), (error: Error) => error.message);
+          if (typeof outcome === 'string') expect([NOT_ENOUGH_BYTES, UNSUPPORTED_KEY_TYPE]).toContain(outcome);
           return;
         }
+        const box = await openBox();
         expect(new Map(box.keys().map((key) => [key, box.get(key)]))).toEqual(contentOf(surviving));
+        expect(new Uint8Array(await readFile(`${dir}/shared.tamb`))).toEqual(bytes.subarray(0, prefix));
         await box.put('after', true);
         await box.close();
         const again = await openBox();
-        expect(again.get('after')).toBe(true);
-        expect(again.length).toBe(contentOf(surviving).size + (contentOf(surviving).has('after') ? 0 : 1));
+        expect(new Map(again.keys().map((key) => [key, again.get(key)]))).toEqual(new Map([...contentOf(surviving), ['after', true]]));
         await again.close();
+        exactPrefixes++;
       }),
       { numRuns: 150 },
     );
     // 150 openings of real files: generous, so a loaded machine does not cut the run short and leave it
     // writing into the next test's folder.
+    // The checksum lets damage through one time in 2^32: all but a freak case demanded the exact prefix.
+    expect(exactPrefixes).toBeGreaterThanOrEqual(149);
   }, 60_000);
 });
 
@@ -196,26 +215,48 @@ function kill(proc: ChildProcess): Promise<void> {
 }
 
 describe('processes', () => {
-  it('a writer killed at random moments loses no resolved write and leaves no partial frame', async () => {
-    for (let round = 0; round < 3; round++) {
+  // Values from 4 bytes to 4 MB (kill-values.ts). The writer puts one key after another, each after the
+  // previous put resolved, and prints each key once its put has resolved. Every other round it is killed
+  // at a random moment; in the others as soon as it announces a write of a megabyte or more, so the kill
+  // often lands inside that write and the file ends in a torn frame that the next opening must cut off.
+  const KILL_ROUNDS = 40;
+  const resolvedKeys = (lines: string[]) => lines.filter((line) => /^\d+$/.test(line)).map(Number);
+  const bigAppendAfter = (from: number) => (lines: string[]) =>
+    lines.slice(from).some((line) => line.startsWith('append ') && Number(line.slice(7)) >= 1024 * 1024);
+
+  it(`a writer killed at random moments, ${KILL_ROUNDS} times, loses no resolved write, brings back no key it never wrote and leaves no partial frame`, async () => {
+    let tornTails = 0;
+    let resolvedWrites = 0;
+    for (let round = 0; round < KILL_ROUNDS; round++) {
       const writer = startChild('write');
-      const target = 50 + Math.floor(Math.random() * 400);
-      await writer.waitFor((lines) => lines.length >= target);
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5));
+      const target = 1 + Math.floor(Math.random() * 30);
+      await writer.waitFor((lines) => resolvedKeys(lines).length >= target);
+      if (round % 2 === 0) await new Promise((resolve) => setTimeout(resolve, Math.random() * 20));
+      else await writer.waitFor(bigAppendAfter(writer.lines.length));
       await kill(writer.process);
-      const resolved = writer.lines.filter((line) => /^\d+$/.test(line)).map(Number);
+      const resolved = resolvedKeys(writer.lines);
+      resolvedWrites += resolved.length;
+      // Only the put after the last resolved one can have been under way when the process died.
+      const inFlight = resolved.length;
+
       const lines: string[] = [];
       const store = new BoxStore(nodeFileSystem, { logger: { debug: (line) => lines.push(line) } });
       store.init(dir);
       const box = await store.openBox<string>('shared');
-      for (const key of resolved) expect(box.get(key)).toBe(`value ${key} `.repeat(1 + (key % 40)));
+      if (lines.includes('Recovering corrupted box.')) tornTails++;
+      for (const key of resolved) expect(box.get(key) === killValue(key), `round ${round}: resolved key ${key}`).toBe(true);
+      const unexpected = box.keys().filter((key) => typeof key !== 'number' || key > inFlight);
+      expect(unexpected, `round ${round}: keys that were never written`).toEqual([]);
+      if (box.get(inFlight) !== undefined) expect(box.get(inFlight) === killValue(inFlight), `round ${round}: the put under way`).toBe(true);
       const bytes = await readFile(`${dir}/shared.tamb`);
-      const { validLength } = (await import('./frame.ts')).scanFrames(new Uint8Array(bytes), new TypeRegistry());
-      expect(validLength).toBe(bytes.length);
+      expect(scanFrames(new Uint8Array(bytes), new TypeRegistry()).validLength).toBe(bytes.length);
       await box.close();
       await writeFile(`${dir}/shared.tamb`, new Uint8Array(0));
     }
-  }, 30_000);
+    // How many kills tore a write depends on timing, so it is reported, not asserted; the torn tail
+    // itself is checked exactly by the damage property above.
+    console.log(`killed writer: ${KILL_ROUNDS} rounds, ${resolvedWrites} resolved writes, ${tornTails} torn tails cut off`);
+  }, 180_000);
 
   it('a second process is refused while the first holds the box, and gets it once the first was killed', async () => {
     const holder = startChild('hold');

@@ -35,9 +35,12 @@ const bigIntType: RegisteredType = {
     for (let i = 0; i < digits.length; i++) writer.writeByte(digits.charCodeAt(i));
   },
   read: (reader) => {
+    const start = reader.offset;
     const n = reader.readByte();
     let digits = '';
     for (let i = 0; i < n; i++) digits += String.fromCharCode(reader.readByte());
+    // The writer stores bigint.toString(): an optional minus sign, then at least one digit.
+    if (!/^-?[0-9]+$/.test(digits)) reader.fail(`big integer ${JSON.stringify(digits)} is not decimal digits`, start);
     return BigInt(digits);
   },
 };

@@ -25,6 +25,8 @@ export const TypeId = {
 
 export const RECORD_BASE = 32;
 export const MAX_RECORD_TYPE_ID = 223;
+/** How deep lists, maps and records may nest inside one value; the codec recurses, so the depth is bounded. */
+export const MAX_NESTING = 128;
 
 export interface BinaryWriter {
   writeByte(value: number): void;
@@ -57,6 +59,10 @@ export interface BinaryReader {
   readDateTime(): DateTime;
   /** One complete typed value; lists come back as arrays (type 5 as a Uint8Array), maps as Map. */
   read(): unknown;
+  /** Where the next byte is read, counted in the whole file. */
+  readonly offset: number;
+  /** Fails the read as a value no writer of the format makes, at `at` (default: the current offset). */
+  fail(reason: string, at?: number): never;
 }
 
 /** A record encoding, registered with a type id 0..223; stored with the type-id byte `typeId + 32`. */

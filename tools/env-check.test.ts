@@ -29,6 +29,7 @@ describe('env:check', () => {
     expect(report.values.APP_AUTH_TOKEN).toBe('***');
     expect(report.missing).toEqual([]);
     expect(report.syncTimeout).toBe(60);
+    expect(report.maxAnswerBytes).toBe(4 * 1024 * 1024);
   });
 
   it('reports missing keys in file order and exits 1', async () => {
@@ -36,9 +37,23 @@ describe('env:check', () => {
     const { code, stdout, stderr } = await run(file, '--json', '--show-secrets');
     expect(code).toBe(1);
     expect(stdout.trim()).toBe(
-      '{"values":{"USER_AUTH_HEADER":"X-User","BASE_URL":"http://h","APP_AUTH_TOKEN":"secret","SYNC_TIMEOUT":"abc"},"syncTimeout":60,"missing":["APP_AUTH_HEADER"]}',
+      '{"values":{"USER_AUTH_HEADER":"X-User","BASE_URL":"http://h","APP_AUTH_TOKEN":"secret","SYNC_TIMEOUT":"abc"},"syncTimeout":60,"maxAnswerBytes":4194304,"missing":["APP_AUTH_HEADER"],"problems":[]}',
     );
     expect(stderr).toContain('has no APP_AUTH_HEADER');
+  });
+
+  it.each([
+    { value: '2147484', message: 'SYNC_TIMEOUT=2147484 is more than the largest period allowed, 2147483 seconds', used: 2147483 },
+    { value: '0', message: 'SYNC_TIMEOUT=0 is less than the shortest period allowed, 1 second', used: 1 },
+  ])('refuses SYNC_TIMEOUT=$value, which a timer cannot hold, and exits 1', async ({ value, message, used }) => {
+    const complete = 'BASE_URL=http://h\nAPP_AUTH_HEADER=X-App\nAPP_AUTH_TOKEN=t\nUSER_AUTH_HEADER=X-User\n';
+    const refused = await run(envFile(`${complete}SYNC_TIMEOUT=${value}\n`));
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain(`error: `);
+    expect(refused.stderr).toContain(message);
+    expect(refused.stdout).toContain(`sync period: ${used} s`);
+
+    expect((await run(envFile(`${complete}SYNC_TIMEOUT=2147483\n`))).code).toBe(0);
   });
 
   it('prints values as the app reads them', async () => {

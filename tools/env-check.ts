@@ -1,19 +1,23 @@
 /**
  * Checks an environment file before it ships: prints every key's value as the app reads it, warns about
- * each required key that is missing and exits 1 when one is.
+ * each required key that is missing, refuses a value the app cannot use as written, and exits 1 when
+ * either is found.
  *
  *   npm run env:check -- FILE [--json] [--show-secrets]
  */
 import { readFile } from 'node:fs/promises';
 import { parseEnvFile } from '../src/utils/env-file';
-import { parseSyncTimeout, requiredEnvironmentKeys } from '../src/utils/environment';
+import { parseMaxAnswerBytes, parseSyncTimeout, requiredEnvironmentKeys, syncTimeoutProblem } from '../src/utils/environment';
 
 const secretKeys = new Set(['APP_AUTH_TOKEN']);
 
 export interface EnvReport {
   values: Record<string, string>;
   syncTimeout: number;
+  maxAnswerBytes: number;
   missing: string[];
+  /** Values the app cannot use as written. */
+  problems: string[];
 }
 
 export function checkEnvironment(text: string, showSecrets: boolean): EnvReport {
@@ -24,7 +28,9 @@ export function checkEnvironment(text: string, showSecrets: boolean): EnvReport 
   return {
     values,
     syncTimeout: parseSyncTimeout(parsed.get('SYNC_TIMEOUT')),
+    maxAnswerBytes: parseMaxAnswerBytes(parsed.get('MAX_ANSWER_BYTES')),
     missing: requiredEnvironmentKeys.filter((key) => !parsed.has(key)),
+    problems: [syncTimeoutProblem(parsed.get('SYNC_TIMEOUT'))].filter((problem) => problem !== null),
   };
 }
 
@@ -47,9 +53,11 @@ async function main(args: string[]): Promise<number> {
   } else {
     for (const [key, value] of Object.entries(report.values)) console.log(`${key}=${JSON.stringify(value)}`);
     console.log(`sync period: ${report.syncTimeout} s`);
+    console.log(`largest answer: ${report.maxAnswerBytes} bytes`);
   }
   for (const key of report.missing) console.error(`warning: ${file} has no ${key}`);
-  return report.missing.length > 0 ? 1 : 0;
+  for (const problem of report.problems) console.error(`error: ${file}: ${problem}`);
+  return report.missing.length > 0 || report.problems.length > 0 ? 1 : 0;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -1,4 +1,5 @@
-/** Pages a browser opens: the privacy policy, an alert's own page, and the served media files. */
+/** Pages a browser opens: the privacy policy, an alert's own page, the served media files and the site icon. */
+import { readFileSync } from 'node:fs';
 import { Hono } from 'hono';
 import { escapeHtml, htmlPage } from '../html';
 import { formatDateTime } from '../json-forms';
@@ -26,8 +27,13 @@ const privacyTexts: Record<string, { title: string; text: string }> = {
 /** A language code as the app sends it ("it", "pt-BR"); anything else falls back to English. */
 const languageCode = (value: string | undefined) => (value && /^[a-z]{2,3}(-[A-Za-z0-9]{2,8})?$/.test(value) ? value : 'en');
 
+/** The app's own icon, as the icon of every page this server shows (browsers ask for /favicon.ico by themselves). */
+const siteIcon = new Uint8Array(readFileSync(new URL('../../public/assets/icon/icon-192.png', import.meta.url)));
+
 export function pageRoutes({ store }: ServerParts): Hono {
   const routes = new Hono();
+
+  routes.get('/favicon.ico', (c) => c.body(siteIcon, 200, { 'content-type': 'image/png', 'cache-control': 'max-age=86400' }));
 
   routes.get('/ostrelpublic/privacy/', (c) => {
     const lang = languageCode(c.req.query('lang'));

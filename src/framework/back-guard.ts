@@ -1,7 +1,7 @@
 /**
  * The screens' answers to "may the user leave?". A page registers its `canGoBack` under the route it
- * shows; every way back (system back button, the app bar's back button, the browser's back) becomes a
- * backward history step, and the router asks the leaving page before it lets the step happen.
+ * shows; every way back (system back button, the app bar's back button, the browser's back) reaches the
+ * navigator's `userBack`, which asks the leaving page before it takes the step.
  */
 export type CanGoBack = () => Promise<boolean>;
 

@@ -5,21 +5,49 @@ import { mayLeave } from './back-guard';
  * Navigation for controllers and views: push a route and wait for the result the screen closes with,
  * close the current screen with a result, go back until a route is on top.
  *
- * Pages are tracked by their history position. A backward step that the user started (system back,
- * app bar back, browser back) asks the leaving page's `canGoBack` first; steps that the app takes
- * itself (`back`, `backUntil`) do not ask: the screen already decided.
+ * Pages are tracked by their history position. Every back of the user (system back, app bar back,
+ * browser back) goes through `userBack`: the topmost overlay or menu closes first; otherwise the leaving
+ * page's `canGoBack` decides; at the root the app is left (phones) or nothing happens (browsers). A
+ * browser back has already moved the history when the app hears of it, so that step is undone at once
+ * and handled like the others. Steps that the app takes itself (`back`, `backUntil`) do not ask: the
+ * screen already decided. Overlays belong to the screen under them and close when the screens change.
  */
+
+/** How a pushed screen went away. */
+export type ScreenOutcome<R> =
+  /** Its user left it, by a back or by closing it with `result`. */
+  | { closedByUser: true; result: R | undefined }
+  /** The app removed it (`backUntil`, a replacement), or it never opened. */
+  | { closedByUser: false };
+
+/** What the navigator needs from the layers over the screens and from the device. */
+export interface BackHandling {
+  /** Called after a backward step was refused, once the router has put the address back. */
+  onBackRefused(): void;
+  /** Closes the topmost overlay or menu over the screens; false when there is none. */
+  closeTopmostLayer(): boolean;
+  /** Closes every overlay and menu: they belong to the screen that was shown when they opened. */
+  closeLayers(): void;
+  /** A back at the root, with nothing left to close. */
+  leaveApp(): void;
+}
+
+const noBackHandling: BackHandling = {
+  onBackRefused: () => {},
+  closeTopmostLayer: () => false,
+  closeLayers: () => {},
+  leaveApp: () => {},
+};
 
 interface Waiting {
   position: number;
-  resolve: (result: unknown) => void;
+  resolve: (outcome: ScreenOutcome<unknown>) => void;
 }
 
 interface Installed {
   router: Router;
   history: RouterHistory;
-  /** Called after a backward step was refused, once the router has put the address back. */
-  onBackRefused: () => void;
+  handling: BackHandling;
 }
 
 let installed: Installed | undefined;
@@ -30,7 +58,10 @@ let currentPosition = 0;
 let pendingPop: { delta: number } | undefined;
 let appTakesNextStep = false;
 let refusedStep = false;
+/** Set while a closing step of the user runs (with the screen's result, if any). */
 let closingResult: { value: unknown } | undefined;
+/** A user's back is waiting for the screen's `canGoBack`, or its step is under way. */
+let userBackRunning = false;
 
 function requireRouter(): Installed {
   if (!installed) throw new Error('navigator: no router installed (installNavigator runs when the app is created)');
@@ -43,39 +74,57 @@ function historyPosition(history: RouterHistory): number {
 }
 
 function settle(previous: number, now: number, replaced: boolean): void {
-  const result = closingResult;
+  const closing = closingResult;
   closingResult = undefined;
   waiting = waiting.filter((entry) => {
     const closed = entry.position > now || (replaced && entry.position === now);
-    if (closed) entry.resolve(entry.position === previous && !replaced ? result?.value : undefined);
-    return !closed;
+    if (!closed) return true;
+    const byUser = closing !== undefined && entry.position === previous && !replaced;
+    entry.resolve(byUser ? { closedByUser: true, result: closing.value } : { closedByUser: false });
+    return false;
+  });
+}
+
+/** Resolves once the history stands at `position` again, after the router undid a refused step. */
+function whenAt(history: RouterHistory, position: number): Promise<void> {
+  if (historyPosition(history) === position || typeof window === 'undefined') return Promise.resolve();
+  return new Promise((resolve) => {
+    const check = () => {
+      if (historyPosition(history) !== position) return;
+      window.removeEventListener('popstate', check);
+      resolve();
+    };
+    window.addEventListener('popstate', check);
   });
 }
 
 /** Wires the navigator to the app's router; the back guard runs before every other guard. */
-export function installNavigator(router: Router, history: RouterHistory, onBackRefused: () => void = () => {}): void {
-  installed = { router, history, onBackRefused };
+export function installNavigator(router: Router, history: RouterHistory, handling: Partial<BackHandling> = {}): void {
+  installed = { router, history, handling: { ...noBackHandling, ...handling } };
   waiting = [];
   pathsByPosition = [];
   currentPosition = historyPosition(history);
+  userBackRunning = false;
   history.listen((_to, _from, info) => {
     if (info.type === 'pop') pendingPop = { delta: info.delta };
   });
-  router.beforeEach(async (_to, from) => {
+  router.beforeEach((_to, from) => {
     const pop = pendingPop;
     pendingPop = undefined;
     const appStep = appTakesNextStep;
     appTakesNextStep = false;
-    if (!pop || pop.delta >= 0 || appStep || from.matched.length === 0) return true;
-    if (await mayLeave(from.path)) return true;
+    if (!pop || !(pop.delta < 0) || appStep || from.matched.length === 0) return true;
     refusedStep = true;
     return false;
   });
-  router.afterEach((to, _from, failure) => {
+  router.afterEach((to, from, failure) => {
     if (failure) {
       closingResult = undefined;
-      if (refusedStep) installed?.onBackRefused();
+      if (!refusedStep) return;
       refusedStep = false;
+      const { handling } = requireRouter();
+      handling.onBackRefused();
+      void whenAt(history, currentPosition).then(() => navigator.userBack());
       return;
     }
     const previous = currentPosition;
@@ -84,6 +133,7 @@ export function installNavigator(router: Router, history: RouterHistory, onBackR
     if (currentPosition > previous || replaced) pathsByPosition.length = currentPosition;
     pathsByPosition[currentPosition] = to.path;
     settle(previous, currentPosition, replaced);
+    if (currentPosition !== previous || to.fullPath !== from.fullPath) requireRouter().handling.closeLayers();
   });
 }
 
@@ -102,13 +152,19 @@ export const navigator = {
    * (`back(result)`), or undefined when it is left otherwise or the navigation did not happen.
    */
   async push<R = unknown>(path: string, parameters?: Readonly<Record<string, string>>): Promise<R | undefined> {
+    const outcome = await navigator.visit<R>(path, parameters);
+    return outcome.closedByUser ? outcome.result : undefined;
+  },
+
+  /** Like `push`, and tells a screen its user left from one that the app removed. */
+  async visit<R = unknown>(path: string, parameters?: Readonly<Record<string, string>>): Promise<ScreenOutcome<R>> {
     const { router, history } = requireRouter();
     const query: LocationQueryRaw | undefined = parameters ? { ...parameters } : undefined;
     const outcome = await router.push(query ? { path, query } : path);
-    if (isFailure(outcome)) return undefined;
+    if (isFailure(outcome)) return { closedByUser: false };
     const position = historyPosition(history);
-    return new Promise<R | undefined>((resolve) => {
-      waiting.push({ position, resolve: resolve as (result: unknown) => void });
+    return new Promise<ScreenOutcome<R>>((resolve) => {
+      waiting.push({ position, resolve: resolve as (outcome: ScreenOutcome<unknown>) => void });
     });
   },
 
@@ -134,19 +190,33 @@ export const navigator = {
       await router.replace('/');
       return;
     }
-    closingResult = { value: result };
     appTakesNextStep = true;
-    await stepped(() => router.back());
+    await stepped(() => {
+      closingResult = { value: result };
+      router.back();
+    });
   },
 
-  /** What the user's back does: the leaving screen's `canGoBack` decides. */
+  /**
+   * What the user's back does: closes the topmost overlay or menu; otherwise, when the screen's
+   * `canGoBack` agrees, leaves the screen (for "/" when nothing of this run is beneath) and, at the
+   * root, the app. A back while the screen is still deciding or leaving only closes overlays.
+   */
   async userBack(): Promise<void> {
-    const { router } = requireRouter();
-    if (navigator.canGoBack()) {
-      await stepped(() => router.back());
+    const { handling } = requireRouter();
+    if (handling.closeTopmostLayer() || userBackRunning) return;
+    const path = navigator.currentPath();
+    if (!navigator.canGoBack() && path === '/') {
+      handling.leaveApp();
       return;
     }
-    if (navigator.currentPath() !== '/' && (await mayLeave(navigator.currentPath()))) await router.replace('/');
+    userBackRunning = true;
+    try {
+      if (!(await mayLeave(path)) || navigator.currentPath() !== path) return;
+      await navigator.back();
+    } finally {
+      userBackRunning = false;
+    }
   },
 
   /** Goes back until `path` is on top; shows `path` in place of the current screen when it is not beneath. */

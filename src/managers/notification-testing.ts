@@ -2,7 +2,7 @@
  * In-memory stand-ins for the phone's push service and local notifications: they record what the app asks
  * of them, in order, and let a test deliver messages, token refreshes and taps.
  */
-import type { LocalNotification, LocalNotifications, NotificationChannel } from '@/platform/local-notifications';
+import type { DeclaredChannel, LocalNotification, LocalNotifications, NotificationChannel, NotificationPermissionState } from '@/platform/local-notifications';
 import type { PushMessage, PushMessaging, PushPermissionOptions } from '@/platform/push-messaging';
 
 type Listener<T> = (value: T) => void;
@@ -15,6 +15,9 @@ function listeners<T>() {
       return () => void set.delete(listener);
     },
     emit: (value: T) => set.forEach((listener) => listener(value)),
+    get size() {
+      return set.size;
+    },
   };
 }
 
@@ -74,6 +77,12 @@ export class FakePush implements PushMessaging {
   refreshToken(token: string): void {
     this._tokens.emit(token);
   }
+
+  /** Whether the message stream is up; null as on a phone, where the push service keeps it. */
+  connected: boolean | null = null;
+  deliveryConnected() {
+    return this.connected;
+  }
 }
 
 export class FakeLocalNotifications implements LocalNotifications {
@@ -104,5 +113,33 @@ export class FakeLocalNotifications implements LocalNotifications {
 
   tap(payload: string | undefined): void {
     this._onTap(payload);
+  }
+
+  permission: NotificationPermissionState = 'granted';
+  /** What the person answers when asked while the permission is "prompt". */
+  answer: NotificationPermissionState = 'granted';
+  /** The channels as the system reports them; null where there are none. */
+  systemChannels: DeclaredChannel[] | null = null;
+  async checkPermission() {
+    return this.permission;
+  }
+  async askPermission() {
+    this.calls.push('askPermission');
+    if (this.permission === 'prompt') this.permission = this.answer;
+    return this.permission;
+  }
+  async listChannels() {
+    return this.systemChannels;
+  }
+  private readonly _permissionWatchers = listeners<void>();
+  watchPermission(listener: () => void) {
+    return this._permissionWatchers.add(listener);
+  }
+  /** The person changed the permission or a channel, in the system's settings. */
+  permissionChanged(): void {
+    this._permissionWatchers.emit();
+  }
+  get watchingPermission(): boolean {
+    return this._permissionWatchers.size > 0;
   }
 }

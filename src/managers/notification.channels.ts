@@ -3,6 +3,9 @@ import type { NotificationChannel } from '@/platform/local-notifications';
 
 const common = { vibration: true, lights: false, badge: true } as const;
 
+/** The channel of severe alerts: the one that must never be muted. */
+export const severeChannelId = 'ostrelmobile.ostrelmobile.beep2';
+
 /**
  * The channels the server names in its messages, severe first. Translated when built: at start-up, before
  * the translations are loaded, so they carry the English texts.
@@ -10,7 +13,7 @@ const common = { vibration: true, lights: false, badge: true } as const;
 export function buildChannels(): Map<string, NotificationChannel> {
   const channels: NotificationChannel[] = [
     {
-      id: 'ostrelmobile.ostrelmobile.beep2',
+      id: severeChannelId,
       name: tr('Severe alerts'),
       description: tr('This channel is used for severe alerts and notifications.'),
       importance: 5,

@@ -16,7 +16,7 @@ import type { PushMessage } from '@/platform/push-messaging';
 import { pushToken } from '@/platform/push-token';
 import { CacheKeys, writeCache } from '@/services/cache-keys';
 import { FakeLocalNotifications, FakePush } from './notification-testing';
-import { NotificationManager, notificationId, type NotificationScreens } from './notification.manager';
+import { NotificationManager, notificationIds, type NotificationScreens } from './notification.manager';
 
 const stack = useHomeStack();
 let push: FakePush;
@@ -138,7 +138,6 @@ describe('a message in the foreground', () => {
     await vi.waitFor(() => expect(local.shown).toHaveLength(1));
     const [shown] = local.shown;
     expect(shown).toMatchObject({ title: 'Flood warning', body: 'The river is rising', payload: 'Flood warning', channel });
-    expect(shown.id).toBe(notificationId(message(channelId).notification));
   });
 
   it('falls back to a channel translated into the language of its first use', async () => {
@@ -158,10 +157,13 @@ describe('a message in the foreground', () => {
     expect(local.shown[0]).toMatchObject({ title: undefined, body: undefined, payload: undefined, channel: { id: '' } });
   });
 
-  it('gives two different messages two notifications', async () => {
+  it.each([
+    ['two different messages', message(severe), { notification: { title: 'Road closed', body: 'Via Roma', android: { channelId: relevant } } }],
+    ['two messages with the same content', message(severe), message(severe)],
+  ])('gives %s two notifications', async (_case, first, second) => {
     await init('android');
-    push.receive(message(severe));
-    push.receive({ notification: { title: 'Road closed', body: 'Via Roma', android: { channelId: relevant } } });
+    push.receive(first);
+    push.receive(second);
     await vi.waitFor(() => expect(local.shown).toHaveLength(2));
     expect(local.shown[0].id).not.toBe(local.shown[1].id);
   });
@@ -219,5 +221,12 @@ describe('a tap on a notification', () => {
     push.open(message(severe));
     await expectNoticesTabReloaded();
     expect(debugLines()).toContain(`onMessageOpenedApp PushMessage(title: "Flood warning", channel: "${severe}")`);
+  });
+});
+
+describe('notificationIds', () => {
+  it('counts up from where it starts and stays a positive Java int, wrapping past the largest', () => {
+    const next = notificationIds(0x7fffffff - 1);
+    expect([next(), next(), next()]).toEqual([0x7fffffff, 1, 2]);
   });
 });

@@ -1,12 +1,14 @@
 import { navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
+import { tr } from '@/framework/translation';
 import { errorReporter } from '@/platform/error-reporter';
 import type { LocalNotifications, NotificationChannel } from '@/platform/local-notifications';
 import { getPlatform } from '@/platform/platform';
-import type { PushMessage, PushMessaging, PushNotification } from '@/platform/push-messaging';
+import type { PushMessage, PushMessaging } from '@/platform/push-messaging';
 import { usePushTokenSource } from '@/platform/push-token';
 import { CacheKeys, deleteCache, writeCache } from '@/services/cache-keys';
 import { StorageService } from '@/services/storage.service';
+import { announce } from '@/utils/announcer';
 import { logger } from '@/utils/logger';
 import { buildChannels, buildDefaultChannel } from './notification.channels';
 
@@ -29,12 +31,20 @@ export interface NotificationAdapters {
   screens: NotificationScreens;
 }
 
-/** A 31-bit hash of the notification part's content: the id of the notification shown for it. */
-export function notificationId(notification: PushNotification | undefined): number {
-  const text = JSON.stringify(notification ?? null);
-  let hash = 0;
-  for (let index = 0; index < text.length; index++) hash = (Math.imul(hash, 31) + text.charCodeAt(index)) | 0;
-  return hash & 0x7fffffff;
+/** Ids of the notifications shown for messages; Android takes a positive 32-bit int. */
+const maxNotificationId = 0x7fffffff;
+
+/**
+ * Gives each shown message its own id, so that two messages with the same content are two notifications
+ * (an id that is shown again replaces the notification on the device). Counting from the clock's seconds
+ * keeps a new run clear of the ids the last one left in the notification shade.
+ */
+export function notificationIds(startAt = Math.floor(Date.now() / 1000)): () => number {
+  let next = startAt % maxNotificationId;
+  return () => {
+    next = (next % maxNotificationId) + 1;
+    return next;
+  };
 }
 
 /** The message as the debug log shows it: what the user saw, never the data part or a token. */
@@ -58,6 +68,7 @@ export class NotificationManager {
   private static _adapters: NotificationAdapters | null = null;
   private static _channelMap: Map<string, NotificationChannel> | null = null;
   private static _fallback: NotificationChannel | null = null;
+  private static _nextId = notificationIds();
 
   static async init(adapters: NotificationAdapters): Promise<void> {
     NotificationManager._adapters = adapters;
@@ -143,13 +154,15 @@ export class NotificationManager {
       .alertList()
       ?.reload()
       .catch(() => {});
+    const title = message.notification?.title;
+    if (title) announce(tr('New alert: @title', { title }));
     // iOS shows it itself (the foreground presentation of start-up).
     if (getPlatform() === 'ios') return;
     const notification = message.notification;
     const channelId = notification?.android?.channelId;
     const channel = (channelId !== undefined ? NotificationManager._channels.get(channelId) : undefined) ?? NotificationManager._defaultChannel;
     await NotificationManager._require().local.show({
-      id: notificationId(notification),
+      id: NotificationManager._nextId(),
       title: notification?.title,
       body: notification?.body,
       channel,

@@ -1,16 +1,18 @@
-import { Badge } from '@capawesome/capacitor-badge';
+import { Badge, type BadgePlugin } from '@capawesome/capacitor-badge';
 import { Capacitor } from '@capacitor/core';
 import { webLauncherBadge, type LauncherBadge } from './badge';
 
 /** The phone's launcher badge through the Capacitor plugin; asks first whether the launcher has one. */
-export const capacitorLauncherBadge = {
-  async clear() {
-    const { isSupported } = await Badge.isSupported();
-    if (isSupported) await Badge.clear();
-  },
-} satisfies LauncherBadge;
+export function capacitorLauncherBadge(plugin: Pick<BadgePlugin, 'isSupported' | 'clear'> = Badge): LauncherBadge {
+  return {
+    async clear() {
+      const { isSupported } = await plugin.isSupported();
+      if (isSupported) await plugin.clear();
+    },
+  } satisfies LauncherBadge;
+}
 
 /** The adapter for the platform the app runs on (one web bundle ships to every platform). */
 export function platformLauncherBadge(): LauncherBadge {
-  return Capacitor.isNativePlatform() ? capacitorLauncherBadge : webLauncherBadge;
+  return Capacitor.isNativePlatform() ? capacitorLauncherBadge() : webLauncherBadge;
 }

@@ -1,8 +1,9 @@
 /** The two host-lookup adapters against loopback: the system resolver, and the browser's stand-in check. */
+import { createServer, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
 import { closedPort, serverConfig } from '@/services/api/server-fixture';
-import { webHostLookup } from './host-lookup';
+import { fetchHostLookup, webHostLookup } from './host-lookup';
 import { nodeHostLookup } from './node-host-lookup';
 import { SocketError } from './socket-error';
 
@@ -22,6 +23,20 @@ describe('webHostLookup', () => {
 
   it('fails with a SocketError when nothing answers on the origin', async () => {
     await expect(webHostLookup.lookup(new URL(`http://127.0.0.1:${await closedPort()}`))).rejects.toBeInstanceOf(SocketError);
+  });
+
+  it('fails with a SocketError when the origin takes the connection and never answers', async () => {
+    const sockets = new Set<Socket>();
+    const silent = createServer((socket) => void sockets.add(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as { port: number };
+    try {
+      await expect(fetchHostLookup(50).lookup(new URL(`http://127.0.0.1:${port}`))).rejects.toBeInstanceOf(SocketError);
+      expect(sockets.size).toBe(1);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   });
 });
 

@@ -1,5 +1,7 @@
+import { App, type AppPlugin } from '@capacitor/app';
+import { ExceptionCode, type PermissionState } from '@capacitor/core';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
-import type { LocalNotification, LocalNotifications, NotificationChannel } from './local-notifications';
+import type { LocalNotification, LocalNotifications, NotificationChannel, NotificationPermissionState } from './local-notifications';
 
 /** The Android small icon: the app's drawable resource "icon". */
 const smallIcon = 'icon';
@@ -19,10 +21,25 @@ function toChannel(channel: NotificationChannel) {
 }
 
 /**
- * @capacitor/local-notifications. The foreground presentation on iOS (alert, sound, badge) is the plugin's
- * `presentationOptions` configuration, which has them by default.
+ * Android 13+ reports "prompt-with-rationale" after one refusal (the app may ask again) and "denied" once
+ * the system no longer shows its dialog; older Android versions and iOS answer only granted or denied,
+ * iOS "prompt" before it has ever asked.
  */
-export function capacitorLocalNotifications(plugin: LocalNotificationsPlugin, android: () => boolean): LocalNotifications {
+function toPermission(state: PermissionState): NotificationPermissionState {
+  return state === 'prompt-with-rationale' ? 'prompt' : state;
+}
+
+/**
+ * @capacitor/local-notifications. The foreground presentation on iOS (alert, sound, badge) is the plugin's
+ * `presentationOptions` configuration, which has them by default. The system tells an app nothing when
+ * the person changes its notification settings, which happens outside it: coming back to the foreground
+ * is when they may have changed: the App plugin's "resume".
+ */
+export function capacitorLocalNotifications(
+  plugin: LocalNotificationsPlugin,
+  android: () => boolean,
+  app: Pick<AppPlugin, 'addListener'> = App,
+): LocalNotifications {
   const declared = new Set<string>();
   const declare = async (channel: NotificationChannel): Promise<void> => {
     await plugin.createChannel(toChannel(channel));
@@ -32,7 +49,8 @@ export function capacitorLocalNotifications(plugin: LocalNotificationsPlugin, an
   return {
     async initialize(onTap) {
       await plugin.addListener('localNotificationActionPerformed', (action) => {
-        const payload: unknown = (action.notification.extra as { payload?: unknown } | undefined)?.payload;
+        // The Android side sends no notification when it could not restore the scheduled one.
+        const payload: unknown = (action.notification?.extra as { payload?: unknown } | undefined)?.payload;
         onTap(typeof payload === 'string' ? payload : undefined);
       });
     },
@@ -56,6 +74,29 @@ export function capacitorLocalNotifications(plugin: LocalNotificationsPlugin, an
           },
         ],
       });
+    },
+    async checkPermission() {
+      return toPermission((await plugin.checkPermissions()).display);
+    },
+    async askPermission() {
+      return toPermission((await plugin.requestPermissions()).display);
+    },
+    async listChannels() {
+      // iOS has no channels; Android before 8 neither, and says so with "unavailable".
+      if (!android()) return null;
+      try {
+        const { channels } = await plugin.listChannels();
+        // Android always reports the importance; the plugin's own default stands in should it not.
+        return channels.map(({ id, importance }) => ({ id, importance: importance ?? 3 }));
+      } catch (error) {
+        if ((error as { code?: unknown }).code === ExceptionCode.Unavailable) return null;
+        throw error;
+      }
+    },
+    watchPermission(listener) {
+      // The plugin hands out its handle asynchronously; stopping before it arrived removes it on arrival.
+      const handle = app.addListener('resume', () => listener());
+      return () => void handle.then((registered) => registered.remove());
     },
   } satisfies LocalNotifications;
 }

@@ -36,4 +36,27 @@ export interface LocalNotifications {
   /** Declares an Android channel; declaring it again updates its texts. */
   createChannel(channel: NotificationChannel): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
+  /** Whether the app may show notifications now; asks the user nothing. */
+  checkPermission(): Promise<NotificationPermissionState>;
+  /** Asks the user where the platform still lets the app ask, and answers the state that follows. */
+  askPermission(): Promise<NotificationPermissionState>;
+  /** The app's channels as the system holds them now, or null where the platform has no channels. */
+  listChannels(): Promise<DeclaredChannel[] | null>;
+  /**
+   * Calls `listener` whenever the permission or the channels may have changed; returns the function that
+   * stops the calls.
+   */
+  watchPermission(listener: () => void): () => void;
+}
+
+/**
+ * "prompt": the app may ask (again); "denied": refused for good, only the system's settings can allow it;
+ * "unsupported": this browser cannot show notifications at all.
+ */
+export type NotificationPermissionState = 'granted' | 'prompt' | 'denied' | 'unsupported';
+
+/** A channel as the system reports it; importance 0 means the person has muted it. */
+export interface DeclaredChannel {
+  id: string;
+  importance: number;
 }

@@ -1,10 +1,15 @@
-import type { LocalNotification, LocalNotifications } from './local-notifications';
+import type { LocalNotification, LocalNotifications, NotificationPermissionState } from './local-notifications';
 import { askNotificationPermission } from './notification-permission.web';
 
 /** What a shown notification carries in its `data`: browsers have no channels, so the chosen one is noted. */
 export interface WebNotificationData {
   channelId: string;
   payload?: string;
+}
+
+/** A browser that blocks the site's notifications offers no way to ask again: only its own settings can. */
+function fromBrowser(permission: NotificationPermission): NotificationPermissionState {
+  return permission === 'default' ? 'prompt' : permission;
 }
 
 /**
@@ -33,6 +38,34 @@ export function webLocalNotifications(): LocalNotifications {
         window.focus();
         notification.close();
         onTap(payload);
+      };
+    },
+    async checkPermission() {
+      if (typeof Notification === 'undefined') return 'unsupported';
+      return fromBrowser(Notification.permission);
+    },
+    async askPermission() {
+      if (typeof Notification === 'undefined') return 'unsupported';
+      return fromBrowser(await askNotificationPermission());
+    },
+    // Browsers have no channels.
+    listChannels: async () => null,
+    watchPermission(listener) {
+      // The Permissions API reports the answer to a prompt and a change in the site's settings.
+      let stop: () => void = () => {};
+      let stopped = false;
+      globalThis.navigator?.permissions
+        ?.query({ name: 'notifications' })
+        .then((status) => {
+          if (stopped) return;
+          const changed = (): void => listener();
+          status.addEventListener('change', changed);
+          stop = () => status.removeEventListener('change', changed);
+        })
+        .catch(() => {});
+      return () => {
+        stopped = true;
+        stop();
       };
     },
   } satisfies LocalNotifications;

@@ -1,4 +1,4 @@
-import { Network } from '@capacitor/network';
+import { Network, type NetworkPlugin } from '@capacitor/network';
 
 /** Network-change events of the device. */
 export interface NetworkEvents {
@@ -10,15 +10,17 @@ export interface NetworkEvents {
 }
 
 /** The platform's own events through Capacitor (Android and iOS connectivity callbacks). */
-export const capacitorNetworkEvents = {
-  onChange(listener: () => void): () => void {
-    // The plugin hands out its handle asynchronously; stopping before it arrived removes it on arrival.
-    const handle = Network.addListener('networkStatusChange', () => listener());
-    return () => {
-      void handle.then((registered) => registered.remove());
-    };
-  },
-} satisfies NetworkEvents;
+export function capacitorNetworkEvents(plugin: Pick<NetworkPlugin, 'addListener'> = Network): NetworkEvents {
+  return {
+    onChange(listener: () => void): () => void {
+      // The plugin hands out its handle asynchronously; stopping before it arrived removes it on arrival.
+      const handle = plugin.addListener('networkStatusChange', () => listener());
+      return () => {
+        void handle.then((registered) => registered.remove());
+      };
+    },
+  } satisfies NetworkEvents;
+}
 
 /** The browser's "online" and "offline" events. */
 export const browserNetworkEvents = {

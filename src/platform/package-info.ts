@@ -1,4 +1,4 @@
-import { App } from '@capacitor/app';
+import { App, type AppPlugin } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import capacitorConfig from '../../capacitor.config';
 
@@ -16,12 +16,14 @@ export interface PackageInfoSource {
 }
 
 /** Phones: what the installed package declares (versionName/versionCode, CFBundleShortVersionString/CFBundleVersion). */
-export const capacitorPackageInfo = {
-  async getInfo() {
-    const info = await App.getInfo();
-    return { appName: info.name, packageName: info.id, version: info.version, buildNumber: info.build };
-  },
-} satisfies PackageInfoSource;
+export function capacitorPackageInfo(plugin: Pick<AppPlugin, 'getInfo'> = App): PackageInfoSource {
+  return {
+    async getInfo() {
+      const info = await plugin.getInfo();
+      return { appName: info.name, packageName: info.id, version: info.version, buildNumber: info.build };
+    },
+  } satisfies PackageInfoSource;
+}
 
 // Filled in by the build (vite.config.ts `define`): package.json's version and the build's number.
 declare const __OSTREL_VERSION__: string;
@@ -48,6 +50,6 @@ export function usePackageInfoSource(next: PackageInfoSource): void {
 
 /** The running app's package information; the platform's own source unless another was chosen. */
 export function readPackageInfo(): Promise<PackageInfo> {
-  source ??= Capacitor.isNativePlatform() ? capacitorPackageInfo : webPackageInfo;
+  source ??= Capacitor.isNativePlatform() ? capacitorPackageInfo() : webPackageInfo;
   return source.getInfo();
 }

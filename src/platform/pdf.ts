@@ -9,8 +9,11 @@ export interface PdfPage {
   /** Size at scale 1, in CSS pixels. */
   readonly width: number;
   readonly height: number;
-  /** Draws the page on `canvas` at `scale` (CSS pixels per PDF unit) times the device's pixel ratio. */
-  render(canvas: HTMLCanvasElement, scale: number, pixelRatio: number): Promise<void>;
+  /**
+   * Draws the page on `canvas` at `scale` (CSS pixels per PDF unit) times the device's pixel ratio. A canvas takes
+   * one drawing at a time: abort `signal` to stop this one (it then fails with PdfDrawCancelled) before drawing anew.
+   */
+  render(canvas: HTMLCanvasElement, scale: number, pixelRatio: number, signal?: AbortSignal): Promise<void>;
 }
 
 export interface PdfDocument {
@@ -19,6 +22,9 @@ export interface PdfDocument {
   page(number: number): Promise<PdfPage>;
   destroy(): Promise<void>;
 }
+
+/** A drawing stopped before its end because its document was destroyed or the page drawn anew: no failure. */
+export class PdfDrawCancelled extends Error {}
 
 export interface PdfEngine {
   /** Fails when the content is no PDF. */
@@ -37,23 +43,43 @@ export function pdfjsEngine(load: () => Promise<Pdfjs>): PdfEngine {
       // pdf.js takes ownership of the buffer it is given: hand it a copy.
       const parameters = { ...('data' in source ? { data: source.data.slice() } : { url: source.url }), verbosity: pdfjs.VerbosityLevel.ERRORS };
       const document = await pdfjs.getDocument(parameters).promise;
+      let destroyed = false;
       return {
         numPages: document.numPages,
         async page(number) {
-          const page = await document.getPage(number);
+          // A page asked for while its document is destroyed fails with "Transport destroyed": a stopped drawing.
+          const page = await document.getPage(number).catch((error: unknown) => {
+            throw destroyed ? new PdfDrawCancelled(`Page ${number} asked for after its document was closed`, { cause: error }) : error;
+          });
           const { width, height } = page.getViewport({ scale: 1 });
           return {
             width,
             height,
-            async render(canvas, scale, pixelRatio) {
+            async render(canvas, scale, pixelRatio, signal) {
+              if (signal?.aborted) throw new PdfDrawCancelled(`Drawing of page ${number} cancelled`);
               const viewport = page.getViewport({ scale: scale * pixelRatio });
               canvas.width = Math.floor(viewport.width);
               canvas.height = Math.floor(viewport.height);
-              await page.render({ canvas, viewport }).promise;
+              const task = page.render({ canvas, viewport });
+              const cancel = () => task.cancel();
+              signal?.addEventListener('abort', cancel, { once: true });
+              try {
+                await task.promise;
+              } catch (error) {
+                if (error instanceof pdfjs.RenderingCancelledException) {
+                  throw new PdfDrawCancelled(`Drawing of page ${number} cancelled`, { cause: error });
+                }
+                throw error;
+              } finally {
+                signal?.removeEventListener('abort', cancel);
+              }
             },
           };
         },
-        destroy: () => document.destroy(),
+        destroy: () => {
+          destroyed = true;
+          return document.destroy();
+        },
       };
     },
   };

@@ -3,13 +3,20 @@ import { HeldEvents } from './held-events';
 import type { PushMessage, PushMessaging } from './push-messaging';
 
 /**
- * The plugin's notification as the app reads it. The plugin cannot tell a data-only message apart (and a
- * tapped one always had a notification), so there is always a notification part; it passes no Android
- * channel id on to the app.
+ * The plugin's notification as its Android side sends it for a message received in the foreground: the
+ * app's patch of the plugin (patches/) adds the channel id that the message's notification part names,
+ * absent when it names none.
  */
-function toMessage(notification: Notification): PushMessage {
+export type AndroidNotification = Notification & { channelId?: string };
+
+/**
+ * The plugin's notification as the app reads it. The plugin cannot tell a data-only message apart (and a
+ * tapped one always had a notification), so there is always a notification part.
+ */
+function toMessage(notification: AndroidNotification): PushMessage {
   const data = typeof notification.data === 'object' && notification.data !== null ? (notification.data as Record<string, unknown>) : undefined;
-  return { notification: { title: notification.title, body: notification.body }, data };
+  const { title, body, channelId } = notification;
+  return { notification: { title, body, ...(typeof channelId === 'string' ? { android: { channelId } } : {}) }, data };
 }
 
 /**
@@ -50,5 +57,7 @@ export function capacitorPushMessaging(plugin: FirebaseMessagingPlugin): PushMes
       const { token } = await plugin.getToken();
       return token === '' ? null : token;
     },
+    // Firebase keeps its connection to the push servers itself.
+    deliveryConnected: () => null,
   } satisfies PushMessaging;
 }

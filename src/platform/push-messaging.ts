@@ -53,4 +53,9 @@ export interface PushMessaging {
   onMessageOpened(listener: (message: PushMessage) => void): Unsubscribe;
   /** This installation's token, or null when the service has none to give. */
   getToken(): Promise<string | null>;
+  /**
+   * Whether the connection that brings this installation's messages is up; null where the platform's own
+   * push service keeps that connection out of the app's sight.
+   */
+  deliveryConnected(): boolean | null;
 }

@@ -37,6 +37,7 @@ export function webPushMessaging(options: WebPushOptions): PushMessaging {
   const tokens = new HeldEvents<string>();
   let token: string | null = null;
   let registering: Promise<string> | null = null;
+  let stream: EventSource | null = null;
   // A page that is being left closes its stream itself: that is no refusal by the server. The stream may
   // be cut as soon as the navigation starts, before the page is hidden.
   let leaving = false;
@@ -74,6 +75,7 @@ export function webPushMessaging(options: WebPushOptions): PushMessaging {
 
   function listen(current: string, justRegistered: boolean): void {
     const source = new Source(`${server()}/push/stream/${encodeURIComponent(current)}`);
+    stream = source;
     let opened = false;
     source.onopen = () => {
       opened = true;
@@ -123,5 +125,7 @@ export function webPushMessaging(options: WebPushOptions): PushMessaging {
     // Clicks reach the app through the local notification's tap handler.
     onMessageOpened: () => () => {},
     getToken: async () => token ?? (await registerOnce()),
+    // Between a cut and the browser's reconnection the stream is "connecting": no message gets through.
+    deliveryConnected: () => stream?.readyState === Source.OPEN,
   } satisfies PushMessaging;
 }

@@ -1,11 +1,21 @@
 /** How ML Kit's answers become scan results, and the Google scanner module that Android may lack. */
-import { GoogleBarcodeScannerModuleInstallState, type GoogleBarcodeScannerModuleInstallProgressEvent } from '@capacitor-mlkit/barcode-scanning';
+import {
+  BarcodeFormat,
+  BarcodeValueType,
+  GoogleBarcodeScannerModuleInstallState,
+  type Barcode,
+  type BarcodeScannerPlugin,
+  type GoogleBarcodeScannerModuleInstallProgressEvent,
+  type ScanOptions,
+} from '@capacitor-mlkit/barcode-scanning';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setPlatform } from './platform';
+import { PluginEvents } from './plugin-testing';
 import type { QrScanOptions } from './qr-scanner';
 import { mlkitQrScanner } from './qr-scanner.mlkit';
 
-type Plugin = Parameters<typeof mlkitQrScanner>[0];
+/** A QR code as the plugin's native side reports it. */
+const qrCode = (rawValue: string): Barcode => ({ rawValue, displayValue: rawValue, format: BarcodeFormat.QrCode, valueType: BarcodeValueType.Url });
 
 const options: QrScanOptions = {
   strings: { cancel: 'Cancel', flash_on: 'Flash on', flash_off: 'Flash off' },
@@ -14,25 +24,31 @@ const options: QrScanOptions = {
   useAutoFocus: true,
 };
 
-function plugin(scan: () => Promise<{ barcodes: { rawValue: string }[] }>, moduleState?: GoogleBarcodeScannerModuleInstallState): NonNullable<Plugin> & { calls: string[] } {
+/** The plugin's calls the adapter makes; the module install reports its end through the progress event. */
+function plugin(scan: () => Promise<{ barcodes: Barcode[] }>, moduleState?: GoogleBarcodeScannerModuleInstallState) {
   const calls: string[] = [];
-  let listener: ((event: GoogleBarcodeScannerModuleInstallProgressEvent) => void) | undefined;
-  return {
-    calls,
-    scan: async (options) => {
+  const events = new PluginEvents();
+  const fake = {
+    scan: async (options?: ScanOptions) => {
       calls.push(`scan ${options?.formats?.join(',')}`);
-      return (await scan()) as never;
+      return scan();
     },
     isGoogleBarcodeScannerModuleAvailable: async () => ({ available: moduleState === undefined }),
     installGoogleBarcodeScannerModule: async () => {
       calls.push('install');
-      setTimeout(() => listener?.({ state: moduleState! }), 0);
+      setTimeout(() => events.emit<GoogleBarcodeScannerModuleInstallProgressEvent>('googleBarcodeScannerModuleInstallProgress', { state: moduleState! }), 0);
     },
-    addListener: (async (_name: string, handler: typeof listener) => {
-      listener = handler;
-      return { remove: async () => void calls.push('listener removed') };
-    }) as never,
-  };
+    addListener: async (eventName: string, listener: (event: never) => void) => {
+      const handle = await events.addListener(eventName, listener);
+      return {
+        remove: async () => {
+          await handle.remove();
+          calls.push('listener removed');
+        },
+      };
+    },
+  } satisfies Pick<BarcodeScannerPlugin, 'scan' | 'isGoogleBarcodeScannerModuleAvailable' | 'installGoogleBarcodeScannerModule' | 'addListener'>;
+  return Object.assign(fake, { calls });
 }
 
 let restore = () => {};
@@ -40,7 +56,7 @@ afterEach(() => restore());
 
 describe('mlkitQrScanner', () => {
   it.each([
-    ['a code', () => Promise.resolve({ barcodes: [{ rawValue: 'https://example.org/share/a/' }] }), { kind: 'code', text: 'https://example.org/share/a/' }],
+    ['a code', () => Promise.resolve({ barcodes: [qrCode('https://example.org/share/a/')] }), { kind: 'code', text: 'https://example.org/share/a/' }],
     ['no code', () => Promise.resolve({ barcodes: [] }), { kind: 'cancelled' }],
     ['the user closing the scanner', () => Promise.reject(new Error('scan canceled.')), { kind: 'cancelled' }],
     ['a camera failure', () => Promise.reject(new Error('Camera unavailable')), { kind: 'error', message: 'Camera unavailable' }],
@@ -56,7 +72,7 @@ describe('mlkitQrScanner', () => {
     [GoogleBarcodeScannerModuleInstallState.FAILED, { kind: 'error', message: 'the Google barcode scanner module was not installed (state 5)' }, ['install', 'listener removed']],
   ])('on Android installs the missing scanner module first (ending in state %s)', async (state, result, calls) => {
     restore = setPlatform('android');
-    const fake = plugin(() => Promise.resolve({ barcodes: [{ rawValue: 'x' }] }), state);
+    const fake = plugin(() => Promise.resolve({ barcodes: [qrCode('x')] }), state);
     expect(await mlkitQrScanner(fake).scan(options)).toEqual(result);
     expect(fake.calls).toEqual(calls);
   });

@@ -1,4 +1,4 @@
-import { AppLauncher } from '@capacitor/app-launcher';
+import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 
 /** Opens web, "tel" and "mailto" addresses with whatever the device has for them. */
 export interface UrlLauncher {
@@ -7,14 +7,16 @@ export interface UrlLauncher {
 }
 
 /** Phones: the system decides which app opens the address. */
-export const capacitorUrlLauncher = {
-  async canOpenUrl(url: string) {
-    return (await AppLauncher.canOpenUrl({ url })).value;
-  },
-  async openUrl(url: string) {
-    return (await AppLauncher.openUrl({ url })).completed;
-  },
-} satisfies UrlLauncher;
+export function capacitorUrlLauncher(plugin: Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'> = AppLauncher): UrlLauncher {
+  return {
+    async canOpenUrl(url: string) {
+      return (await plugin.canOpenUrl({ url })).value;
+    },
+    async openUrl(url: string) {
+      return (await plugin.openUrl({ url })).completed;
+    },
+  } satisfies UrlLauncher;
+}
 
 /** Browsers: web pages open in a new tab; "tel" and "mailto" go to the browser's protocol handlers. */
 export const browserUrlLauncher = {

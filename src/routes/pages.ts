@@ -8,6 +8,7 @@ import { AddLocalityModeController } from '@/pages/login/add-locality-mode/add-l
 import { UserLocalitiesController } from '@/pages/user-localities/user-localities.controller';
 import { UserLocalityFormController } from '@/pages/user-locality-form/user-locality-form.controller';
 import { PrivacyController } from '@/pages/privacy/privacy.controller';
+import { CheckAlertsController } from '@/pages/check-alerts/check-alerts.controller';
 import type { AppPath } from './route-table';
 
 /** What a screen brings to its route: its view, loaded when the route is first entered, and its binding. */
@@ -34,4 +35,5 @@ export const screens: Partial<Record<AppPath, Screen>> = {
   '/login': { view: () => import('@/pages/login/LoginView.vue'), binding: new OstrelBinding(LoginController) },
   '/login/add-locality-mode': { view: () => import('@/pages/login/add-locality-mode/AddLocalityModeView.vue'), binding: new OstrelBinding(AddLocalityModeController) },
   '/localities': { view: () => import('@/pages/user-localities/UserLocalitiesView.vue'), binding: new OstrelBinding(UserLocalitiesController) },
+  '/check-alerts': { view: () => import('@/pages/check-alerts/CheckAlertsView.vue'), binding: new OstrelBinding(CheckAlertsController) },
 };

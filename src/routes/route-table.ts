@@ -18,6 +18,7 @@ export const routeTable = [
   { path: '/localities/:id', guards: [authentication] },
   { path: '/contacts', guards: [authentication] },
   { path: '/alerts/:key/:id', guards: [authentication, badge] },
+  { path: '/check-alerts', guards: [authentication] },
 ] as const satisfies readonly { path: string; guards: readonly OstrelMiddleware[] }[];
 
 export type AppPath = (typeof routeTable)[number]['path'];

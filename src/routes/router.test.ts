@@ -84,8 +84,9 @@ afterEach(async () => {
 });
 
 async function routerAt(path: string): Promise<Router> {
-  const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(screens) });
-  installRouteGuards(router);
+  const history = createMemoryHistory();
+  const router = createRouter({ history, routes: buildRoutes(screens) });
+  installRouteGuards(router, history);
   await router.push(path);
   return router;
 }
@@ -183,5 +184,36 @@ describe('route entry', () => {
     useLauncherBadge(badge);
     await storeUser('abc', [7]);
     expect((await routerAt('/alerts/active/4')).currentRoute.value.path).toBe('/alerts/active/4');
+  });
+});
+
+describe('history steps', () => {
+  /** Takes a step through the history and waits until the router has finished with it. */
+  async function step(router: Router, delta: number): Promise<void> {
+    const arrived = new Promise<void>((resolve) => {
+      const remove = router.afterEach(() => {
+        remove();
+        resolve();
+      });
+    });
+    router.go(delta);
+    await arrived;
+  }
+
+  it('runs no guard on a backward step and runs them again on a forward one', async () => {
+    await storeUser('abc', [7]);
+    const router = await routerAt('/');
+    await router.push('/alerts/active/4');
+    expect([badgeClears, client.tokens]).toEqual([2, ['abc', 'abc']]);
+    // Without a subscription the guard would send the user to "/login" and drop the stored user.
+    await storage.userLocalitiesBox.clear();
+
+    await step(router, -1);
+    expect(router.currentRoute.value.path).toBe('/');
+    expect([badgeClears, client.tokens, storage.currentUser?.authToken]).toEqual([2, ['abc', 'abc'], 'abc']);
+
+    await step(router, 1);
+    expect(router.currentRoute.value.path).toBe('/login');
+    expect([badgeClears, client.tokens, storage.currentUser]).toEqual([3, ['abc', 'abc', ''], null]);
   });
 });

@@ -1,10 +1,13 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { Router, RouterHistory, RouteRecordRaw } from 'vue-router';
-import { installNavigator } from '@/framework/navigator';
+import { installNavigator, navigator } from '@/framework/navigator';
 import { mergeRouteParameters, setRouteParameters } from '@/framework/route-parameters';
 import type { Binding } from '@/pages/binding';
+import { errorReporter } from '@/platform/error-reporter';
+import type { SystemBack } from '@/platform/system-back';
 import { logger } from '@/utils/logger';
 import { byPriority, type OstrelMiddleware } from './middleware';
+import { closeAllLayers, closeTopmostLayer } from './overlay-layers';
 import { screens as appScreens, type Screen } from './pages';
 import { routeTable, type AppPath } from './route-table';
 
@@ -41,11 +44,20 @@ export const AppPages = {
 };
 
 /**
- * Guards and bindings: page hooks, then redirect checks, by ascending priority; once a route is
- * confirmed, its parameters are published and its binding registers the controller(s).
+ * Guards and bindings: page hooks, then redirect checks, by ascending priority, whenever a route is
+ * entered by name (a forward step of the history enters it again); a backward step returns to a screen
+ * that passed them already and runs none, so that it never registers or clears anything. Once a route
+ * is confirmed, its parameters are published and its binding registers the controller(s).
  */
-export function installRouteGuards(router: Router): void {
+export function installRouteGuards(router: Router, history: RouterHistory): void {
+  let backwardStep = false;
+  history.listen((_to, _from, info) => {
+    backwardStep = info.type === 'pop' && info.delta < 0;
+  });
   router.beforeEach(async (to) => {
+    const returning = backwardStep;
+    backwardStep = false;
+    if (returning) return true;
     const guards = byPriority(to.meta.guards ?? []);
     for (const guard of guards) await guard.onPageCalled?.(to);
     for (const guard of guards) {
@@ -75,9 +87,31 @@ function captureListeners(history: RouterHistory, create: () => Router): { route
   }
 }
 
-/** The app's router: Ionic's page stack over web history, the guards, and the navigator. */
-export function createAppRouter(routes: RouteRecordRaw[] = AppPages.routes): Router {
-  const history = createWebHistory(import.meta.env.BASE_URL);
+/**
+ * The browser's history with one entry of the app's own beneath the screen it opens on, written as the
+ * router writes its entries. A browser back on that first screen then comes to the app, which closes
+ * what is open over it or stays, instead of the browser leaving the app under an open dialog.
+ */
+function browserHistory(): RouterHistory {
+  const { history, location } = window;
+  if (history.state === null) {
+    const current = location.pathname + location.search + location.hash;
+    history.replaceState({ back: null, current, forward: current, position: history.length - 1, replaced: true, scroll: null }, '');
+    history.pushState(null, '');
+  }
+  return createWebHistory(import.meta.env.BASE_URL);
+}
+
+export interface AppRouterOptions {
+  /** The browser's history by default. */
+  history?: RouterHistory;
+  /** The phone's own back button, where it has one that the app handles. */
+  systemBack?: SystemBack;
+}
+
+/** The app's router: Ionic's page stack over web history, the guards, the navigator and every way back. */
+export function createAppRouter(routes: RouteRecordRaw[] = AppPages.routes, options: AppRouterOptions = {}): Router {
+  const history = options.history ?? browserHistory();
   const { router, listeners } = captureListeners(history, () => createRouter({ history, routes }));
   // A refused browser back is restored by the router without telling Ionic, which would otherwise treat
   // the next navigation as that back step: hand it a neutral step instead.
@@ -85,8 +119,15 @@ export function createAppRouter(routes: RouteRecordRaw[] = AppPages.routes): Rou
     listeners.forEach((listener) =>
       listener(history.location, history.location, { type: undefined, direction: '', delta: undefined } as never),
     );
-  installNavigator(router, history, forgetRefusedStep);
-  installRouteGuards(router);
+  const report = (error: unknown) => errorReporter.captureException(error);
+  const { systemBack } = options;
+  installNavigator(router, history, {
+    onBackRefused: forgetRefusedStep,
+    closeTopmostLayer,
+    closeLayers: closeAllLayers,
+    leaveApp: () => systemBack?.leaveApp().catch(report),
+  });
+  installRouteGuards(router, history);
+  systemBack?.listen(() => void navigator.userBack()).catch(report);
   return router;
 }
-

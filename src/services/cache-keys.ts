@@ -1,4 +1,4 @@
-import type { Box } from '@store';
+import { DateTime, type Box } from '@store';
 import { PublicUserLocality } from '@/models';
 
 /** The two alert lists the server pages through. */
@@ -35,6 +35,8 @@ export const CacheKeys = {
   sentryEnabled: cacheKey('settings-sentry-enabled', 'a boolean', true, isBoolean),
   /** The number of alerts of a list as last reported by the server. */
   alertCount: (kind: AlertListKind): CacheKey<number> => cacheKey(`alert_${kind}_count`, 'an integer', 0, isCount),
+  /** When the person last ran the checks of whether alerts can reach this device. */
+  lastDeliveryCheck: cacheKey('last-delivery-check', 'a DateTime', null, (value): value is DateTime | null => value === null || value instanceof DateTime),
 } as const;
 
 function describe(value: unknown): string {

@@ -161,6 +161,8 @@ describe('timer', () => {
     ['absent', null, 60_000],
     ['5', '5', 5_000],
     ['not a number', 'soon', 60_000],
+    ['beyond what a timer holds', '2147484', 2_147_483_000],
+    ['0', '0', 1_000],
   ])('with SYNC_TIMEOUT %s the first timed pass runs one period after init, and every period after it', async (_case, value, periodMs) => {
     if (value !== null) Environment.loadValues({ BASE_URL: api.server.url, SYNC_TIMEOUT: value });
     await sync.init();

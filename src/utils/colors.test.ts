@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeFromColor, getColor, OstrelColors, toCss, type ShadeKey } from './colors';
+import { computeFromColor, contrastRatio, getColor, MaterialColors, OstrelColors, textColorOn, toCss, type ShadeKey } from './colors';
 
 const rgb = (color: number) => [(color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff];
 const opaque = (color: number) => color >>> 24 === 0xff;
@@ -50,4 +50,26 @@ describe('getColor', () => {
 it('writes CSS colours', () => {
   expect(toCss(0xff14731c)).toBe('rgb(20, 115, 28)');
   expect(toCss(0x80000000)).toBe('rgba(0, 0, 0, 0.502)');
+});
+
+describe('contrast', () => {
+  it.each([
+    [0xff000000, 0xffffffff, 21],
+    [0xff777777, 0xff777777, 1],
+    // Material grey 700 on the welcome screen's background.
+    [0xff616161, 0xfffafafa, 5.93],
+    [OstrelColors.primary, 0xffffffff, 6.0],
+  ])('of %s and %s is %s', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+    expect(contrastRatio(b, a)).toBeCloseTo(ratio, 2);
+  });
+
+  it.each([
+    ['the primary green', OstrelColors.primary, 0xffffffff],
+    ['Material orange', MaterialColors.orange, 0xff212121],
+    ['cyan 700', OstrelColors.blue, 0xff212121],
+  ])('puts labels on %s in the colour that reads', (_name, background, label) => {
+    expect(textColorOn(background)).toBe(label);
+    expect(contrastRatio(textColorOn(background), background)).toBeGreaterThanOrEqual(4.5);
+  });
 });

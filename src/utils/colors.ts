@@ -68,3 +68,27 @@ export function toCss(color: Argb): string {
   const rgb = [(color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff].join(', ');
   return alpha === 0xff ? `rgb(${rgb})` : `rgba(${rgb}, ${+(alpha / 255).toFixed(3)})`;
 }
+
+/** Relative luminance of an opaque colour, as the contrast rules of WCAG 2.1 define it. */
+function luminance(color: Argb): number {
+  const [r, g, b] = [(color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff].map((channel) => {
+    const c = channel / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
+
+/** Contrast ratio of two opaque colours, from 1 (equal) to 21 (black on white). */
+export function contrastRatio(a: Argb, b: Argb): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light! + 0.05) / (dark! + 0.05);
+}
+
+const white: Argb = 0xffffffff;
+/** Material's dark text: black at 87 %, as it shows on a light background. */
+const darkText: Argb = 0xff212121;
+
+/** The label colour for a filled background: white where it reads at 4.5:1, else dark text. */
+export function textColorOn(background: Argb): Argb {
+  return contrastRatio(white, background) >= 4.5 ? white : darkText;
+}

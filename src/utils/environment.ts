@@ -1,16 +1,45 @@
 import type { AssetLoader } from '@/platform/assets';
 import { parseEnvFile } from './env-file';
+import { logger } from './logger';
 
 /** Keys that the app cannot run without; `npm run env:check` warns about each one missing. */
 export const requiredEnvironmentKeys = ['BASE_URL', 'APP_AUTH_HEADER', 'APP_AUTH_TOKEN', 'USER_AUTH_HEADER'] as const;
-export type EnvironmentKey = (typeof requiredEnvironmentKeys)[number] | 'SYNC_TIMEOUT' | 'SENTRY_URL';
+export type EnvironmentKey = (typeof requiredEnvironmentKeys)[number] | 'SYNC_TIMEOUT' | 'SENTRY_URL' | 'MAX_ANSWER_BYTES';
 
 const defaultSyncTimeout = 60;
 
-/** Whole decimal integer, as the environment file writes SYNC_TIMEOUT. */
+/** The longest period a timer holds: its milliseconds must fit a 32-bit signed integer (2,147,483 s). */
+export const maxSyncTimeout = Math.floor((2 ** 31 - 1) / 1000);
+
+/**
+ * Whole decimal integer, as the environment file writes SYNC_TIMEOUT, kept within 1 s and
+ * `maxSyncTimeout`: a timer given more fires at once, and the synchronisation would then run without
+ * pause, as it would with 0 or less.
+ */
 export function parseSyncTimeout(text: string | undefined): number {
+  return Math.min(maxSyncTimeout, Math.max(1, writtenSyncTimeout(text)));
+}
+
+/** Why SYNC_TIMEOUT cannot be used as written, or null when it can. */
+export function syncTimeoutProblem(text: string | undefined): string | null {
+  const written = writtenSyncTimeout(text);
+  if (written > maxSyncTimeout) return `SYNC_TIMEOUT=${text?.trim()} is more than the largest period allowed, ${maxSyncTimeout} seconds`;
+  if (written < 1) return `SYNC_TIMEOUT=${text?.trim()} is less than the shortest period allowed, 1 second`;
+  return null;
+}
+
+function writtenSyncTimeout(text: string | undefined): number {
   const value = (text ?? String(defaultSyncTimeout)).trim();
   return /^[+-]?\d+$/.test(value) ? Number.parseInt(value, 10) : defaultSyncTimeout;
+}
+
+/** 4 MiB: a page of alerts is a few kilobytes; far more is a server fault, not news. */
+const defaultMaxAnswerBytes = 4 * 1024 * 1024;
+
+/** A positive whole number of bytes, as the environment file writes MAX_ANSWER_BYTES; the default otherwise. */
+export function parseMaxAnswerBytes(text: string | undefined): number {
+  const value = (text ?? '').trim();
+  return /^\d+$/.test(value) && Number(value) > 0 ? Number(value) : defaultMaxAnswerBytes;
 }
 
 /** The app's configuration, read once at start-up from the environment file of the build's flavour. */
@@ -41,6 +70,8 @@ export class Environment {
     if (text === null) throw new Error(`Environment file not found: ${path}`);
     if (text.trim() === '') throw new Error(`Environment file is empty: ${path}`);
     Environment.values = parseEnvFile(text);
+    const problem = syncTimeoutProblem(Environment.values.get('SYNC_TIMEOUT'));
+    if (problem !== null) logger.warn(`${path}: ${problem}; synchronising every ${Environment.syncTimeout} s instead`);
   }
 
   /** Loads already parsed values (tests, and tools that point the app's code at another server). */
@@ -65,6 +96,10 @@ export class Environment {
   }
   static get syncTimeout(): number {
     return parseSyncTimeout(Environment.get('SYNC_TIMEOUT') ?? undefined);
+  }
+  /** The largest answer body the REST client accepts from the server. */
+  static get maxAnswerBytes(): number {
+    return parseMaxAnswerBytes(Environment.get('MAX_ANSWER_BYTES') ?? undefined);
   }
 
   /** The value of a key that the caller cannot do without; fails naming the key and the file. */

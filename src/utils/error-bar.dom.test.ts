@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showErrorBar } from './error-bar';
 
+const liveRegion = () => document.querySelector('[aria-live="polite"]');
+
 const bars = () => [...document.querySelectorAll('.ostrel-error-bar')];
 
 describe('the error bar', () => {
@@ -14,7 +16,10 @@ describe('the error bar', () => {
     showErrorBar('first');
     showErrorBar('second');
     expect(bars().map((bar) => bar.textContent)).toEqual(['first']);
-    vi.advanceTimersByTime(2999);
+    vi.advanceTimersByTime(100);
+    // Screen readers hear the message shown, and only that one.
+    expect(liveRegion()?.textContent).toBe('first');
+    vi.advanceTimersByTime(2899);
     expect(bars()).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(bars()).toHaveLength(0);

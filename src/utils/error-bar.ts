@@ -1,3 +1,4 @@
+import { announce } from './announcer';
 import { MaterialColors, OstrelColors, toCss } from './colors';
 
 /** How long the bar stays, and how far a swipe must travel to dismiss it. */
@@ -11,7 +12,7 @@ const styles = `
   display: flex; align-items: center; gap: 12px; padding: 16px; margin: 0; border-radius: 0;
   padding-bottom: calc(16px + env(safe-area-inset-bottom, 0px));
   background: ${toCss(MaterialColors.red50)}; color: ${toCss(MaterialColors.red)};
-  font: 14px/1.4 Rubik, sans-serif; touch-action: pan-y; transition: transform 0.2s, opacity 0.2s; }
+  font: 0.875rem/1.4 Rubik, sans-serif; touch-action: pan-y; transition: transform 0.2s, opacity 0.2s; }
 .ostrel-error-bar svg { flex: none; width: 24px; height: 24px; fill: currentColor; }
 .ostrel-error-bar .progress { position: absolute; left: 0; right: 0; top: 0; height: 3px; overflow: hidden;
   background: ${toCss(MaterialColors.red)}; }
@@ -65,12 +66,13 @@ export function showErrorBar(message: string, doc: Document = document): void {
   ensureStyles(doc);
   const bar = doc.createElement('div');
   bar.className = 'ostrel-error-bar';
-  bar.setAttribute('role', 'alert');
   bar.innerHTML = `<div class="progress"></div><svg viewBox="0 0 24 24" aria-hidden="true"><path d="${errorOutlinePath}"/></svg><span></span>`;
   // The message may come from anywhere: it is text, never markup.
   bar.querySelector('span')!.textContent = message;
   followSwipes(bar);
   doc.body.appendChild(bar);
   shown = bar;
+  // Said once through the page's live region; the bar itself stays plain text for reading on.
+  announce(message, doc);
   setTimeout(() => dismiss(bar), shownForMs);
 }

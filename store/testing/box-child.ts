@@ -1,12 +1,37 @@
 /**
- * A second process for the robustness tests, run with tsx: "write DIR" puts key after key and prints
- * each key once its put has resolved; "hold DIR" opens the box, prints "open" and waits.
+ * A second process for the robustness tests, run with tsx: "write DIR" puts key after key (the values
+ * of kill-values.ts) and prints each key once its put has resolved, and "append N" as each write of
+ * N bytes to the box file begins; "hold DIR" opens the box, prints "open" and waits. Standard output
+ * is a pipe, written synchronously on Linux, so a line is out before what it announces starts.
  */
 import { BoxStore } from '../box-store.ts';
 import { nodeFileSystem } from '../fs/node.ts';
+import type { FileSystemPort } from '../fs/port.ts';
+import { killValue } from './kill-values.ts';
 
 const [mode, dir] = process.argv.slice(2);
-const store = new BoxStore(nodeFileSystem, { logger: { debug: () => undefined } });
+
+/** The Node file system, announcing each append to the box file. */
+const announcing: FileSystemPort = {
+  ...nodeFileSystem,
+  openWriter: async (path, options) => {
+    const writer = await nodeFileSystem.openWriter(path, options);
+    return {
+      get length() {
+        return writer.length;
+      },
+      append: (data) => {
+        process.stdout.write(`append ${data.length}\n`);
+        return writer.append(data);
+      },
+      truncate: (length) => writer.truncate(length),
+      flush: () => writer.flush(),
+      close: () => writer.close(),
+    };
+  },
+};
+
+const store = new BoxStore(mode === 'write' ? announcing : nodeFileSystem, { logger: { debug: () => undefined } });
 store.init(dir!);
 
 try {
@@ -16,7 +41,7 @@ try {
     setInterval(() => undefined, 1000);
   } else {
     for (let key = 0; ; key++) {
-      await box.put(key, `value ${key} `.repeat(1 + (key % 40)));
+      await box.put(key, killValue(key));
       process.stdout.write(`${key}\n`);
     }
   }

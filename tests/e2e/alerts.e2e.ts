@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deliverAlerts } from '@/pages/alert/server-deliveries';
+import { expectAccessible } from './accessibility';
 import { useJourney } from './journey';
 
 /*
@@ -49,6 +50,7 @@ describe('answering alerts', () => {
     await row(page, 'Alert 2').waitFor();
     expect(await tabLabel(page, 'active')).toMatch(/\(3\)/);
     expect(await tabLabel(page, 'all')).toMatch(/\(3\)/);
+    await expectAccessible(page, 'home, Notices tab');
 
     // Type 0: leaving is enough.
     await openAlert(page, 'Alert 0');
@@ -59,8 +61,10 @@ describe('answering alerts', () => {
 
     // Type 2: back asks; "Cancel" stays; the tick asks again; "Yes" closes.
     await openAlert(page, 'Alert 1');
+    await expectAccessible(page, 'alert detail');
     await page.goBack();
     await page.locator('ion-alert', { hasText: "Answer 'Yes' to close the alert" }).waitFor();
+    await expectAccessible(page, 'answer dialog');
     expect(await page.locator('ion-alert button').allInnerTexts()).toEqual([expect.stringMatching(/cancel/i), expect.stringMatching(/yes/i)]);
     await dialogButton(page, 'Cancel').click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
@@ -87,6 +91,7 @@ describe('answering alerts', () => {
     await page.locator('[data-testid="alerts-tab-all"]').click();
     await row(page, 'Alert 2').waitFor();
     expect(await page.locator('.alert-row[data-answered="true"]').count()).toBe(3);
+    await expectAccessible(page, 'home, Notices tab, all alerts');
   });
 
   it('keeps an answer given while the server is unreachable and sends it once the server is back', async () => {

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { expectAccessible } from './accessibility';
 import { useJourney } from './journey';
 import { registeredUserBoxes } from './stack';
 
@@ -35,6 +36,23 @@ describe('the Board tab', () => {
     expect(await page.locator('[data-testid="pdf-pages"] canvas').count()).toBe(3);
     expect(await drawnPixels(page)).toBeGreaterThan(100);
     await page.screenshot({ path: '/tmp/board-pdf.png' });
+    await expectAccessible(page, 'home, Board tab with a PDF');
+  });
+
+  it('draws every page anew when the width changes while the pages are drawn, and logs no failure', async () => {
+    const page = await openBoard(1, [1, 2]);
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await page.locator('[data-testid="pdf-pages"] canvas').first().waitFor();
+    await page.setViewportSize({ width: 360, height: 844 });
+    await page.setViewportSize({ width: 340, height: 844 });
+    const drawing = () =>
+      page.locator('[data-testid="pdf-pages"]').evaluate((pages) => ({
+        drawn: pages.getAttribute('data-drawn'),
+        widths: [...pages.querySelectorAll('canvas')].map((canvas) => canvas.style.width),
+      }));
+    await expect.poll(drawing, { timeout: 20_000 }).toEqual({ drawn: '3', widths: ['340px', '340px', '340px'] });
+    expect(lines.filter((line) => line.includes('could not be shown'))).toEqual([]);
   });
 
   it('shows the board image of an organization without PDF, fitted within 20 px margins', async () => {
@@ -46,6 +64,7 @@ describe('the Board tab', () => {
     expect(box!.x).toBe(20);
     expect(box!.width).toBe(350);
     await page.screenshot({ path: '/tmp/board-image.png' });
+    await expectAccessible(page, 'home, Board tab with an image');
   });
 
   it('shows the logo when the server fails to deliver the PDF', async () => {

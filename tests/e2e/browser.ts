@@ -22,21 +22,18 @@ export function findChromium(): string {
   );
 }
 
+/** The switches that keep Chromium off the network it cannot reach here. */
+export const quietSwitches = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** Starts headless Chromium with the switches that keep it off the network it cannot reach here. */
 export async function launchChromium(options: { args?: string[] } & Omit<LaunchOptions, 'args'> = {}): Promise<Browser> {
   const { args = [], ...rest } = options;
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...args,
-    ],
-    ...rest,
-  });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: [...quietSwitches, ...args], ...rest });
 }

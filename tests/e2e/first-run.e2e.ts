@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { expectAccessible } from './accessibility';
 import { useJourney } from './journey';
 import { pickLocality, shown, wizard } from './wizard-driver';
 
@@ -22,9 +23,11 @@ async function begin(browserToUse = journey.browser): Promise<Page> {
   await page.waitForURL((url) => url.pathname === '/login');
   await shown(page, 'login-begin').waitFor();
   await page.screenshot({ path: '/tmp/first-run-welcome.png' });
+  await expectAccessible(page, 'welcome');
   await shown(page, 'login-begin').click();
   await shown(page, 'add-locality-scan').waitFor();
   await page.screenshot({ path: '/tmp/first-run-add-locality.png' });
+  await expectAccessible(page, 'add-locality choice');
   return page;
 }
 
@@ -57,6 +60,7 @@ describe('the first run', () => {
     await subscribeThroughWizard(page);
     await arrivedHome(page);
     await page.screenshot({ path: '/tmp/first-run-home.png' });
+    await expectAccessible(page, 'home after the first subscription');
 
     expect(users()).toHaveLength(1);
     const [user] = users();
@@ -94,6 +98,7 @@ describe('the first run', () => {
     await shown(page, 'add-locality-scan').click();
     const text = page.locator('[data-testid="qr-scanner-text"]');
     await expect.poll(() => text.innerText()).toBe('Camera access is needed to scan a QR code.');
+    await expectAccessible(page, 'scanner without a camera');
     await page.locator('[data-testid="qr-scanner-cancel"]').click();
     await page.locator('[data-testid="qr-scanner"]').waitFor({ state: 'detached' });
     await expect.poll(() => new URL(page.url()).pathname).toBe('/login/add-locality-mode');

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { expectAccessible } from './accessibility';
 import { useJourney } from './journey';
 
 /*
@@ -29,6 +30,7 @@ async function pick(page: Page, testId: string, locality: string): Promise<void>
   await card.waitFor({ state: 'visible' });
   await page.waitForTimeout(300); // the sheet's opening animation, for the screenshot
   await page.screenshot({ path: `/tmp/${testId}-sheet.png` });
+  await expectAccessible(page, `${testId} selector sheet`);
   await card.click();
   await expect.poll(() => page.locator('ion-modal.show-modal').count()).toBe(0);
 }
@@ -45,7 +47,10 @@ describe('the home screen', () => {
     const civil = safety.first().locator('.contact-info-name');
     expect(await civil.innerText()).toBe('Civil protection');
     expect(await civil.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(254, 93, 94)');
+    // Screen readers hear the class that the colour shows.
+    expect(await safety.first().locator('.visually-hidden').textContent()).toBe('Danger');
     await page.screenshot({ path: '/tmp/home-safety.png' });
+    await expectAccessible(page, 'home, Safety tab');
 
     await pick(page, 'home-title', 'Rivabella');
     await expect.poll(() => title(page, 'home-title').innerText()).toBe('Rivabella');
@@ -58,6 +63,7 @@ describe('the home screen', () => {
     await page.locator('[data-testid="menu-contacts"]').waitFor({ state: 'visible' });
     await page.waitForTimeout(300); // the menu's opening animation, for the screenshot
     await page.screenshot({ path: '/tmp/home-menu.png' });
+    await expectAccessible(page, 'home side menu');
     await page.locator('[data-testid="menu-contacts"]').click();
     await page.waitForURL((url) => url.pathname === '/contacts');
     const rows = page.locator('[data-testid="contact-list"] .contact-info-name');
@@ -66,6 +72,7 @@ describe('the home screen', () => {
     await pick(page, 'contacts-title', 'Rivabella');
     await expect.poll(() => rows.allInnerTexts()).toEqual(['Harbour office', 'Local police']);
     await page.screenshot({ path: '/tmp/contacts.png' });
+    await expectAccessible(page, 'contacts');
 
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/');

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './accessibility';
 import { launchChromium } from './browser';
 import { envFileFor, serveApp, type AppServer } from './harness';
 import { openWithBoxes, registeredUserBoxes, serverEnvValues, startStack, type BoxFiles, type Stack } from './stack';
@@ -71,6 +72,7 @@ describe('information screens', () => {
     const { version } = JSON.parse(await readFile('package.json', 'utf8')) as { version: string };
     const { page, opened } = await open('/info/app');
     await expect.poll(() => page.getByTestId('info-app-version').textContent()).toBe(version);
+    await expectAccessible(page, 'app info');
     for (const button of ['info-app-website', 'info-app-mail', 'info-app-call']) await page.getByTestId(button).click();
     await expect.poll(opened).toEqual([
       'https://www.example.org/',
@@ -81,6 +83,7 @@ describe('information screens', () => {
     await expect.poll(() => page.getByTestId('licence-package').count()).toBeGreaterThan(10);
     await expect(page.getByTestId('licence-legalese').textContent()).resolves.toContain('Ostrel Demo Organisation');
     await expect(page.getByTestId('licence-package').locator('h2', { hasText: /^vue-router$/ }).count()).resolves.toBe(1);
+    await expectAccessible(page, 'credits');
   });
 
   it('shows the organization picked in its own selector, with only the buttons it has, and leaves the home selection alone', async () => {
@@ -95,6 +98,7 @@ describe('information screens', () => {
     await page.getByTestId('info-company-title').getByTestId('app-bar-select').click();
     await page.getByTestId('app-bar-select-card').filter({ hasText: 'Rivabella' }).click();
     await expect.poll(() => page.getByTestId('info-company-name').textContent()).toContain('Comune di Rivabella');
+    await expectAccessible(page, 'organization info');
     // The logo area was decided by the first organization, which had none.
     await expect(page.getByTestId('company-logo').count()).resolves.toBe(0);
     await page.getByTestId('info-company-mail').click();
@@ -109,6 +113,7 @@ describe('information screens', () => {
   it('opens the privacy policy in the app\'s language; the erase button never reacts', async () => {
     const { page, opened } = await open('/privacy', 'it-IT');
     await expect.poll(() => page.getByTestId('privacy-policy-link').textContent()).toBe('Leggi la nostra informativa sulla privacy');
+    await expectAccessible(page, 'privacy');
     await page.getByTestId('privacy-erase-request').click({ force: true });
     await page.getByTestId('privacy-policy-link').click();
     await page.getByTestId('privacy-support-request').click();
@@ -129,6 +134,7 @@ describe('information screens', () => {
     it('opens offline on the data it last stored after a first visit, and keeps no answer of the alert server', async () => {
       const env = envFileFor(stack.server.url, serverEnvValues(stack.server));
       const app: AppServer = await serveApp({ root: buildDir, overrides: { '/assets/env/.env_prod': env } });
+      stack.server.allowOrigin(app.url);
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       try {
         const page = await context.newPage();

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { expectAccessible } from './accessibility';
 import { useJourney } from './journey';
 import { registeredUserBoxes, type Subscription } from './stack';
 import { pickLocality, shown, wizard } from './wizard-driver';
@@ -40,6 +41,7 @@ async function remove(page: Page, name: string): Promise<void> {
   expect(await dialog.locator('.alert-title').innerText()).toBe('Confirmation Required');
   expect(await dialog.locator('.alert-message').innerText()).toBe(`Are you sure you want to delete ${name}?`);
   await page.screenshot({ path: '/tmp/localities-remove.png' });
+  await expectAccessible(page, 'removal dialog');
   await dialog.locator('button', { hasText: /^delete$/i }).click();
   await dialog.waitFor({ state: 'detached' });
 }
@@ -49,6 +51,7 @@ describe('the subscribed localities', () => {
     const page = await openLocalities([{ localityId: 1, topics: [1, 2] }, { localityId: 10, topics: [6, 7] }]);
     await expect.poll(() => names(page)).toEqual(['Valfonda', 'Rivabella']);
     await page.screenshot({ path: '/tmp/localities.png' });
+    await expectAccessible(page, 'localities');
 
     await shown(page, 'localities-add').click();
     await wizard(page).waitFor();

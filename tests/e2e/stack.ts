@@ -44,6 +44,7 @@ export async function startStack(options: StartOptions = {}, env: Record<string,
   const server = await startServer({ port: 0, ...options });
   const envFile = envFileFor(server.url, { ...serverEnvValues(server), ...env });
   const app = await serveApp({ overrides: { '/assets/env/.env_dev': envFile } });
+  server.allowOrigin(app.url);
   return {
     server,
     app,

@@ -21,11 +21,35 @@ describe('start-up in the browser', () => {
     await expect(page.waitForSelector('ion-app', { state: 'attached' })).resolves.toBeTruthy();
   });
 
-  it('shows nothing and names the missing environment file when it is gone', async () => {
+  it('says on screen that it could not start, with a retry, and names the missing environment file in the console', async () => {
     const app = await serveApp({ overrides: { '/assets/env/.env_dev': null } });
     servers.push(app);
     const { page, console } = await openPage(browser, app.url);
     await expect.poll(() => console.join('\n')).toContain('Environment file not found: assets/env/.env_dev');
+    await page.getByRole('alert').getByText('Ostrel Public could not start.').waitFor();
+    await page.getByRole('button', { name: 'Try again' }).waitFor();
     expect(await page.locator('ion-app').count()).toBe(0);
+  });
+
+  it('a second tab says, in the device language, that the app is open elsewhere, and starts with a retry once that tab is closed', async () => {
+    const app = await serveApp();
+    servers.push(app);
+    const context = await browser.newContext({ locale: 'it-IT' });
+    const first = await context.newPage();
+    await first.goto(app.url);
+    await first.waitForSelector('ion-app', { state: 'attached' });
+
+    const second = await context.newPage();
+    const lines: string[] = [];
+    second.on('console', (message) => lines.push(message.text()));
+    await second.goto(app.url);
+    await second.getByRole('alert').getByText("Ostrel Public è già aperta in un'altra scheda o finestra.").waitFor();
+    expect(lines.join('\n')).toMatch(/Start-up failed: .*it is open in another process or tab/);
+    expect(await second.locator('ion-app').count()).toBe(0);
+
+    await first.close();
+    await second.getByRole('button', { name: 'Riprova' }).click();
+    await expect(second.waitForSelector('ion-app', { state: 'attached' })).resolves.toBeTruthy();
+    await context.close();
   });
 });

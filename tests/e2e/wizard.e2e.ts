@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { expectAccessible } from './accessibility';
 import { useJourney } from './journey';
 
 /*
@@ -67,6 +68,7 @@ describe('the locality wizard', () => {
     expect(await subtitle(page, 0)).toBe('Locality already chosen. Please select another locality or sublocality');
     await expect.poll(() => isDisabled(page, 'next')).toBe(true);
     await page.screenshot({ path: '/tmp/wizard-duplicate.png' });
+    await expectAccessible(page, 'wizard, duplicate locality');
 
     // Sublocalities: every child shows with an empty query.
     await levelRow(page, 1).click();
@@ -77,6 +79,7 @@ describe('the locality wizard', () => {
     expect(await stepState(page, 0)).toBe('editing');
     expect(await subtitle(page, 0)).toBe('Pick your preferred locality.');
     await page.screenshot({ path: '/tmp/wizard-step0.png' });
+    await expectAccessible(page, 'wizard, locality step');
 
     // A disabled header does not react.
     await wizard(page).locator('[data-testid="wizard-step-2"] [data-testid="step-header"]').click({ force: true });
@@ -93,6 +96,7 @@ describe('the locality wizard', () => {
     await topics.filter({ hasText: 'Weather' }).click({ force: true });
     expect(await checked()).toEqual(['true locked', 'false', 'true', 'true locked', 'false']);
     await page.screenshot({ path: '/tmp/wizard-step1.png' });
+    await expectAccessible(page, 'wizard, topics step');
 
     await button(page, 'next').click();
     await expect.poll(() => states(page)).toEqual(['complete', 'complete', 'editing']);
@@ -105,10 +109,12 @@ describe('the locality wizard', () => {
     const durations = page.locator('ion-modal.wizard-page [data-testid="duration-row"]');
     expect(await durations.allInnerTexts()).toEqual(['Less than a week', 'Less than two weeks', 'Less than a month', 'More than a month']);
     await page.screenshot({ path: '/tmp/wizard-duration.png' });
+    await expectAccessible(page, 'wizard, duration page');
     await durations.filter({ hasText: 'Less than two weeks' }).click();
     await duration.filter({ hasText: 'Less than two weeks' }).waitFor();
     await expect.poll(() => isDisabled(page, 'confirm')).toBe(false);
     await page.screenshot({ path: '/tmp/wizard-step2.png' });
+    await expectAccessible(page, 'wizard, tourist step');
 
     // Back to the first step by its header, then forward again: nothing was lost.
     await wizard(page).locator('[data-testid="wizard-step-0"] [data-testid="step-header"]').click();
@@ -138,6 +144,7 @@ describe('the locality wizard', () => {
     await levelRow(page, 0).click();
     await expect.poll(() => searchRows(page).allInnerTexts()).toEqual(['Rivabella']);
     await page.screenshot({ path: '/tmp/wizard-search.png' });
+    await expectAccessible(page, 'wizard, search page');
     await page.locator('ion-modal.wizard-page [data-testid="search-back"]').click();
     await page.locator('ion-modal.wizard-page').waitFor({ state: 'detached' });
     expect(await levelRow(page, 0).innerText()).toContain('Rivabella');

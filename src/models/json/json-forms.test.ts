@@ -19,6 +19,7 @@ import {
   topicJson,
 } from './json-forms';
 import { fromJson, listFromJson, toJson } from './json-io';
+import { MAX_READABLE_TEXT } from './json-kind';
 
 // The written end of a stay carries the device's offset on that date: pin the zone.
 const savedZone = process.env.TZ;
@@ -95,6 +96,17 @@ describe('reading records', () => {
     ['text that is no JSON', companyJson, '{"id": ', 'Company: not a JSON text'],
   ])('fails on %s, naming the record and member', (_, form, json, message) => {
     expect(() => fromJson(form as typeof companyJson, json)).toThrow(message);
+  });
+
+  it('refuses a text the reader would see that is longer than the limit, naming the member; addresses are not bounded', () => {
+    const long = 'x'.repeat(MAX_READABLE_TEXT + 1);
+    const delivery = (alert: Record<string, unknown>) => ({ id: 1, seen: false, alert: { title: 'T', message: 'M', url: '', module: '', sound: '', level: 'info', additional_info: '', ...alert } });
+    expect(fromJson(publicUserAlertJson, delivery({ message: 'x'.repeat(MAX_READABLE_TEXT) })).alert!.message).toHaveLength(MAX_READABLE_TEXT);
+    expect(() => fromJson(publicUserAlertJson, delivery({ message: long }))).toThrow(
+      `PublicUserAlert.alert: Alert.message: text of ${MAX_READABLE_TEXT + 1} characters is longer than the limit of ${MAX_READABLE_TEXT}`,
+    );
+    expect(() => fromJson(companyJson, { id: 1, usefulcontacts: [{ description: long }] })).toThrow('Company.usefulcontacts[0]: Usefulcontact.description: text of');
+    expect(fromJson(publicUserAlertJson, delivery({ url: long })).alert!.url).toHaveLength(MAX_READABLE_TEXT + 1);
   });
 
   it('reads lists of records, failing as a whole on one bad element', () => {

@@ -8,9 +8,10 @@ import { PublicUserLocality } from '../public-user-locality';
 import { Topic } from '../topic';
 import { Usefulcontact } from '../usefulcontact';
 import { fieldsOf, jsonForm } from './json-form';
-import { bool, dateTime, int, listOf, nullable, recordOf, text } from './json-kind';
+import { bool, dateTime, int, listOf, nullable, readableText, recordOf, text } from './json-kind';
 
-// Each table lists the members in the order in which they are read and written.
+// Each table lists the members in the order in which they are read and written. Texts shown to the
+// reader are `readableText`, bounded in length; addresses, codes and the user's own entries are `text`.
 
 const emptyText = () => '';
 const emptyList = <T>(): T[] => [];
@@ -18,17 +19,17 @@ const emptyList = <T>(): T[] => [];
 const locality = fieldsOf<Locality>();
 export const localityJson = jsonForm('Locality', () => new Locality(), [
   locality('id', 'id', int),
-  locality('name', 'name', text),
+  locality('name', 'name', readableText),
   locality('parent', 'parent', nullable(int)),
   locality('company', 'company', int),
 ]);
 
 const contact = fieldsOf<Usefulcontact>();
 export const usefulcontactJson = jsonForm('Usefulcontact', () => new Usefulcontact(), [
-  contact('name', 'name', nullable(text)),
-  contact('description', 'description', nullable(text)),
-  contact('phone', 'phone', nullable(text)),
-  contact('email', 'email', nullable(text)),
+  contact('name', 'name', nullable(readableText)),
+  contact('description', 'description', nullable(readableText)),
+  contact('phone', 'phone', nullable(readableText)),
+  contact('email', 'email', nullable(readableText)),
   contact('safetyButton', 'safety_button', nullable(bool)),
   contact('buttonClass', 'button_class', nullable(text)),
   contact('order', 'order', nullable(int)),
@@ -37,24 +38,24 @@ export const usefulcontactJson = jsonForm('Usefulcontact', () => new Usefulconta
 const company = fieldsOf<Company>();
 export const companyJson = jsonForm('Company', () => new Company(), [
   company('id', 'id', int),
-  company('name', 'name', text),
+  company('name', 'name', readableText),
   company('publicSafety', 'public_safety', bool),
   company('publicLogo', 'public_logo', text, { jsonDefault: emptyText }),
   company('publicFileImage', 'public_file_image', nullable(text)),
   company('publicFilePdf', 'public_file_pdf', nullable(text)),
-  company('phone', 'phone', text),
-  company('email', 'email', text),
-  company('emergencyPhoneNumber', 'emergency_phone_number', text),
+  company('phone', 'phone', readableText),
+  company('email', 'email', readableText),
+  company('emergencyPhoneNumber', 'emergency_phone_number', readableText),
   company('usefulcontacts', 'usefulcontacts', listOf(recordOf(usefulcontactJson)), { jsonDefault: emptyList }),
-  company('website', 'website', text),
+  company('website', 'website', readableText),
   company('censoredWords', 'censored_words', listOf(text), { jsonDefault: emptyList }),
 ]);
 
 const topic = fieldsOf<Topic>();
 export const topicJson = jsonForm('Topic', () => new Topic(), [
   topic('id', 'id', int),
-  topic('name', 'name', text),
-  topic('description', 'description', text),
+  topic('name', 'name', readableText),
+  topic('description', 'description', readableText),
   topic('mandatory', 'mandatory', bool),
   topic('company', 'company', nullable(int)),
 ]);
@@ -89,7 +90,7 @@ export const publicUserLocalityJson = jsonForm('PublicUserLocality', () => new P
   subscription('id', 'id', nullable(int), { omitIfNull: true }),
   subscription('topics', 'topics', listOf(int)),
   subscription('localityId', 'locality', int),
-  subscription('localityName', 'locality__name', text, { only: 'read' }),
+  subscription('localityName', 'locality__name', readableText, { only: 'read' }),
   subscription('tourist', 'tourist', bool),
   subscription('touristUntil', 'tourist_until', dateTime),
   subscription('companyId', 'company_id', nullable(int), { only: 'read' }),
@@ -101,19 +102,19 @@ export const alertJson = jsonForm('Alert', () => new Alert(), [
   alert('id', 'id', nullable(int)),
   alert('created', 'datetime_created', nullable(dateTime)),
   alert('sent', 'datetime_sent', nullable(dateTime)),
-  alert('title', 'title', text),
-  alert('message', 'message', text),
+  alert('title', 'title', readableText),
+  alert('message', 'message', readableText),
   alert('url', 'url', text),
   alert('responseType', 'response_type', nullable(int)),
   alert('module', 'module', text),
   alert('sound', 'sound', text),
   alert('level', 'level', text),
   alert('attachment', 'attachment', nullable(text)),
-  alert('additionalInfo', 'additional_info', text),
+  alert('additionalInfo', 'additional_info', readableText),
   alert('topicId', 'topic', int),
   alert('localityId', 'locality', int),
-  alert('topicName', 'topic__name', text, { only: 'read' }),
-  alert('localityName', 'locality__name', text, { only: 'read' }),
+  alert('topicName', 'topic__name', readableText, { only: 'read' }),
+  alert('localityName', 'locality__name', readableText, { only: 'read' }),
 ]);
 
 const delivery = fieldsOf<PublicUserAlert>();

@@ -46,6 +46,24 @@ export const text: JsonKind<string> = {
   encode: (value) => value,
 };
 
+/**
+ * The longest text shown to a reader in one field (about ten pages). Public alerts and the records
+ * around them are short texts; a longer one is a server fault, refused before anything is stored.
+ */
+export const MAX_READABLE_TEXT = 20_000;
+
+/** A text that a member of the public reads on screen: at most `MAX_READABLE_TEXT` characters. */
+export const readableText: JsonKind<string> = {
+  decode: (value) => {
+    const decoded = text.decode(value);
+    if (decoded.length > MAX_READABLE_TEXT) {
+      throw new JsonReadError(`text of ${decoded.length} characters is longer than the limit of ${MAX_READABLE_TEXT}`);
+    }
+    return decoded;
+  },
+  encode: (value) => value,
+};
+
 export const bool: JsonKind<boolean> = {
   decode: (value) => {
     if (typeof value === 'boolean') return value;

@@ -1,7 +1,7 @@
 /**
  * AlertController over the stand-in server and real boxes: paging through a list of three pages, one page
- * fetch per list at a time, resets that keep unsent changes and keep the stored list when no page comes,
- * the order of the lists, and the answer flow after the detail screen is left.
+ * fetch per list at a time, resets that keep unsent changes and keep the stored list and its counter when
+ * no page comes, the order of the lists, and the answer flow after the detail screen is left.
  */
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '@store';
@@ -107,17 +107,20 @@ describe('reset', () => {
     expect(keysOf('active').sort((a, b) => Number(a) - Number(b))).toEqual(ids.slice(0, 10).sort((a, b) => a - b));
   });
 
-  it('with no page (server unreachable) keeps the stored list, sets the counter to 0 and leaves paging as it was', async () => {
+  it.each([
+    { case: 'the server is unreachable', fail: () => void (stack.api.connectivity.hasConnection = false) },
+    { case: 'the page request fails', fail: () => stack.api.server.faults.add({ path: '/public/api/v2/all-alerts/', status: 500 }) },
+  ])('when $case keeps the stored list and its counter, and has no next page', async ({ fail }) => {
     stack.deliver(25);
     const controller = new AlertController();
     await controller.resetPage('all');
     const before = keysOf('all');
 
-    stack.api.connectivity.hasConnection = false;
+    fail();
     await controller.resetPage('all');
 
     expect(keysOf('all')).toEqual(before);
-    expect(stack.storage.alertCount('all')).toBe(0);
+    expect(stack.storage.alertCount('all')).toBe(25);
     expect(controller.hasMoreData('all')).toBe(false);
   });
 
@@ -183,12 +186,12 @@ describe('open', () => {
   }
 
   it.each([
-    ['no answer', undefined, true, 3, 2],
-    ['"No"', false, false, 3, 2],
-    ['"Yes"', true, true, 1, 0],
-    ['no answer, counter at 0', undefined, true, 0, 0],
-  ])('after %s: stores the answer for sending, leaves the active list and lowers the counter', async (_case, result, status, count, after) => {
-    const [id] = stack.deliver(1, () => 3);
+    { case: 'an alert that asks for none, left', type: 0, result: undefined, status: true, count: 3, after: 2 },
+    { case: 'an alert that asks for none, counter at 0', type: 0, result: undefined, status: true, count: 0, after: 0 },
+    { case: '"No"', type: 3, result: false, status: false, count: 3, after: 2 },
+    { case: '"Yes"', type: 2, result: true, status: true, count: 1, after: 0 },
+  ])('after $case: stores the answer for sending, leaves the active list and lowers the counter', async ({ type, result, status, count, after }) => {
+    const [id] = stack.deliver(1, () => type);
     const controller = new AlertController();
     await controller.reload();
     await stack.storage.setAlertCount('active', count);
@@ -198,6 +201,27 @@ describe('open', () => {
     expect(stack.storage.userAllAlertsBox.get(id!)).toMatchObject({ status, localStatus: Status.changed });
     expect(stack.storage.userActiveAlertsBox.containsKey(id!)).toBe(false);
     expect(stack.storage.alertCount('active')).toBe(after);
+  });
+
+  it.each([
+    { case: 'the app removes the detail of an alert that asks "Yes" or "No"', type: 3, leave: () => navigator.backUntil('/') },
+    { case: 'the app removes the detail of an alert that asks for none', type: 0, leave: () => navigator.backUntil('/') },
+    { case: 'an alert that asks for an answer is left without one', type: 2, leave: () => navigator.back() },
+  ])('stores and sends nothing when $case: it stays unanswered and active', async ({ type, leave }) => {
+    const [id] = stack.deliver(1, () => type);
+    const controller = new AlertController();
+    await controller.reload();
+    const before = stack.storage.userAllAlertsBox.get(id!);
+
+    const opening = controller.open('active', id!);
+    await until(() => navigator.currentPath() === `/alerts/active/${id}`);
+    await leave();
+    await opening;
+    await controller.reload();
+
+    expect(stack.storage.userAllAlertsBox.get(id!)).toEqual(before);
+    expect(stack.storage.userActiveAlertsBox.containsKey(id!)).toBe(true);
+    expect([stack.storage.alertCount('active'), stack.api.server.store.data.deliveries.find((d) => d.id === id)?.status]).toEqual([1, null]);
   });
 
   it('changes nothing for an alert already answered', async () => {

@@ -8,6 +8,7 @@ import { SyncAlertService } from '@/services/syncalert.service';
 import { logger } from '@/utils/logger';
 import { OstrelController, type LoadingOperation } from '../ostrel.controller';
 import { deliveredAlert } from './delivered-alert';
+import { answerKind } from './response-type';
 import { sameRecord } from './same-record';
 
 export type { AlertListKind };
@@ -86,16 +87,14 @@ export class AlertController extends OstrelController {
     return page != null && page >= 2;
   }
 
-  /** Fetches the list's next page and stores it; null (and a counter of 0) when no page came. */
+  /** Fetches the list's next page and stores it with the server's count; null when no page came. */
   async _fetch(kind: AlertListKind, descending: boolean, forceSync: boolean): Promise<Paginate<PublicUserAlert> | null> {
     const number = this.pages.get(kind);
     if (number == null) throw new Error(`AlertController: the "${kind}" list has no next page to fetch`);
     const reset = this._resets.get(kind);
     const page = await this.apiService.getAlerts(kind, forceSync, number);
-    if (page === null) {
-      await this.storageService.setAlertCount(kind, 0);
-      return null;
-    }
+    // No page: the stored rows stay on screen, and so does the count that came with them.
+    if (page === null) return null;
     // A page asked for before a reset belongs to the list as it was: the reset's own page decides.
     if (this._resets.get(kind) !== reset) return null;
     this.descending.value = descending;
@@ -129,15 +128,20 @@ export class AlertController extends OstrelController {
   }
 
   /**
-   * Shows the alert's detail and, once it is left, closes an unanswered alert locally: its answer (yes
-   * when the screen gave none) is kept for the next synchronisation, it leaves the active list, and the
-   * active counter goes down.
+   * Shows the alert's detail and, once its user has left it, closes an unanswered alert locally: the
+   * answer given (yes for an alert that asks for none) is kept for the next synchronisation, it leaves
+   * the active list, and the active counter goes down. A detail that the app removed (a tapped
+   * notification brings the list forward) or one left without the answer it asks for closes nothing.
    */
   async open(kind: AlertListKind, id: number): Promise<void> {
-    const result = await navigator.push<boolean>(`/alerts/${kind}/${id}`);
+    const outcome = await navigator.visit<boolean>(`/alerts/${kind}/${id}`);
+    if (!outcome.closedByUser) return;
     const stored = deliveredAlert(this.storageService, id, kind);
     if (stored === undefined || stored.status !== null) return;
-    const answered = Object.assign(new PublicUserAlert(), stored, { localStatus: Status.changed, status: result ?? true });
+    const asksForAnswer = answerKind(stored.alert?.responseType).question !== null;
+    const status = outcome.result ?? (asksForAnswer ? undefined : true);
+    if (status === undefined) return;
+    const answered = Object.assign(new PublicUserAlert(), stored, { localStatus: Status.changed, status });
     await this.storageService.userActiveAlertsBox.delete(id);
     await this.storageService.userAllAlertsBox.put(id, answered);
     await this.storageService.setAlertCount('active', Math.max(0, this.storageService.alertCount('active') - 1));

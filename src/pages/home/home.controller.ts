@@ -116,6 +116,10 @@ export class HomeController extends OstrelController {
     return this.goTo('/info/app');
   }
 
+  goToCheckAlerts(): Promise<void> {
+    return this.goTo('/check-alerts');
+  }
+
   /** A support mail; fails with "Could not launch …" when no mail app takes it. The menu stays open. */
   async openSupport(): Promise<void> {
     await tryOpen(mailUri(tr(supportEmail), `${tr('Support Request')} - Ostrel Public`));

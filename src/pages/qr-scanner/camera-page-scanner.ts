@@ -1,4 +1,5 @@
 import { modalController } from '@ionic/vue';
+import { tr } from '@/framework/translation';
 import type { QrScanner, QrScanResult } from '@/platform/qr-scanner';
 import QrScannerPage from './QrScannerPage.vue';
 
@@ -14,7 +15,9 @@ export const cameraPageQrScanner = {
     const modal = await modalController.create({
       component: QrScannerPage,
       cssClass: 'qr-scanner-modal',
-      backdropDismiss: false,
+      // Full screen, so no tap reaches outside it: this lets the back close it, as Ionic's overlays do.
+      backdropDismiss: true,
+      htmlAttributes: { 'aria-label': tr('Scan qr code') },
       componentProps: {
         cancelText: options.strings.cancel,
         finish: (outcome: QrScanResult) => {

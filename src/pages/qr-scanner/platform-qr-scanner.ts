@@ -2,13 +2,16 @@ import { Capacitor } from '@capacitor/core';
 import type { QrScanner } from '@/platform/qr-scanner';
 
 /**
- * ML Kit on phones, the camera page in browsers (one web bundle ships to every platform). Either is
- * loaded at the first scan: the decoder and the scanner page stay out of the start-up bundle.
+ * ML Kit's scanner screen on Android; the camera page everywhere else. The iOS project links its plugins
+ * with Swift Package Manager, for which the ML Kit plugin has no package, so iOS scans in the WebView
+ * (which has the camera from iOS 14.3) just as browsers do. Either is loaded at the first scan: the
+ * decoder and the scanner page stay out of the start-up bundle.
  */
 export function platformQrScanner(): QrScanner {
-  const load: () => Promise<QrScanner> = Capacitor.isNativePlatform()
-    ? () => import('@/platform/qr-scanner.mlkit').then((module) => module.mlkitQrScanner())
-    : () => import('./camera-page-scanner').then((module) => module.cameraPageQrScanner);
+  const load: () => Promise<QrScanner> =
+    Capacitor.getPlatform() === 'android'
+      ? () => import('@/platform/qr-scanner.mlkit').then((module) => module.mlkitQrScanner())
+      : () => import('./camera-page-scanner').then((module) => module.cameraPageQrScanner);
   let scanner: Promise<QrScanner> | undefined;
   return {
     async scan(options) {

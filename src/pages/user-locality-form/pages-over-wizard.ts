@@ -8,19 +8,11 @@ type PageComponent = Parameters<typeof modalController.create>[0]['component'];
  * Opens a page over the wizard (the locality search, the duration list) and resolves with what it
  * closes with; undefined when it is closed without a choice.
  */
-export async function openOverWizard<R>(component: PageComponent, props: Record<string, unknown>): Promise<R | undefined> {
-  const page = await modalController.create({ component, componentProps: props, cssClass: 'wizard-page' });
+export async function openOverWizard<R>(component: PageComponent, props: Record<string, unknown>, label: string): Promise<R | undefined> {
+  const page = await modalController.create({ component, componentProps: props, cssClass: 'wizard-page', htmlAttributes: { 'aria-label': label } });
   await page.present();
   const { data } = await page.onDidDismiss<R>();
   return data;
-}
-
-/** A back step while a page is open over the wizard closes that page, without a choice; true when one was open. */
-export async function closePageOverWizard(): Promise<boolean> {
-  const page = await modalController.getTop();
-  if (!page) return false;
-  await page.dismiss();
-  return true;
 }
 
 // Finding and closing open overlays needs no element definitions, so the core controllers do and the

@@ -26,7 +26,7 @@ function webScheme(address: string): string {
   }
 }
 
-function buildClient(baseURL: string, headers: Record<string, string>, log: boolean): AxiosInstance {
+function buildClient(baseURL: string, headers: Record<string, string>, log: boolean, maxAnswerBytes: number): AxiosInstance {
   const client = axios.create({
     baseURL,
     // Bytes in, so the response hook decodes them strictly; bodies go out exactly as given.
@@ -35,12 +35,14 @@ function buildClient(baseURL: string, headers: Record<string, string>, log: bool
     transformResponse: [(data: unknown) => data],
     headers: { 'Content-Type': 'application/json;charset=UTF-8', ...headers },
     timeout: 0,
+    // Node's adapter stops reading there; in browsers the response hook refuses the whole body.
+    maxContentLength: maxAnswerBytes,
     validateStatus: (status) => status >= 200 && status <= 299,
     // Hooks run in the order they are installed.
     transitional: { legacyInterceptorReqResOrdering: false },
   });
   if (log) installRequestLog(client);
-  const interceptor = new OstrelInterceptor();
+  const interceptor = new OstrelInterceptor(maxAnswerBytes);
   client.interceptors.request.use((config) => interceptor.onRequest(config));
   client.interceptors.response.use(
     (response) => interceptor.onResponse(response),
@@ -68,8 +70,9 @@ export class ApiClient {
     const baseUrl = Environment.require('BASE_URL');
     const appHeader = Environment.require('APP_AUTH_HEADER');
     const appToken = Environment.require('APP_AUTH_TOKEN');
-    this._appClient = buildClient(baseUrl, { [appHeader]: `Token ${appToken}` }, !Environment.isProduction);
-    this._userClient = buildClient(baseUrl, {}, Environment.isDebug);
+    const limit = Environment.maxAnswerBytes;
+    this._appClient = buildClient(baseUrl, { [appHeader]: `Token ${appToken}` }, !Environment.isProduction, limit);
+    this._userClient = buildClient(baseUrl, {}, Environment.isDebug, limit);
     return this;
   }
 

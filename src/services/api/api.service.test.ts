@@ -158,6 +158,21 @@ describe('alerts', () => {
     expect(page!.results.every((alert) => alert.localStatus === Status.sync && alert.alert !== null)).toBe(true);
   });
 
+  it('getAlerts notes when a page last arrived; a failed or refused answer leaves that time as it was', async () => {
+    await registered();
+    await service.upsertUserLocality(valfonda());
+    expect(service.alertsReceivedAt).toBeNull();
+    await service.getAlerts('all', false, 1);
+    const received = service.alertsReceivedAt;
+    expect(received).toBeInstanceOf(Date);
+
+    api.server.faults.add({ path: '/public/api/v2/all-alerts/', status: 503, times: 1 });
+    expect(await service.getAlerts('all', false, 1)).toBeNull();
+    api.server.faults.add({ path: '/public/api/v2/all-alerts/', wrongShape: true, times: 1 });
+    await expect(service.getAlerts('all', false, 1)).rejects.toThrow(/^Paginate/);
+    expect(service.alertsReceivedAt).toBe(received);
+  });
+
   it('updateUserAlert sends an unset answer as null with the seen mark, and gives the server copy', async () => {
     await registered();
     await service.upsertUserLocality(valfonda());

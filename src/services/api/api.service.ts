@@ -55,6 +55,12 @@ function requiredId(id: number | null, what: string): number {
  * the wrong form fails the operation before anything is stored.
  */
 export class ApiService {
+  /**
+   * When the server last answered with a page of alerts: the moment the local lists were last brought in
+   * step with it. Kept for this run only.
+   */
+  alertsReceivedAt: Date | null = null;
+
   constructor(
     readonly client: ApiClient,
     readonly storage: StorageService,
@@ -65,7 +71,9 @@ export class ApiService {
     if (forceSync) await registry.find(SyncAlertService).sync();
     const answer = await this.client.getRawUserAlerts(kind, page);
     if (isEmptyAnswer(answer)) return null;
-    return alertPageFromJson(parseAnswer(answer, 'Paginate'));
+    const alerts = alertPageFromJson(parseAnswer(answer, 'Paginate'));
+    this.alertsReceivedAt = new Date();
+    return alerts;
   }
 
   /** Sends the alert's answer and seen mark; the server's copy comes back marked in sync. */

@@ -126,6 +126,35 @@ describe('failure table', () => {
   });
 });
 
+describe('answer size limit', () => {
+  const clientWithLimit = async (bytes: number) => {
+    Environment.loadValues(environmentFor(api.server.url, { MAX_ANSWER_BYTES: String(bytes) }));
+    return new ApiClient().init();
+  };
+
+  it('accepts an answer of exactly the limit, and refuses one byte more with the server message and a report', async () => {
+    const size = new TextEncoder().encode((await api.client.getRawTopics())!).length;
+    await expect((await clientWithLimit(size)).getRawTopics()).resolves.toContain('"name"');
+    expect(api.shown).toEqual([]);
+    await expect((await clientWithLimit(size - 1)).getRawTopics()).resolves.toBeNull();
+    expect(api.shown).toEqual([serverDown]);
+    expect(api.reports).toHaveLength(1);
+    expect(api.reports[0]!.extras).toEqual({ url: `${api.server.url}${topics}?company&mandatory` });
+  });
+
+  it('refuses a body over the limit that an adapter handed over whole (the browsers\' one), naming both sizes', () => {
+    const config = { headers: new AxiosHeaders(), url: topics } as InternalAxiosRequestConfig;
+    const response = { data: new Uint8Array(11), status: 200, statusText: 'OK', headers: new AxiosHeaders(), config };
+    expect(new OstrelInterceptor(10).onResponse(response)).toMatchObject({ data: null, status: 0 });
+    expect(String(api.reports[0]!.error)).toContain('Answer of 11 bytes is over the limit of 10 bytes');
+    expect(new OstrelInterceptor(11).onResponse({ ...response, data: new Uint8Array(11) }).data).toBe('\0'.repeat(11));
+  });
+
+  it('is 4 MiB when the environment file does not set it', () => {
+    expect(Environment.maxAnswerBytes).toBe(4 * 1024 * 1024);
+  });
+});
+
 describe('secrets', () => {
   it('writes no token to any log line or report over a full exchange', async () => {
     const consoleLines: unknown[][] = [];

@@ -1,0 +1,71 @@
+/**
+ * What keeps the stand-in server to the app it serves. It listens on loopback only, but any program on
+ * the machine, and any web page a browser on it opens, can still reach it:
+ * - the Host header must name one of the server's host names, so a page on another name that resolves
+ *   to 127.0.0.1 (DNS rebinding) cannot reach the unauthenticated operator API;
+ * - CORS answers only the app's own origins, each written out in full, so no other page reads answers;
+ * - request bodies are limited, so nobody fills the server's memory.
+ */
+import type { MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import type { ServerConfig } from './config';
+
+/** Loopback names the server always answers to. */
+export const loopbackHosts = ['127.0.0.1', 'localhost'] as const;
+
+/** 1 MiB: an alert, a subscription or a registration is a few hundred bytes. */
+export const defaultMaxBodyBytes = 1024 * 1024;
+
+/** Where the app runs: its development server, and the web views of the phone builds (Capacitor's origins). */
+export function appOrigins(devServerPort = 5173): string[] {
+  return [
+    `http://127.0.0.1:${devServerPort}`,
+    `http://localhost:${devServerPort}`,
+    'capacitor://localhost',
+    'https://localhost',
+    'http://localhost',
+  ];
+}
+
+export interface GuardOptions {
+  /** Host names besides the loopback ones (a LAN name for a phone on the network, the emulator's 10.0.2.2). */
+  hosts: readonly string[];
+  /** Origins allowed to call the server from a browser; the set may grow while it runs (tests add theirs). */
+  origins: ReadonlySet<string>;
+  maxBodyBytes: number;
+}
+
+/** The host name of a Host header: without the port, brackets kept for an IPv6 address, lower case. */
+function hostName(header: string): string {
+  const host = header.trim().toLowerCase();
+  return host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d*$/, '');
+}
+
+export function hostCheck(hosts: readonly string[]): MiddlewareHandler {
+  const allowed = new Set([...loopbackHosts, ...hosts.map((host) => host.toLowerCase())]);
+  return async (c, next) => {
+    const header = c.req.header('host');
+    if (header === undefined || !allowed.has(hostName(header))) {
+      return c.json({ detail: `Host ${JSON.stringify(header ?? '')} is not served here.` }, 421);
+    }
+    await next();
+  };
+}
+
+/** The three guards, in the order they run. */
+export function guard(options: GuardOptions, config: ServerConfig): MiddlewareHandler[] {
+  return [
+    hostCheck(options.hosts),
+    cors({
+      origin: (origin) => (options.origins.has(origin) ? origin : null),
+      allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      allowHeaders: [config.appAuthHeader, config.userAuthHeader, 'accept-language', 'content-type'],
+      maxAge: 600,
+    }),
+    bodyLimit({
+      maxSize: options.maxBodyBytes,
+      onError: (c) => c.json({ detail: `Request body larger than ${options.maxBodyBytes} bytes.` }, 413),
+    }),
+  ];
+}

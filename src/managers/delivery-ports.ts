@@ -1,0 +1,30 @@
+import type { AppSettings } from '@/platform/app-settings';
+import type { LocalNotifications } from '@/platform/local-notifications';
+import type { PushMessaging } from '@/platform/push-messaging';
+
+/**
+ * The device facilities an alert travels through on its way to the person: the push service, the local
+ * notifications with their channels, and the system's settings screen of the app. Chosen once by the
+ * composition root; the delivery checks ask them.
+ */
+export interface DeliveryPorts {
+  push: PushMessaging;
+  local: LocalNotifications;
+  settings: AppSettings;
+}
+
+let current: DeliveryPorts | null = null;
+
+export function deliveryPorts(): DeliveryPorts {
+  if (!current) throw new Error('deliveryPorts: the composition root has not chosen the delivery ports');
+  return current;
+}
+
+/** Returns the function that restores the previous choice (tests). */
+export function useDeliveryPorts(next: DeliveryPorts): () => void {
+  const previous = current;
+  current = next;
+  return () => {
+    current = previous;
+  };
+}

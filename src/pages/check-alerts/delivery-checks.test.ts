@@ -1,0 +1,156 @@
+/** Each state of each delivery check, and the problems the home screen points out on its own. */
+import { DateTime } from '@store';
+import { describe, expect, it } from 'vitest';
+import { setCurrentLocale } from '@/framework/locale';
+import { Device, PublicUser, PublicUserLocality } from '@/models';
+import type { DeclaredChannel, NotificationPermissionState } from '@/platform/local-notifications';
+import { deliveryChecks, hintProblem, type CheckContext, type CheckResult, type DeliveryCheck } from './delivery-checks';
+import { FakeAppSettings, useDeliveryFixture, type DeliveryFixture } from './testing';
+
+const fixture = useDeliveryFixture();
+
+const severe = 'ostrelmobile.ostrelmobile.beep2';
+const relevant = 'ostrelmobile.ostrelmobile.beep';
+const now = Date.UTC(2026, 5, 15, 12);
+
+function context(overrides: Partial<CheckContext> = {}): CheckContext {
+  return {
+    ports: fixture.ports,
+    storage: fixture.storage,
+    checkConnection: async () => true,
+    alertsReceivedAt: () => null,
+    now: () => now,
+    ...overrides,
+  };
+}
+
+function check(id: DeliveryCheck['id']): DeliveryCheck {
+  return deliveryChecks.find((candidate) => candidate.id === id)!;
+}
+
+/** The state, the sentence's beginning and the action, which is what the row shows. */
+function shown(result: CheckResult | null) {
+  return result && { state: result.state, text: result.text, action: result.action, detail: result.detail };
+}
+
+const failing = () => Promise.reject(new Error('plugin gone'));
+
+describe('the notification permission', () => {
+  it.each<[string, NotificationPermissionState | 'failing', boolean, Partial<CheckResult>]>([
+    ['granted', 'granted', true, { state: 'ok', text: 'Notifications are allowed.' }],
+    ['not asked yet: ask', 'prompt', true, { state: 'problem', action: 'ask-permission' }],
+    ['refused for good on a phone: its settings', 'denied', true, { state: 'problem', text: "Notifications were refused: allow them in the app's settings.", action: 'open-settings' }],
+    ["blocked by a browser: only the browser's settings", 'denied', false, { state: 'problem', text: "Notifications are blocked: allow them for this site in the browser's settings.", action: undefined }],
+    ['a browser without notifications', 'unsupported', false, { state: 'problem', action: undefined }],
+    ['a plugin that fails: cannot tell', 'failing', true, { state: 'unknown', text: 'The notification permission could not be read.' }],
+  ])('%s', async (_name, permission, settingsOpen, expected) => {
+    if (permission === 'failing') fixture.local.checkPermission = failing;
+    else fixture.local.permission = permission;
+    fixture.ports.settings = new FakeAppSettings(settingsOpen);
+    expect(shown(await check('permission').run(context()))).toMatchObject(expected);
+  });
+});
+
+describe('the Android channels', () => {
+  it.each<[string, DeclaredChannel[] | null | 'failing', CheckResult | null]>([
+    ['no channels on this platform: no row', null, null],
+    ['both on', [{ id: severe, importance: 5 }, { id: relevant, importance: 4 }], { state: 'ok', text: 'The alert channels are on.' }],
+    [
+      'severe muted by the person',
+      [{ id: severe, importance: 0 }, { id: relevant, importance: 4 }],
+      { state: 'problem', text: "Turn on the muted channels in the app's notification settings: Severe alerts.", action: 'open-settings' },
+    ],
+    [
+      'relevant missing, another app channel aside',
+      [{ id: severe, importance: 2 }, { id: 'other', importance: 0 }],
+      { state: 'problem', text: "Turn on the muted channels in the app's notification settings: Relevant alerts.", action: 'open-settings' },
+    ],
+    ['none declared: severe first', [], { state: 'problem', text: "Turn on the muted channels in the app's notification settings: Severe alerts, Relevant alerts.", action: 'open-settings' }],
+    ['a plugin that fails: cannot tell', 'failing', { state: 'unknown', text: 'The alert channels could not be read.' }],
+  ])('%s', async (_name, channels, expected) => {
+    if (channels === 'failing') fixture.local.listChannels = failing;
+    else fixture.local.systemChannels = channels;
+    const result = await check('channels').run(context());
+    expect(result && { ...result, detail: undefined, action: result.action }).toEqual(expected && { action: undefined, detail: undefined, ...expected });
+  });
+
+  it('names the muted channels in the language of the app', async () => {
+    fixture.local.systemChannels = [{ id: relevant, importance: 4 }];
+    setCurrentLocale('it');
+    expect((await check('channels').run(context()))!.text).toMatch(/: Allerte gravi\.$/);
+  });
+});
+
+function storeUser(registrationId: string, active = true): void {
+  const user = new PublicUser();
+  user.device = Device.fromDetails({ id: '0123456789abcdef' }, active ? registrationId : null);
+  user.device.registrationId = registrationId;
+  fixture.storage.currentUser = user;
+}
+
+describe('the push registration', () => {
+  type Setup = (fixture: DeliveryFixture) => void;
+  it.each<[string, Setup, Partial<CheckResult>]>([
+    ['the token the server holds, stream not the app\'s to see', (f) => storeUser(f.push.token!), { state: 'ok', text: 'This device is registered for push messages.' }],
+    ['the token the server holds, stream up', (f) => ((f.push.connected = true), storeUser(f.push.token!)), { state: 'ok' }],
+    ['the token the server holds, stream down', (f) => ((f.push.connected = false), storeUser(f.push.token!)), { state: 'problem', text: expect.stringMatching(/^The alert stream is not connected/) }],
+    ['no token from the push service', (f) => ((f.push.token = null), storeUser('')), { state: 'problem', text: expect.stringMatching(/^This device has no push registration/) }],
+    ['a push service that fails: cannot tell', (f) => ((f.push.getToken = failing), storeUser('x')), { state: 'unknown' }],
+    ['registered without a token', () => storeUser('', false), { state: 'problem', text: expect.stringMatching(/^The alert server does not have this device's current registration/) }],
+    ['registered with an older token', () => storeUser('old-token'), { state: 'problem', text: expect.stringMatching(/^The alert server does not have/) }],
+    ['no registration stored', () => undefined, { state: 'problem', text: expect.stringMatching(/^The alert server does not have/) }],
+  ])('%s', async (_name, setup, expected) => {
+    setup(fixture);
+    expect(shown(await check('push').run(context()))).toMatchObject({ action: undefined, ...expected });
+  });
+});
+
+describe('the alert server', () => {
+  const received = new Date(2026, 5, 15, 9, 30);
+  it.each<[string, Partial<CheckContext>, Partial<CheckResult>]>([
+    ['reachable, alerts received', { alertsReceivedAt: () => received }, { state: 'ok', text: 'The alert server can be reached.', detail: 'Last synchronised: 6/15/26, 9:30 AM' }],
+    ['not reachable, nothing received since the start', { checkConnection: async () => false }, { state: 'problem', text: "The alert server cannot be reached: check the device's internet connection.", detail: 'Not synchronised since the app started' }],
+    ['a check that fails: cannot tell', { checkConnection: failing }, { state: 'unknown' }],
+  ])('%s', async (_name, overrides, expected) => {
+    expect(shown(await check('server').run(context(overrides)))).toMatchObject(expected);
+  });
+});
+
+function subscription(id: number, name: string, touristUntil?: number): PublicUserLocality {
+  return Object.assign(new PublicUserLocality(), { id, localityName: name, tourist: touristUntil !== undefined, touristUntil: DateTime.fromMillis(touristUntil ?? 0, false) });
+}
+
+describe('the subscriptions', () => {
+  it.each<[string, PublicUserLocality[], Partial<CheckResult>]>([
+    ['none', [], { state: 'problem', action: 'open-localities' }],
+    ['a resident one and a stay still running', [subscription(1, 'Valfonda'), subscription(2, 'Rivabella', now + 1)], { state: 'ok', text: 'Your subscriptions are current.' }],
+    [
+      'stays that have ended',
+      [subscription(1, 'Valfonda'), subscription(2, 'Rivabella', now - 1), subscription(3, 'Lago Chiaro', now - 86_400_000)],
+      { state: 'problem', text: 'Your stay has ended in Rivabella, Lago Chiaro: renew or remove it in Localities.', action: 'open-localities' },
+    ],
+  ])('%s', async (_name, subscriptions, expected) => {
+    await fixture.storage.userLocalitiesBox.putAll(subscriptions.map((entry) => [entry.id!, entry]));
+    expect(shown(await check('subscriptions').run(context()))).toMatchObject(expected);
+  });
+});
+
+describe('the problems the home screen points out', () => {
+  it.each<[string, NotificationPermissionState | 'failing', DeclaredChannel[] | null | 'failing', string | null]>([
+    ['allowed, no channels', 'granted', null, null],
+    ['allowed, channels on', 'granted', [{ id: severe, importance: 5 }, { id: relevant, importance: 4 }], null],
+    ['not asked yet', 'prompt', null, 'notifications-off'],
+    ['refused', 'denied', [{ id: severe, importance: 0 }], 'notifications-off'],
+    ['a browser without notifications', 'unsupported', null, 'notifications-off'],
+    ['severe muted', 'granted', [{ id: severe, importance: 0 }, { id: relevant, importance: 4 }], 'severe-muted'],
+    ['only relevant muted: for the check screen to say', 'granted', [{ id: severe, importance: 5 }], null],
+    ['permission unreadable, severe muted', 'failing', [{ id: relevant, importance: 3 }], 'severe-muted'],
+    ['nothing readable', 'failing', 'failing', null],
+  ])('%s', async (_name, permission, channels, expected) => {
+    if (permission === 'failing') fixture.local.checkPermission = failing;
+    else fixture.local.permission = permission;
+    if (channels === 'failing') fixture.local.listChannels = failing;
+    else fixture.local.systemChannels = channels;
+    expect(await hintProblem(fixture.ports)).toBe(expected);
+  });
+});

@@ -1,0 +1,131 @@
+/**
+ * Pieces for in-memory Capacitor plugins in tests: the listener registry that a plugin's native side
+ * feeds (events emitted as the native code sends them), and the answer for calls the app never makes.
+ */
+import type { FirebaseMessagingPlugin, NotificationReceivedEvent } from '@capacitor-firebase/messaging';
+import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
+import type { Channel, LocalNotificationSchema, LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import type { AndroidNotification } from './push-messaging.capacitor';
+
+type Listener = (event: never) => void;
+
+export class PluginEvents {
+  private readonly _listeners = new Map<string, Set<Listener>>();
+
+  /** The plugin's `addListener`: resolves with the handle, as the bridge does, after the listener is in place. */
+  readonly addListener = async (eventName: string, listener: Listener): Promise<PluginListenerHandle> => {
+    const set = this._listeners.get(eventName) ?? new Set<Listener>();
+    this._listeners.set(eventName, set);
+    set.add(listener);
+    return { remove: async () => void set.delete(listener) };
+  };
+
+  readonly removeAllListeners = async (): Promise<void> => {
+    this._listeners.clear();
+  };
+
+  /** What the native side sends under `eventName`. */
+  emit<T>(eventName: string, event: T): void {
+    for (const listener of [...(this._listeners.get(eventName) ?? [])]) (listener as (event: T) => void)(event);
+  }
+
+  count(eventName: string): number {
+    return this._listeners.get(eventName)?.size ?? 0;
+  }
+}
+
+/** A plugin method the app does not call: a test that reaches it has found a new call to check. */
+export function notCalled(name: string): () => Promise<never> {
+  return () => Promise.reject(new Error(`${name} is not called by the app`));
+}
+
+/** The messaging plugin; `events` carries what its native sides send. */
+export function fakeMessaging(token = 'fcm-token') {
+  const events = new PluginEvents();
+  const calls: string[] = [];
+  const plugin = {
+    checkPermissions: notCalled('checkPermissions'),
+    async requestPermissions() {
+      calls.push('requestPermissions');
+      return { receive: 'denied' as const };
+    },
+    isSupported: notCalled('isSupported'),
+    async getToken() {
+      calls.push('getToken');
+      return { token };
+    },
+    deleteToken: notCalled('deleteToken'),
+    getDeliveredNotifications: notCalled('getDeliveredNotifications'),
+    removeDeliveredNotifications: notCalled('removeDeliveredNotifications'),
+    removeAllDeliveredNotifications: notCalled('removeAllDeliveredNotifications'),
+    subscribeToTopic: notCalled('subscribeToTopic'),
+    unsubscribeFromTopic: notCalled('unsubscribeFromTopic'),
+    createChannel: notCalled('createChannel'),
+    deleteChannel: notCalled('deleteChannel'),
+    listChannels: notCalled('listChannels'),
+    addListener: events.addListener,
+    removeAllListeners: events.removeAllListeners,
+  } satisfies FirebaseMessagingPlugin;
+  return { plugin, events, calls };
+}
+
+/** FirebaseMessagingHelper.createNotificationResult(RemoteMessage) on Android, with the patched channel id. */
+export const androidForeground = (channelId?: string): NotificationReceivedEvent => {
+  const notification: AndroidNotification = {
+    id: '0:1718000000000000%abc',
+    data: { alert_id: '65' },
+    title: 'Flood warning',
+    body: 'The river is rising',
+    ...(channelId === undefined ? {} : { channelId }),
+  };
+  return { notification };
+};
+
+/**
+ * The local-notification plugin, recording the channels and notifications handed to it. `channels` is
+ * what the system holds, as its channel list answers it (a person's muting sets a channel's importance to
+ * 0); `permission.display` is what it answers when asked for the permission, before and after a prompt.
+ */
+export function fakeLocalNotifications() {
+  const events = new PluginEvents();
+  const channels: Channel[] = [];
+  const scheduled: LocalNotificationSchema[] = [];
+  const calls: string[] = [];
+  const permission: { display: PermissionState } = { display: 'granted' };
+  const plugin = {
+    async schedule({ notifications }) {
+      calls.push('schedule');
+      scheduled.push(...notifications);
+      return { notifications: notifications.map(({ id }) => ({ id })) };
+    },
+    getPending: notCalled('getPending'),
+    registerActionTypes: notCalled('registerActionTypes'),
+    cancel: notCalled('cancel'),
+    areEnabled: notCalled('areEnabled'),
+    getDeliveredNotifications: notCalled('getDeliveredNotifications'),
+    removeDeliveredNotifications: notCalled('removeDeliveredNotifications'),
+    removeAllDeliveredNotifications: notCalled('removeAllDeliveredNotifications'),
+    async createChannel(channel) {
+      calls.push(`createChannel ${channel.id}`);
+      channels.push(channel);
+    },
+    deleteChannel: notCalled('deleteChannel'),
+    async listChannels() {
+      calls.push('listChannels');
+      return { channels: channels.map((channel) => ({ ...channel })) };
+    },
+    async checkPermissions() {
+      calls.push('checkPermissions');
+      return { ...permission };
+    },
+    async requestPermissions() {
+      calls.push('requestPermissions');
+      return { ...permission };
+    },
+    changeExactNotificationSetting: notCalled('changeExactNotificationSetting'),
+    checkExactNotificationSetting: notCalled('checkExactNotificationSetting'),
+    addListener: events.addListener,
+    removeAllListeners: events.removeAllListeners,
+  } satisfies LocalNotificationsPlugin;
+  return { plugin, events, channels, scheduled, calls, permission };
+}

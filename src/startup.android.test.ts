@@ -1,0 +1,144 @@
+/**
+ * Start-up as on an Android phone, in Node: the bridge answers "android", the composition root builds the
+ * Capacitor adapters over in-memory plugins (typed by the plugins' own definitions and fed the events
+ * their native sides send), boxes live in the in-memory Filesystem plugin, and the stand-in server runs
+ * on loopback. From there a severe message in the foreground and the tap on its notification.
+ */
+import { Capacitor } from '@capacitor/core';
+import type { AppLauncherPlugin } from '@capacitor/app-launcher';
+import type { ActionPerformed } from '@capacitor/local-notifications';
+import type { NativeSettingsPlugin } from 'capacitor-native-settings';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { startServer, type RunningServer } from '../server/app';
+import { memoryCapacitorFilesystem } from '../store/testing/capacitor-fake';
+import { platformAdapters } from './adapters';
+import { setFrameScheduler } from './framework/frame';
+import { installNavigator, navigator } from './framework/navigator';
+import { registry } from './framework/registry';
+import { NotificationManager } from './managers/notification.manager';
+import { Device, PublicUser, PublicUserLocality } from './models';
+import { homeBinding } from './pages/home/home.binding';
+import { HomeController } from './pages/home/home.controller';
+import type { AssetLoader } from './platform/assets';
+import { nodeAssetLoader } from './platform/node-assets';
+import { setPlatform } from './platform/platform';
+import { pushToken } from './platform/push-token';
+import { androidForeground, fakeLocalNotifications, fakeMessaging, PluginEvents } from './platform/plugin-testing';
+import { ApiService } from './services/api/api.service';
+import { environmentFor, serverConfig } from './services/api/server-fixture';
+import { startApp } from './startup';
+import { setLogSink } from './utils/logger';
+
+let server: RunningServer;
+beforeAll(async () => {
+  server = await startServer({ port: 0, config: serverConfig });
+});
+afterAll(() => server.close());
+
+let restoreFrames = () => {};
+let restoreLog = () => {};
+beforeEach(() => {
+  registry.reset();
+  restoreLog = setLogSink(() => {});
+  // The screens' loading protocol is no part of this: keep the lists from loading on their own.
+  restoreFrames = setFrameScheduler(() => {});
+  vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
+  vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  restoreLog();
+  restoreFrames();
+  NotificationManager.reset();
+  registry.reset();
+  setPlatform('web');
+});
+
+function assets(): AssetLoader {
+  const env = Object.entries(environmentFor(server.url))
+    .map(([key, value]) => `${key}=${value}`)
+    .join('\n');
+  const shipped = nodeAssetLoader('public');
+  return { loadText: (path) => (path.startsWith('assets/env/') ? Promise.resolve(env) : shipped.loadText(path)) };
+}
+
+const screen = { render: () => null };
+
+async function startOnAndroid() {
+  const messaging = fakeMessaging();
+  const local = fakeLocalNotifications();
+  const network = new PluginEvents();
+  const app = new PluginEvents();
+  const appLauncher = {
+    canOpenUrl: async () => ({ value: true }),
+    openUrl: async () => ({ completed: true }),
+  } satisfies Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>;
+  const adapters = platformAdapters({
+    filesystem: memoryCapacitorFilesystem(),
+    network: { addListener: network.addListener },
+    messaging: messaging.plugin,
+    localNotifications: local.plugin,
+    appLauncher,
+    app: { addListener: app.addListener },
+    settings: { open: async () => ({ status: true }) } satisfies Pick<NativeSettingsPlugin, 'open'>,
+  });
+  await startApp({
+    assets: assets(),
+    adapters,
+    runRoot: async () => {
+      const history = createMemoryHistory();
+      const router = createRouter({ history, routes: ['/', '/contacts'].map((path) => ({ path, component: screen })) });
+      installNavigator(router, history);
+      await router.push('/');
+    },
+  });
+  return { messaging, local };
+}
+
+/** Registers with the token the push plugin gives and subscribes to Valfonda, as the first run does. */
+async function subscribeToValfonda(): Promise<void> {
+  const api = registry.find(ApiService);
+  const user = new PublicUser();
+  user.device = Device.fromDetails({ id: 'a1b2c3d4e5f60718' }, await pushToken.getToken());
+  await api.upsertUser(user);
+  const companyId = (await api.getLocalities()).find((locality) => locality.id === 1)!.company;
+  const topics = (await api.getTopics(companyId)).filter((topic) => topic.mandatory).map((topic) => topic.id);
+  if (!(await api.upsertUserLocality(Object.assign(new PublicUserLocality(), { localityId: 1, topics, companyId })))) throw new Error('no subscription');
+}
+
+describe('start-up on Android', () => {
+  it('declares the severe channel, then the relevant one, with their raw sounds', async () => {
+    const { local } = await startOnAndroid();
+    expect(local.channels).toEqual([
+      expect.objectContaining({ id: 'ostrelmobile.ostrelmobile.beep2', name: 'Severe alerts', importance: 5, sound: 'beep2' }),
+      expect.objectContaining({ id: 'ostrelmobile.ostrelmobile.beep', name: 'Relevant alerts', importance: 4, sound: 'beep' }),
+    ]);
+  });
+
+  it('shows a severe foreground message on the severe channel, and its tap brings the Notices tab forward', async () => {
+    const { messaging, local } = await startOnAndroid();
+    await subscribeToValfonda();
+    homeBinding.dependencies();
+    const home = registry.find(HomeController);
+    void navigator.push('/contacts');
+    await vi.waitFor(() => expect(navigator.currentPath()).toBe('/contacts'));
+
+    messaging.events.emit('notificationReceived', androidForeground('ostrelmobile.ostrelmobile.beep2'));
+    await vi.waitFor(() => expect(local.scheduled).toHaveLength(1));
+    expect(local.scheduled[0]).toMatchObject({
+      title: 'Flood warning',
+      body: 'The river is rising',
+      channelId: 'ostrelmobile.ostrelmobile.beep2',
+      sound: 'beep2',
+      smallIcon: 'icon',
+      extra: { payload: 'Flood warning' },
+    });
+    expect(local.calls.filter((call) => call.startsWith('createChannel'))).toHaveLength(2);
+
+    expect(home.currentTab.value).not.toBe(home.noticesTab);
+    local.events.emit<ActionPerformed>('localNotificationActionPerformed', { actionId: 'tap', notification: { ...local.scheduled[0]! } });
+    await vi.waitFor(() => expect(home.currentTab.value).toBe(home.noticesTab));
+    expect(navigator.currentPath()).toBe('/');
+  });
+});

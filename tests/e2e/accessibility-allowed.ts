@@ -1,0 +1,31 @@
+/**
+ * The accessibility findings the journeys accept, each with its reason: only colours that the design
+ * fixes, with the contrast measured. A finding is accepted when its rule matches and its element lies
+ * within an element that `selector` matches. Everything else that axe-core rates serious or critical
+ * fails the journey that met it.
+ */
+export interface AllowedFinding {
+  rule: string;
+  selector: string;
+  reason: string;
+}
+
+export const allowedFindings: AllowedFinding[] = [
+  {
+    rule: 'color-contrast',
+    selector: '[data-testid="safety-contacts"] .contact-info-name',
+    reason:
+      "A safety contact's name is drawn in the fixed colour of its class on white: danger #FE5D5E 3.03:1, " +
+      'success #5CB85C 2.48:1, info #62B1F6 2.30:1, warning #F0AD4E 1.95:1, unknown grey #A9A9A9 2.35:1 (bold 16 px needs 4.5:1).',
+  },
+  {
+    rule: 'color-contrast',
+    selector: '.ostrel-error-bar',
+    reason: "The error bar's message is fixed as Material red #F44336 on red 50 #FFEBEE: 3.22:1; the live region also says it.",
+  },
+  {
+    rule: 'color-contrast',
+    selector: '[data-testid="info-company-website"]',
+    reason: "The organization's web site is fixed in OstrelColors.blue (Material cyan 700, #0097A7) on white: 3.51:1 at 15 px.",
+  },
+];

@@ -1,0 +1,272 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { deliverAlerts } from '@/pages/alert/server-deliveries';
+import { expectAccessible } from './accessibility';
+import { findChromium, launchChromium, quietSwitches } from './browser';
+import { useJourney } from './journey';
+import { openWithBoxes } from './stack';
+import { pickLocality, shown, wizard } from './wizard-driver';
+
+/*
+ * What the scans of the other journeys cannot show: the scanner page while a camera is running, the app
+ * with the browser's text at 200 % (nothing cut or covered, rows that grow, a long list that still
+ * scrolls to its end), and the way through home, an alert and its answer with the keyboard alone.
+ */
+const journey = useJourney({ subscriptions: [{ localityId: 1, topics: [1, 2] }] });
+let userId: number;
+beforeEach(() => {
+  userId = journey.server.store.data.users.at(-1)!.id;
+});
+
+/** The app on the registered user's boxes in a fresh page of `context` (by default the journey's browser). */
+async function openHome(context?: BrowserContext): Promise<Page> {
+  const page = context ? await context.newPage() : await journey.open();
+  await openWithBoxes(page, journey.appUrl, journey.boxes);
+  await shown(page, 'home-tab-bar').waitFor();
+  return page;
+}
+
+/**
+ * Chromium whose text size setting is at `percent` % of the usual 16 px: a profile of its own with the
+ * browser's default font size in its preferences, as the browser's settings page would leave it.
+ */
+async function launchWithTextSize(percent: number): Promise<{ context: BrowserContext; close(): Promise<void> }> {
+  const profile = await mkdtemp(join(tmpdir(), 'text-size-'));
+  await mkdir(join(profile, 'Default'));
+  const size = Math.round((16 * percent) / 100);
+  await writeFile(join(profile, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { default_font_size: size } } }));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: quietSwitches,
+    viewport: { width: 390, height: 844 },
+  });
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Texts of the screen on top (and of open overlays), fully in view, that are cut by a box around them
+ * that does not scroll, cut short by an ellipsis, or covered by another element at their centre. A text
+ * cut by its own line limit (an ellipsis after two lines) is the design, not a fault, and is not counted.
+ */
+function hiddenTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const texts = [...document.querySelectorAll<HTMLElement>('body *')].filter((element) =>
+      [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== ''),
+    );
+    const describe = (element: Element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${element.textContent!.trim().slice(0, 40)}"`;
+    for (const element of texts) {
+      const rect = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      if (rect.width === 0 || rect.height === 0 || style.visibility === 'hidden' || element.closest('[aria-hidden="true"], .ion-page-hidden, .visually-hidden, .visually-hidden-focusable:not(:focus)')) continue;
+      // A text partly scrolled out of its list is not cut: scrolling brings it in. Only texts fully in view count.
+      const scroller = element.closest('ion-content') as HTMLElement | null;
+      const view = scroller?.getBoundingClientRect() ?? new DOMRect(0, 0, innerWidth, innerHeight);
+      if (rect.top < view.top || rect.bottom > view.bottom || rect.bottom > innerHeight) continue;
+      const lineClamped = (style as unknown as { webkitLineClamp: string }).webkitLineClamp !== 'none';
+      if (style.textOverflow === 'ellipsis' && !lineClamped && element.scrollWidth > element.clientWidth + 1) faults.push(`${describe(element)} ends in an ellipsis`);
+      for (let box = element.parentElement; box; box = box.parentElement) {
+        const { overflowX, overflowY } = getComputedStyle(box);
+        const clipsX = overflowX === 'hidden' || overflowX === 'clip';
+        const clipsY = overflowY === 'hidden' || overflowY === 'clip';
+        if (!clipsX && !clipsY) continue;
+        const outer = box.getBoundingClientRect();
+        if ((clipsX && (rect.left < outer.left - 1 || rect.right > outer.right + 1)) || (clipsY && (rect.top < outer.top - 1 || rect.bottom > outer.bottom + 1))) {
+          faults.push(`${describe(element)} cut by ${describe(box)}`);
+          break;
+        }
+      }
+      const x = Math.min(Math.max(rect.left + rect.width / 2, 0), innerWidth - 1);
+      const y = Math.min(Math.max(rect.top + rect.height / 2, 0), innerHeight - 1);
+      const top = document.elementFromPoint(x, y);
+      if (top && top !== element && !element.contains(top) && !top.contains(element) && !(top.getRootNode() as ShadowRoot).host?.contains(element)) {
+        faults.push(`${describe(element)} covered by ${describe(top)}`);
+      }
+    }
+    return faults;
+  });
+}
+
+async function scrollToEnd(page: Page, list: string): Promise<void> {
+  await page.locator(list).evaluate(async (content) => {
+    const scroller = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+}
+
+describe('the scanner page with a camera', () => {
+  let camera: Browser;
+  beforeAll(async () => {
+    // Chromium's own test picture: a camera that runs but shows no code.
+    camera = await launchChromium({ args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'] });
+  });
+  afterAll(() => camera?.close());
+
+  it('passes the check while the camera is showing', async () => {
+    const page = await journey.open(journey.appUrl, camera);
+    await shown(page, 'login-begin').click();
+    await shown(page, 'add-locality-scan').click();
+    await page.locator('[data-testid="qr-scanner-text"]', { hasText: "Point the camera at the organization's QR code." }).waitFor();
+    await page.waitForFunction(() => (document.querySelector('[data-testid="qr-scanner"] video') as HTMLVideoElement | null)?.readyState === 4);
+    await expectAccessible(page, 'scanner with a camera');
+    await page.locator('[data-testid="qr-scanner-cancel"]').click();
+    await page.locator('[data-testid="qr-scanner"]').waitFor({ state: 'detached' });
+  });
+});
+
+describe('text at 200 %', () => {
+  let large: Awaited<ReturnType<typeof launchWithTextSize>>;
+  beforeAll(async () => {
+    large = await launchWithTextSize(200);
+  });
+  afterAll(() => large?.close());
+
+  it('cuts and covers no text on home, in a long alert list it scrolls to the end of, in the alert detail and in the wizard', async () => {
+    deliverAlerts(journey.server, userId, 25);
+    const page = await openHome(large.context);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+    await expectAccessible(page, 'home at 200 %');
+    await page.screenshot({ path: '/tmp/text-200-home.png' });
+    expect(await hiddenTexts(page)).toEqual([]);
+
+    await page.locator('[data-testid="home-tab-bar"] [data-tab="notices"]').click();
+    await page.locator('[data-testid="alerts-tab-all"]').click();
+    const row = (title: string) => page.locator('[data-testid="alerts-all"] .alert-row', { hasText: new RegExp(`${title}(?!\\d)`) });
+    await row('Alert 0').waitFor();
+    // Rows grow with the text: each one is as tall as its texts, and the slots the list measured hold them.
+    const [rowHeight, slotHeight] = await row('Alert 0').evaluate((tile) => [tile.scrollHeight, tile.parentElement!.getBoundingClientRect().height]);
+    expect(rowHeight).toBeGreaterThan(88);
+    expect(slotHeight).toBeGreaterThanOrEqual(rowHeight);
+    expect(await hiddenTexts(page)).toEqual([]);
+
+    for (let step = 0; step < 40 && (await row('Alert 24').count()) === 0; step++) {
+      await scrollToEnd(page, '[data-testid="alerts-all"]');
+      await page.waitForTimeout(150);
+    }
+    await page.locator('[data-testid="alerts-progress"]').waitFor({ state: 'detached' });
+    await scrollToEnd(page, '[data-testid="alerts-all"]');
+    // The last row comes fully into view above the bottom bar.
+    await expect
+      .poll(async () => {
+        const last = await row('Alert 24').boundingBox();
+        const list = await page.locator('[data-testid="alerts-all"]').boundingBox();
+        return last !== null && list !== null && last.y + last.height <= list.y + list.height;
+      })
+      .toBe(true);
+    expect(await hiddenTexts(page)).toEqual([]);
+
+    await row('Alert 24').click();
+    await page.locator('[data-testid="alert-title"]', { hasText: 'Alert 24' }).waitFor();
+    await expectAccessible(page, 'alert detail at 200 %');
+    await page.screenshot({ path: '/tmp/text-200-alert.png' });
+    expect(await hiddenTexts(page)).toEqual([]);
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+
+    await page.locator('ion-menu-button').click();
+    await page.locator('[data-testid="menu-localities"]').click();
+    await shown(page, 'localities-add').click();
+    await wizard(page).waitFor();
+    await pickLocality(page, 0, 'Rivabella', 'riva');
+    await expectAccessible(page, 'wizard at 200 %');
+    await page.screenshot({ path: '/tmp/text-200-wizard.png' });
+    expect(await hiddenTexts(page)).toEqual([]);
+  });
+});
+
+/** Where the keyboard's focus is: the element, its test id, its text, and whether a focus ring shows on it. */
+function focused(page: Page): Promise<{ tag: string; testId: string | null; tab: string | null; text: string; ring: boolean }> {
+  return page.evaluate(async () => {
+    // Read after the next frame, when the styles of the newly focused element apply.
+    await new Promise(requestAnimationFrame);
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return { tag: 'body', testId: null, tab: null, text: '', ring: false };
+    const style = getComputedStyle(element);
+    const ring = (style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) > 0) || element.classList.contains('ion-focused');
+    return { tag: element.tagName.toLowerCase(), testId: element.getAttribute('data-testid'), tab: element.getAttribute('data-tab'), text: element.textContent!.trim(), ring };
+  });
+}
+
+/**
+ * Waits until Ionic marks the element a keyboard has focused (its controls show their ring by that mark):
+ * Ionic starts doing so when the page is first idle after its app element loaded, which may come after
+ * home is shown. A Tab key and a focus on a stand-in control tell whether it is running yet.
+ */
+async function keyboardFocusMarked(page: Page): Promise<void> {
+  const marked = () =>
+    page.evaluate(() => {
+      const control = document.createElement('div');
+      control.className = 'ion-focusable';
+      document.body.append(control);
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab' }));
+      control.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+      const seen = control.classList.contains('ion-focused');
+      control.remove();
+      return seen;
+    });
+  await expect.poll(marked, { timeout: 10_000 }).toBe(true);
+}
+
+/** Presses Tab (or Shift+Tab) until the focus is on an element that `matches`, checking the focus ring at every stop. */
+async function tabTo(page: Page, what: string, matches: (at: Awaited<ReturnType<typeof focused>>) => boolean, key = 'Tab'): Promise<void> {
+  for (let presses = 0; presses < 40; presses++) {
+    await page.keyboard.press(key);
+    const at = await focused(page);
+    if (at.tag === 'body') continue;
+    expect(at.ring, `a focus ring on ${JSON.stringify(at)}`).toBe(true);
+    if (matches(at)) return;
+  }
+  throw new Error(`Tab never reached ${what}`);
+}
+
+describe('the keyboard', () => {
+  it('reaches the tabs, an alert, its answer and the menu with Tab, Enter and Space, with a focus ring at every stop', async () => {
+    deliverAlerts(journey.server, userId, 2, (index) => (index === 0 ? 2 : 0));
+    const page = await openHome();
+    await keyboardFocusMarked(page);
+
+    await tabTo(page, 'the Notices tab', (at) => at.tab === 'notices');
+    await page.keyboard.press('Enter');
+    await page.locator('.alert-row', { hasText: 'Alert 0' }).waitFor();
+
+    await tabTo(page, 'the first alert', (at) => at.text.startsWith('Alert 0'));
+    await page.keyboard.press('Space');
+    await page.locator('[data-testid="alert-title"]', { hasText: 'Alert 0' }).waitFor();
+
+    await tabTo(page, 'the answer tick', (at) => at.testId === 'alert-tick');
+    await page.keyboard.press('Enter');
+    const dialog = page.locator('ion-alert', { hasText: "Answer 'Yes' to close the alert" });
+    await dialog.waitFor();
+    // Escape closes the dialog without an answer and gives the focus back to the tick.
+    await expect.poll(() => dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await focused(page)).testId).toBe('alert-tick');
+    await page.keyboard.press('Space');
+    await dialog.waitFor();
+    // The dialog takes the focus, and Tab stays inside it.
+    await expect.poll(() => dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    await tabTo(page, 'the "Yes" answer', (at) => /^yes$/i.test(at.text));
+    await page.keyboard.press('Enter');
+    await page.waitForURL((url) => url.pathname === '/');
+    await expect.poll(() => page.locator('.alert-row', { hasText: 'Alert 0' }).count()).toBe(0);
+    await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || !Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity)));
+
+    await tabTo(page, 'the menu button', (at) => at.tag === 'ion-menu-button', 'Shift+Tab');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="menu-localities"]').waitFor({ state: 'visible' });
+    await tabTo(page, 'the menu entry "Localities"', (at) => at.testId === 'menu-localities');
+    await page.keyboard.press('Enter');
+    await page.waitForURL((url) => url.pathname === '/localities');
+  });
+});

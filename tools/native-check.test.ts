@@ -1,0 +1,230 @@
+/**
+ * The native check on a copy of the project's phone projects: sound as committed, then broken one way at
+ * a time, each break named with its file and plugin; and the sync itself, which sees an unsynced project.
+ */
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { judgeSync, pluginsIn } from './native-check';
+import { capacitorPlugins, channelPatchFile, type CapacitorPlugin, checkChannelPatch, checkProjectFiles, checkSyncOutput, describeProblem } from './native-check/rules';
+import { syncInCopy } from './native-check/sync';
+
+const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const manifest = 'android/app/src/main/AndroidManifest.xml';
+let root: string;
+
+/** The committed phone projects and package.json in a git repository of their own, the packages linked in. */
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), 'native-fixture-'));
+  const files = execFileSync('git', ['ls-files', '-z', 'android', 'ios', 'package.json', 'capacitor.config.ts', '.gitignore'], { cwd: projectRoot, encoding: 'utf8' })
+    .split('\0')
+    .filter(Boolean);
+  for (const file of files) {
+    mkdirSync(dirname(join(root, file)), { recursive: true });
+    cpSync(join(projectRoot, file), join(root, file));
+  }
+  mkdirSync(join(root, 'node_modules/@acme'), { recursive: true });
+  for (const entry of readdirSync(join(projectRoot, 'node_modules'))) {
+    symlinkSync(join(projectRoot, 'node_modules', entry), join(root, 'node_modules', entry === '@acme' ? '.unused' : entry));
+  }
+  execFileSync('git', ['init', '-q'], { cwd: root });
+  execFileSync('git', ['-c', 'user.name=t', '-c', 'user.email=t@localhost', 'commit', '-q', '--allow-empty', '-m', 'x'], { cwd: root });
+  execFileSync('git', ['add', '-A'], { cwd: root });
+  execFileSync('git', ['-c', 'user.name=t', '-c', 'user.email=t@localhost', 'commit', '-q', '-m', 'fixture'], { cwd: root });
+});
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+/** Runs `check` with `file` changed by `change`, then puts the file back. */
+function withChange<T>(file: string, change: (text: string) => string, check: () => T): T {
+  const path = join(root, file);
+  const original = readFileSync(path, 'utf8');
+  writeFileSync(path, change(original));
+  try {
+    return check();
+  } finally {
+    writeFileSync(path, original);
+  }
+}
+
+const problems = () => checkProjectFiles(root, capacitorPlugins(root)).map(describeProblem);
+const cut = (pattern: RegExp) => (text: string) => {
+  const next = text.replace(pattern, '');
+  if (next === text) throw new Error(`the fixture has no ${pattern}`);
+  return next;
+};
+
+describe('the project files', () => {
+  it('as committed give no problem', () => {
+    expect(problems()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a manifest without the <queries> entry for calls',
+      manifest,
+      cut(/<intent>\s*<action android:name="android.intent.action.VIEW" \/>\s*<data android:scheme="tel" \/>\s*<\/intent>/),
+      `${manifest}: lacks the <queries> intent android.intent.action.VIEW for "tel" addresses (plugin @capacitor/app-launcher)`,
+    ],
+    [
+      'a manifest whose queries are only in a comment',
+      manifest,
+      (text: string) => text.replace('<queries>', '<!-- <queries>').replace('</queries>', '</queries> -->'),
+      `${manifest}: lacks the <queries> intent android.intent.action.SENDTO for "mailto" addresses (plugin @capacitor/app-launcher)`,
+    ],
+    [
+      'a manifest without the notification permission',
+      manifest,
+      cut(/<uses-permission android:name="android.permission.POST_NOTIFICATIONS" \/>/),
+      `${manifest}: lacks the permission android.permission.POST_NOTIFICATIONS (plugin @capacitor/local-notifications)`,
+    ],
+    [
+      'a manifest without the camera permission',
+      manifest,
+      cut(/<uses-permission android:name="android.permission.CAMERA" \/>/),
+      `${manifest}: lacks the permission android.permission.CAMERA (plugin @capacitor-mlkit/barcode-scanning)`,
+    ],
+    [
+      'Gradle settings without a plugin',
+      'android/capacitor.settings.gradle',
+      cut(/include ':capacitor-app-launcher'\nproject\(':capacitor-app-launcher'\)[^\n]*\n/),
+      'android/capacitor.settings.gradle: not among the Gradle projects (plugin @capacitor/app-launcher)',
+    ],
+    [
+      'an app that does not depend on a Gradle project',
+      'android/app/capacitor.build.gradle',
+      cut(/implementation project\(':capacitor-local-notifications'\)/),
+      'android/app/capacitor.build.gradle: not a dependency of the app (plugin @capacitor/local-notifications)',
+    ],
+    [
+      'an app target that does not depend on a Swift package',
+      'ios/App/CapApp-SPM/Package.swift',
+      cut(/,\s*\.product\(name: "CapacitorAppLauncher"[^\n]*/),
+      'ios/App/CapApp-SPM/Package.swift: not a dependency of the app target (plugin @capacitor/app-launcher)',
+    ],
+    [
+      'an iOS package list without a plugin',
+      'ios/App/CapApp-SPM/Package.swift',
+      cut(/\s*\.package\(name: "CapacitorLocalNotifications"[^\n]*/),
+      'ios/App/CapApp-SPM/Package.swift: not linked into the iOS app (plugin @capacitor/local-notifications)',
+    ],
+    [
+      'an Info.plist that does not list "mailto" for canOpenURL',
+      'ios/App/App/Info.plist',
+      cut(/<string>mailto<\/string>/),
+      'ios/App/App/Info.plist: lacks "mailto" in LSApplicationQueriesSchemes (plugin @capacitor/app-launcher)',
+    ],
+    [
+      'an app delegate that keeps the APNs token to itself',
+      'ios/App/App/AppDelegate.swift',
+      cut(/NotificationCenter\.default\.post\(name: \.capacitorDidRegisterForRemoteNotifications[^\n]*/),
+      'ios/App/App/AppDelegate.swift: does not post .capacitorDidRegisterForRemoteNotifications (plugin @capacitor-firebase/messaging)',
+    ],
+    [
+      'an Xcode project that does not bundle a sound',
+      'ios/App/App.xcodeproj/project.pbxproj',
+      (text: string) => text.replaceAll('beep2.wav in Resources', 'beep2.wav'),
+      'ios/App/App.xcodeproj/project.pbxproj: does not bundle beep2.wav as a resource (plugin @capacitor/local-notifications)',
+    ],
+  ])('name the file and plugin of %s', (_case, file, change, expected) => {
+    expect(withChange(file, change, problems)).toContain(expected);
+  });
+
+  it.each([
+    ['android/app/src/main/res/raw/beep2.wav', 'android/app/src/main/res/raw/: lacks the sound resource "beep2" (plugin @capacitor/local-notifications)'],
+    ['ios/App/App/beep.wav', 'ios/App/App/beep.wav: missing: the sound "beep" (plugin @capacitor/local-notifications)'],
+  ])('name a missing sound file %s', (file, expected) => {
+    const path = join(root, file);
+    const bytes = readFileSync(path);
+    rmSync(path);
+    try {
+      expect(problems()).toContain(expected);
+    } finally {
+      writeFileSync(path, bytes);
+    }
+  });
+
+  it('name a second plugin that receives Firebase messages', () => {
+    const plugin = join(root, 'node_modules/@acme/push');
+    mkdirSync(join(plugin, 'android/src/main'), { recursive: true });
+    writeFileSync(join(plugin, 'package.json'), JSON.stringify({ name: '@acme/push', capacitor: { android: { src: 'android' } } }));
+    writeFileSync(
+      join(plugin, 'android/src/main/AndroidManifest.xml'),
+      '<manifest><application><service android:name=".Push"><intent-filter><action android:name="com.google.firebase.MESSAGING_EVENT" /></intent-filter></service></application></manifest>',
+    );
+    try {
+      const found = withChange('package.json', (text) => text.replace('"dependencies": {', '"dependencies": {\n    "@acme/push": "1.0.0",'), problems);
+      expect(found).toContain('package.json: a second push plugin beside @capacitor-firebase/messaging: remove one (plugin @acme/push)');
+    } finally {
+      rmSync(plugin, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the channel id patch', () => {
+  it('is named when the installed messaging plugin lacks it', () => {
+    const bare = mkdtempSync(join(tmpdir(), 'native-patch-'));
+    try {
+      const plugins: CapacitorPlugin[] = [{ name: '@capacitor-firebase/messaging', platforms: ['android', 'ios'] }];
+      mkdirSync(dirname(join(bare, channelPatchFile)), { recursive: true });
+      writeFileSync(join(bare, channelPatchFile), 'notificationResult.put("tag", notification.getTag());\n');
+      expect(checkChannelPatch(bare, plugins).map(describeProblem)).toEqual([
+        `${channelPatchFile}: lacks the patch that reports the channel id (patches/; run npm install) (plugin @capacitor-firebase/messaging)`,
+      ]);
+    } finally {
+      rmSync(bare, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the sync output', () => {
+  const plugins = () => capacitorPlugins(root);
+  const iosUpdate = (warning: string) => `✔ Updating iOS plugins in 8.57ms\n[warn] ${warning}\n[warn] Some installed Capacitor plugins are not compatible with SPM\n`;
+
+  it('accepts that iOS cannot link a plugin the app does not call there', () => {
+    expect(checkSyncOutput(iosUpdate('@capacitor-mlkit/barcode-scanning does not have a Package.swift'), plugins())).toEqual([]);
+  });
+
+  it.each([
+    ['iOS', iosUpdate('@capacitor/local-notifications does not have a Package.swift'), 'ios/', '@capacitor/local-notifications'],
+    ['Android', '✔ Updating Android plugins in 7ms\n[error] @capacitor-mlkit/barcode-scanning: android folder missing\n', 'android/', '@capacitor-mlkit/barcode-scanning'],
+  ])('names a plugin the app uses that %s cannot link', (_platform, output, file, plugin) => {
+    expect(checkSyncOutput(output, plugins())).toEqual([expect.objectContaining({ file, plugin })]);
+  });
+
+  it('names the plugins of the lines a sync added or removed', () => {
+    const diff = [
+      '--- a/android/capacitor.settings.gradle',
+      '+++ b/android/capacitor.settings.gradle',
+      " include ':capacitor-network'",
+      "-include ':capacitor-push-notifications'",
+      "-project(':capacitor-push-notifications').projectDir = new File('../node_modules/@capacitor/push-notifications/android')",
+    ].join('\n');
+    expect(pluginsIn(diff)).toBe(':capacitor-push-notifications, @capacitor/push-notifications');
+  });
+});
+
+describe('the sync in a copy', () => {
+  it('finds the committed projects in step, and names the file and plugin of a project that is not', () => {
+    const sound = syncInCopy(root);
+    try {
+      expect(judgeSync(sound).map(describeProblem)).toEqual([]);
+    } finally {
+      sound.dispose();
+    }
+    const found = withChange('ios/App/CapApp-SPM/Package.swift', cut(/\s*\.product\(name: "CapacitorNetwork"[^\n]*/), () => {
+      const run = syncInCopy(root);
+      try {
+        return judgeSync(run).map(describeProblem);
+      } finally {
+        run.dispose();
+      }
+    });
+    expect(found).toEqual([
+      'ios/App/CapApp-SPM/Package.swift: differs from what `npx cap sync` writes: sync and commit the native projects (plugin @capacitor/network)',
+    ]);
+    // Two runs of the CLI: a slow machine must not fail it.
+  }, 120_000);
+});

@@ -1,0 +1,120 @@
+/** npm start as a user runs it: real child processes, real ports, and nothing left running afterwards. */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { startServer } from '../server/app';
+import { descendantsOf, isRunning, run, runTs, type Child } from './process-testing';
+import { isPortFree } from './start/ports';
+
+// The alert server's data goes to a folder of these tests, never to the project's own.
+const folder = mkdtempSync(join(tmpdir(), 'npm-start-'));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+const database = () => join(folder, `${Math.random().toString(36).slice(2)}.sqlite`);
+
+const started: Child[] = [];
+const leftovers: number[] = [];
+afterEach(() => {
+  // Only what these tests started, should a test have failed half-way.
+  for (const pid of [...started.splice(0).map((child) => child.process.pid!), ...leftovers.splice(0)]) {
+    if (isRunning(pid)) process.kill(pid, 'SIGKILL');
+  }
+});
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+/** A program on the port that accepts connections and closes them at once, speaking no HTTP. */
+async function holdPort(port: number): Promise<Server> {
+  const holder = createServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => holder.listen(port, '127.0.0.1', resolve));
+  return holder;
+}
+
+const banner = (appPort: number) => new RegExp(`Ostrel Public: open http://127\\.0\\.0\\.1:${appPort}/`);
+
+/** Starts npm start (or the starter itself) on two free ports and waits for its address line. */
+async function startAll(through: 'npm' | 'starter' = 'starter') {
+  const [appPort, serverPort] = [await freePort(), await freePort()];
+  const args = ['--port', String(appPort), '--server-port', String(serverPort), '--database', database()];
+  const child = through === 'npm' ? run('npm', ['start', '--', ...args]) : runTs('tools/start/main.ts', args);
+  started.push(child);
+  await child.waitFor(banner(appPort));
+  const tree = descendantsOf(child.process.pid!);
+  leftovers.push(...tree.map((entry) => entry.pid));
+  return { child, appPort, serverPort, tree };
+}
+
+async function expectAllGone(tree: { pid: number; command: string }[], ports: number[]) {
+  expect(tree.filter((entry) => isRunning(entry.pid)).map((entry) => entry.command)).toEqual([]);
+  for (const port of ports) expect(await isPortFree(port), `port ${port}`).toBe(true);
+}
+
+describe('npm start', { timeout: 120_000 }, () => {
+  it('answers on both ports once it prints the address; the app is pointed at the server port it was given', async () => {
+    const { child, appPort, serverPort, tree } = await startAll();
+    const env = await (await fetch(`http://127.0.0.1:${appPort}/assets/env/.env_dev`)).text();
+    expect(env).toMatch(new RegExp(`^BASE_URL=http://127\\.0\\.0\\.1:${serverPort}$`, 'm'));
+    expect((await fetch(`http://127.0.0.1:${serverPort}/operator/`)).status).toBe(200);
+    expect(tree.map((entry) => entry.command)).toEqual(
+      expect.arrayContaining([expect.stringContaining('server/main.ts'), expect.stringContaining('vite.js')]),
+    );
+
+    // A second npm start on the same ports names both and what holds them, and starts nothing.
+    const second = runTs('tools/start/main.ts', ['--port', String(appPort), '--server-port', String(serverPort), '--database', database()]);
+    started.push(second);
+    expect(await second.exited).toBe(1);
+    expect(second.output()).toContain(`port ${appPort} for the app is in use by a Vite development server`);
+    expect(second.output()).toContain(`port ${serverPort} for the stand-in alert server is in use by a stand-in alert server`);
+    expect(descendantsOf(second.process.pid!)).toEqual([]);
+
+    child.process.kill('SIGTERM');
+    expect(await child.exited).toBe(0);
+  });
+
+  it.each([
+    ['the app', 'a program that does not answer HTTP', 'app'],
+    ['the stand-in alert server', 'a stand-in alert server', 'server'],
+  ] as const)('names the port of %s when it is taken beforehand, by what, and starts nothing', async (what, holder, taken) => {
+    const [appPort, serverPort] = [await freePort(), await freePort()];
+    const port = taken === 'app' ? appPort : serverPort;
+    const occupant = taken === 'app' ? await holdPort(port) : await startServer({ port });
+    try {
+      const child = runTs('tools/start/main.ts', ['--port', String(appPort), '--server-port', String(serverPort), '--database', database()]);
+      started.push(child);
+      expect(await child.exited).toBe(1);
+      expect(child.output()).toContain(`port ${port} for ${what} is in use by ${holder}`);
+      expect(child.output()).not.toMatch(banner(appPort));
+      expect(await isPortFree(taken === 'app' ? serverPort : appPort)).toBe(true);
+    } finally {
+      await new Promise((resolve) => ('closeAllConnections' in occupant ? occupant.close(() => resolve(undefined)) : resolve(occupant.close())));
+    }
+  });
+
+  it('stops the app and exits non-zero with the reason when the alert server is killed', async () => {
+    const { child, appPort, serverPort, tree } = await startAll();
+    const server = tree.find((entry) => entry.command.includes('server/main.ts'))!;
+    process.kill(server.pid, 'SIGKILL');
+    expect(await child.exited).toBe(1);
+    expect(child.output()).toContain('the alert server ended (signal SIGKILL); stopping the app');
+    await expectAllGone(tree, [appPort, serverPort]);
+  });
+
+  it.each([
+    ['SIGTERM', 'starter'],
+    ['SIGHUP', 'starter'],
+    ['SIGINT', 'starter'],
+    ['SIGTERM', 'npm'],
+  ] as const)('stops every process it started on %s to the %s process', async (signal, through) => {
+    const { child, appPort, serverPort, tree } = await startAll(through);
+    child.process.kill(signal);
+    await child.exited;
+    await expectAllGone(tree, [appPort, serverPort]);
+  });
+});

@@ -1,0 +1,56 @@
+/** Whether a loopback port is free, and what holds it when it is not. */
+import { get as httpGet } from 'node:http';
+import { createServer } from 'node:net';
+
+/** True when nothing listens on 127.0.0.1:port (checked by listening on it for a moment). */
+export function isPortFree(port: number): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? resolve(false) : reject(error)));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+const askMs = 2_000;
+
+interface Answer {
+  status: number;
+  contentType: string;
+}
+
+/** One GET on loopback; undefined when nothing answers HTTP within `askMs`. (A plain http request, since fetch
+ * can stay pending, with nothing keeping the process alive, on a connection that is closed at once.) */
+function get(url: string): Promise<Answer | undefined> {
+  return new Promise((resolve) => {
+    const request = httpGet(url, { timeout: askMs }, (response) => {
+      response.resume();
+      resolve({ status: response.statusCode ?? 0, contentType: response.headers['content-type'] ?? '' });
+    });
+    request.once('timeout', () => request.destroy());
+    request.once('error', () => resolve(undefined));
+  });
+}
+
+/** What answers on the port, worded for a message: "a Vite development server", "a stand-in alert server"... */
+export async function describeListener(port: number): Promise<string> {
+  const base = `http://127.0.0.1:${port}`;
+  const vite = await get(`${base}/@vite/client`);
+  if (vite?.status === 200 && vite.contentType.includes('javascript')) {
+    return 'a Vite development server (another "npm start" or "npm run dev"?)';
+  }
+  const catalogue = await get(`${base}/operator/api/catalogue`);
+  if (catalogue?.status === 200 && catalogue.contentType.includes('json')) {
+    return 'a stand-in alert server (another "npm start" or "npm run server"?)';
+  }
+  const root = vite ?? catalogue ?? (await get(`${base}/`));
+  return root ? `another web server (it answers HTTP ${root.status})` : 'a program that does not answer HTTP';
+}
+
+/** Resolves once an HTTP request to the port gets any answer; false when `deadline` (epoch ms) passes first or `stop()` says so. */
+export async function waitUntilAnswering(port: number, deadline: number, stop: () => boolean): Promise<boolean> {
+  while (!stop() && Date.now() < deadline) {
+    if (await get(`http://127.0.0.1:${port}/`)) return true;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return false;
+}
