@@ -285,7 +285,9 @@ async function main(): Promise<void> {
     deliverAlerts(server, userId, size, () => 0, realisticTexts);
     data.deliveries = data.deliveries.filter((delivery) => delivery.user === userId || earlier.has(delivery));
   }
-  const env = envFileFor(server.url, serverEnvValues(server));
+  // The whole list comes in one answer, megabytes of realistic texts: above the app's usual answer limit,
+  // which guards against a faulty server and is not what is measured here.
+  const env = envFileFor(server.url, { ...serverEnvValues(server), MAX_ANSWER_BYTES: String(64 * 1024 * 1024) });
   const app = await serveApp({ root: appDir, overrides: { '/assets/env/.env_prod': env } });
   server.allowOrigin(app.url);
   const starter = await serveApp({ root: starterDir });
