@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readFile } from 'node:fs/promises';
 import fc from 'fast-check';
 import { BoxStore } from './box-store.ts';
+import { encodeFrames } from './frame.ts';
 import type { Box } from './box.ts';
 import { nodeFileSystem } from './fs/node.ts';
 import { compareKeys } from './key-codec.ts';
 import { SortedKeys } from './sorted-keys.ts';
 import { FaultyFileSystem } from './testing/faulty-fs.ts';
 import { makeTempDir } from './testing/temp-dir.ts';
+import { TypeRegistry } from './type-registry.ts';
 import type { BoxEvent, BoxKey } from './types.ts';
 
 let dir: string;
@@ -148,6 +151,27 @@ describe('compaction', () => {
     expect(box.deletedEntries).toBe(63);
     const again = await reopen(box);
     expect(again.get('k')).toBe(63);
+  });
+
+  // Live frames in one run behind the stale ones, and live frames cut into many runs by stale ones
+  // between them: the file must become exactly the live frames, in the order they had.
+  it.each([
+    ['stale frames in front', (key: number) => key < 20],
+    ['every other frame stale', (key: number) => key % 2 === 0],
+  ])('with %s, leaves exactly the live frames in file order, and the next write after them', async (_, overwritten) => {
+    const box = await open();
+    const keys = Array.from({ length: 40 }, (_, key) => key);
+    const first = keys.map((key) => ({ key, value: 'v'.repeat(key * 3), deleted: false }));
+    const rewrites = keys.filter(overwritten).map((key) => ({ key, value: `new ${key}`, deleted: false }));
+    for (const frame of [...first, ...rewrites]) await box.put(frame.key, frame.value);
+    await box.compact();
+    const live = [...first.filter(({ key }) => !overwritten(key)), ...rewrites];
+    expect(await readFile(`${dir}/box.tamb`)).toEqual(Buffer.from(encodeFrames(new TypeRegistry(), live).bytes));
+    await box.put('after', true);
+    const again = await reopen(box);
+    expect(again.keys()).toEqual([...keys, 'after']);
+    expect(keys.map((key) => again.get(key))).toEqual(keys.map((key) => (overwritten(key) ? `new ${key}` : 'v'.repeat(key * 3))));
+    expect(again.get('after')).toBe(true);
   });
 
   it('fails with "Could not compact box: Unexpected EOF." when the file ends before a frame', async () => {

@@ -48,24 +48,24 @@ export async function compactFile<T>(target: CompactionTarget, framesToKeep: () 
 /**
  * The bytes of `frames`, as few pieces as possible: neighbouring frames form one run, sent as a view
  * of the file's bytes (a file whose stale frames sit in front is copied without moving a byte in
- * memory); when the runs are many, they are gathered into one buffer instead of many small writes.
+ * memory); when the runs are many, they are moved down over the stale bytes in `data` itself (it is
+ * this compaction's own copy of the file) and sent as one piece: no second buffer of the file's size
+ * to allocate and fill, and one write instead of many small ones.
  */
 function liveChunks(data: Uint8Array, frames: Entry<unknown>[]): Uint8Array[] {
   const runs: [number, number][] = [];
-  let size = 0;
   for (const { offset, length } of frames) {
     if (offset + length > data.length) throw new Error(COMPACTION_EOF);
     const last = runs[runs.length - 1];
     if (last && last[1] === offset) last[1] += length;
     else runs.push([offset, offset + length]);
-    size += length;
   }
   if (runs.length <= 16) return runs.map(([start, end]) => data.subarray(start, end));
-  const out = new Uint8Array(size);
+  // Runs ascend and never overlap, so each lands at or below where it starts, over bytes already moved or stale.
   let at = 0;
   for (const [start, end] of runs) {
-    out.set(data.subarray(start, end), at);
+    if (start !== at) data.copyWithin(at, start, end);
     at += end - start;
   }
-  return [out];
+  return [data.subarray(0, at)];
 }

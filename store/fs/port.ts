@@ -12,7 +12,7 @@ export interface FileSystemPort {
   remove(path: string): Promise<void>;
   /** Moves `from` to `to`, replacing `to`. */
   rename(from: string, to: string): Promise<void>;
-  /** The whole file in one piece. */
+  /** The whole file in one piece, in a buffer of the caller's own (compaction moves bytes within it). */
   readFile(path: string): Promise<Uint8Array>;
   /** Opens a file for writing at its end, creating it when missing; `truncate` empties it first. */
   openWriter(path: string, options: { truncate: boolean }): Promise<FileWriter>;
