@@ -1,4 +1,4 @@
-import { AndroidSettings, IOSSettings, NativeSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
+import { AndroidSettings, IOSSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
 
 /** The system's settings screen of this app, where a person allows notifications and unmutes channels. */
 export interface AppSettings {
@@ -11,7 +11,7 @@ export interface AppSettings {
  * capacitor-native-settings: on Android the app's notification settings with its channels; on iOS the
  * app's own settings page (the one Apple supports), whose "Notifications" entry holds the switches.
  */
-export function nativeAppSettings(plugin: Pick<NativeSettingsPlugin, 'open'> = NativeSettings): AppSettings {
+export function nativeAppSettings(plugin: Pick<NativeSettingsPlugin, 'open'>): AppSettings {
   return {
     available: true,
     async openNotificationSettings() {

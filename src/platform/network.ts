@@ -1,4 +1,4 @@
-import { Network, type NetworkPlugin } from '@capacitor/network';
+import type { NetworkPlugin } from '@capacitor/network';
 
 /** Network-change events of the device. */
 export interface NetworkEvents {
@@ -10,7 +10,7 @@ export interface NetworkEvents {
 }
 
 /** The platform's own events through Capacitor (Android and iOS connectivity callbacks). */
-export function capacitorNetworkEvents(plugin: Pick<NetworkPlugin, 'addListener'> = Network): NetworkEvents {
+export function capacitorNetworkEvents(plugin: Pick<NetworkPlugin, 'addListener'>): NetworkEvents {
   return {
     onChange(listener: () => void): () => void {
       // The plugin hands out its handle asynchronously; stopping before it arrived removes it on arrival.

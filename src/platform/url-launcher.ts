@@ -1,4 +1,4 @@
-import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
+import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 
 /** Opens web, "tel" and "mailto" addresses with whatever the device has for them. */
 export interface UrlLauncher {
@@ -7,7 +7,7 @@ export interface UrlLauncher {
 }
 
 /** Phones: the system decides which app opens the address. */
-export function capacitorUrlLauncher(plugin: Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'> = AppLauncher): UrlLauncher {
+export function capacitorUrlLauncher(plugin: Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>): UrlLauncher {
   return {
     async canOpenUrl(url: string) {
       return (await plugin.canOpenUrl({ url })).value;
