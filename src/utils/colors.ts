@@ -47,11 +47,14 @@ export interface ColorSwatch {
   shades: Record<ShadeKey, Argb>;
 }
 
+/** Red, green and blue of an ARGB colour, 0 to 255 each. */
+const rgbChannels = (color: Argb): number[] => [(color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff];
+
 const roundHalfAwayFromZero = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
 
 /** The ten-step swatch of a colour: tints towards white up to 500, shades towards black after it. */
 export function computeFromColor(color: Argb): ColorSwatch {
-  const channels = [(color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff];
+  const channels = rgbChannels(color);
   const strengths = [0.05, ...Array.from({ length: 9 }, (_, i) => 0.1 * (i + 1))];
   const shades = {} as Record<ShadeKey, Argb>;
   for (const strength of strengths) {
@@ -65,13 +68,13 @@ export function computeFromColor(color: Argb): ColorSwatch {
 /** CSS form of an ARGB colour. */
 export function toCss(color: Argb): string {
   const alpha = (color >>> 24) & 0xff;
-  const rgb = [(color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff].join(', ');
+  const rgb = rgbChannels(color).join(', ');
   return alpha === 0xff ? `rgb(${rgb})` : `rgba(${rgb}, ${+(alpha / 255).toFixed(3)})`;
 }
 
 /** Relative luminance of an opaque colour, as the contrast rules of WCAG 2.1 define it. */
 function luminance(color: Argb): number {
-  const [r, g, b] = [(color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff].map((channel) => {
+  const [r, g, b] = rgbChannels(color).map((channel) => {
     const c = channel / 255;
     return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
   });
