@@ -152,14 +152,12 @@ function coldOpen(mode: 'box' | 'json', path: string): number {
       await box.close();
       return ms;
     },
-    () => {
+    async () => {
       const db = sqlite(join(root, `tx-${Math.random()}.sqlite`));
       const insert = db.prepare(INSERT);
-      const ms = performance.now();
-      db.transaction(() => records.forEach((r) => insert.run(...sqliteRow(r))))();
-      const elapsed = performance.now() - ms;
+      const ms = await timed(() => db.transaction(() => records.forEach((r) => insert.run(...sqliteRow(r))))());
       db.close();
-      return elapsed;
+      return ms;
     },
   );
   rows.push(compared('one putAll of 10,000', 'ms', '≤ 1', 'one SQLite transaction', putAll));

@@ -95,14 +95,14 @@ const decoders: Record<Kind, (value: never) => unknown> = {
 const kindOf = (kind: ColumnKinds[string]) => kind.replace('?', '') as Kind;
 
 class Table<R extends object> {
+  readonly insertSql: string;
+
   constructor(
     readonly name: string,
     private readonly columns: ColumnKinds,
-  ) {}
-
-  get insertSql(): string {
-    const names = Object.keys(this.columns);
-    return `INSERT OR REPLACE INTO ${this.name} (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`;
+  ) {
+    const names = Object.keys(columns);
+    this.insertSql = `INSERT OR REPLACE INTO ${name} (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`;
   }
 
   row(record: R): Record<string, unknown> {
@@ -217,7 +217,8 @@ const dataTables = ['pushes', 'deliveries', 'subscriptions', 'devices', 'users',
 
 export class AlertDatabase {
   private readonly db: Database.Database;
-  private readonly inserts = new Map<string, Database.Statement>();
+  /** Prepared once, run by every write that needs them. */
+  private readonly statements = new Map<string, Database.Statement>();
 
   /** Opens (or creates) the file and brings its schema up to date; ":memory:" for a database of the process alone. */
   constructor(readonly file: string) {
@@ -294,12 +295,16 @@ export class AlertDatabase {
   /** Writes the record, replacing the one with the same key. */
   put<N extends TableName>(name: N, record: RecordOf<N>): void {
     const table = tables[name] as unknown as Table<RecordOf<N>>;
-    let statement = this.inserts.get(name);
+    this.statement(table.insertSql).run(table.row(record));
+  }
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
     if (!statement) {
-      statement = this.db.prepare(table.insertSql);
-      this.inserts.set(name, statement);
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
     }
-    statement.run(table.row(record));
+    return statement;
   }
 
   putUser({ device, ...user }: UserRecord): void {
@@ -308,12 +313,12 @@ export class AlertDatabase {
   }
 
   putCounters(counters: IdCounters): void {
-    const statement = this.db.prepare('INSERT OR REPLACE INTO counters (kind, last) VALUES (?, ?)');
+    const statement = this.statement('INSERT OR REPLACE INTO counters (kind, last) VALUES (?, ?)');
     for (const [kind, last] of Object.entries(counters)) statement.run(kind, last);
   }
 
   deleteSubscription(id: number): void {
-    this.db.prepare('DELETE FROM subscriptions WHERE id = ?').run(id);
+    this.statement('DELETE FROM subscriptions WHERE id = ?').run(id);
   }
 
   pushTokens(): string[] {
@@ -321,7 +326,7 @@ export class AlertDatabase {
   }
 
   addPushToken(token: string): void {
-    this.db.prepare('INSERT OR IGNORE INTO push_tokens (token) VALUES (?)').run(token);
+    this.statement('INSERT OR IGNORE INTO push_tokens (token) VALUES (?)').run(token);
   }
 
   close(): void {

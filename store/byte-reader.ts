@@ -135,34 +135,21 @@ export class ByteReader implements BinaryReader {
         return this.list('bool', () => this.readBool());
       case TypeId.textList:
         return this.list('text', () => this.readString());
-      case TypeId.anyList:
-        this.enter();
-        try {
-          return this.list('any', () => this.read());
-        } finally {
-          this.depth--;
-        }
-      case TypeId.map:
-        this.enter();
-        try {
-          return this.readMap();
-        } finally {
-          this.depth--;
-        }
       default:
-        this.enter();
-        try {
-          return this.readRegistered(typeByte);
-        } finally {
-          this.depth--;
-        }
+        return this.readNested(typeByte);
     }
   }
 
-  private enter(): void {
-    if (++this.depth > MAX_NESTING) {
+  /** A list of any values, a map or a record: the values inside it are read one level deeper. */
+  private readNested(typeByte: number): unknown {
+    if (this.depth === MAX_NESTING) this.fail(`values nested deeper than ${MAX_NESTING} levels`, this.position - 1);
+    this.depth++;
+    try {
+      if (typeByte === TypeId.anyList) return this.list('any', () => this.read());
+      if (typeByte === TypeId.map) return this.readMap();
+      return this.readRegistered(typeByte);
+    } finally {
       this.depth--;
-      this.fail(`values nested deeper than ${MAX_NESTING} levels`, this.position - 1);
     }
   }
 

@@ -145,10 +145,8 @@ export class ByteWriter implements BinaryWriter {
   }
 
   private enter(): void {
-    if (++this.depth > MAX_NESTING) {
-      this.depth--;
-      throw new RangeError(`Cannot write values nested deeper than ${MAX_NESTING} levels`);
-    }
+    if (this.depth === MAX_NESTING) throw new RangeError(`Cannot write values nested deeper than ${MAX_NESTING} levels`);
+    this.depth++;
   }
 
   write(value: unknown): void {

@@ -129,8 +129,10 @@ function parseOwner(text: string): Owner | undefined {
   return { pid: Number(match[1]), started: match[2] === '-' ? undefined : match[2] };
 }
 
+/** This process's owner line: its start time is read once, not at every lock it takes. */
+let ownLine: string | undefined;
 function ownerLine(): string {
-  return `${process.pid} ${startTime(process.pid) ?? '-'}\n`;
+  return (ownLine ??= `${process.pid} ${startTime(process.pid) ?? '-'}\n`);
 }
 
 function holderOf(owner: Owner | undefined): string {
