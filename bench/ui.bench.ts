@@ -24,7 +24,8 @@ const appDir = 'dist-bench-ui';
 const starterDir = 'dist-bench-starter';
 const prodEnv = `${root}public/assets/env/.env_prod`;
 const sizes = [50, 5_000] as const;
-const cpuRates = [4, 1] as const;
+// BENCH_ENTRIES and BENCH_RATES ("4,1") make a quicker run while working.
+const cpuRates = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
 const entries = Number(process.env.BENCH_ENTRIES ?? 7);
 const goals = { home: 1.5, rows: 2.7, manyRows: 1.15, scriptsKb: 250, p95At4: 34, p95At1: 17, longTaskAt1: 50 };
 
