@@ -206,6 +206,8 @@ describe('subscriptions', () => {
     ["another organization's topic", { locality: 1, topics: [6] }, /Topic 6/],
     ['topics that are not numbers', { locality: 1, topics: ['a'] }, /topics/],
     ['an unreadable end of stay', { locality: 1, topics: [1], tourist_until: 'soon' }, /tourist_until/],
+    ['an end of stay on a day that does not exist', { locality: 1, topics: [1], tourist_until: '2099-02-31T00:00:00.000+01:00' }, /tourist_until/],
+    ['an end of stay with an offset out of range', { locality: 1, topics: [1], tourist_until: '2099-01-01T00:00:00.000+99:99' }, /tourist_until/],
   ])('refuses %s', async (_case, fields, message) => {
     const token = await registerUser(server, 'device-1');
     const body = { tourist: false, tourist_until: '2099-01-01T00:00:00.000+00:00', ...fields };
