@@ -232,7 +232,10 @@ describe('what a release needs', () => {
     [
       'a Release configuration signed without the entitlements',
       pbx,
-      (text: string) => text.replace(/(\/\* Release \*\/ = \{(?:(?!\/\* Release)[\s\S])*?)CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/, '$1'),
+      (text: string) => {
+        const release = text.indexOf('/* Release */ = {', text.indexOf('INFOPLIST_FILE = App/Info.plist;'));
+        return text.slice(0, release) + cut(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/)(text.slice(release));
+      },
       `${pbx}: the App target's Release configuration does not sign with App/App.entitlements (plugin @capacitor-firebase/messaging)`,
     ],
     [
