@@ -8,7 +8,7 @@ import { readServerConfig, type ServerConfig } from './config';
 import { AlertDatabase } from './database';
 import { demoData } from './demo-data';
 import { FaultSwitches, faultMiddleware } from './faults';
-import { appOrigins, defaultMaxBodyBytes, guard, type GuardOptions } from './guard';
+import { appOrigins, defaultMaxBodyBytes, guard, ownChangesOnly, type GuardOptions } from './guard';
 import type { SeedData } from './model';
 import { PushHub } from './push-hub';
 import { RequestLog, requestLogMiddleware } from './request-log';
@@ -68,6 +68,8 @@ export function buildApp(parts: ServerParts, options: { testRoutes: boolean; res
   const app = new Hono();
   app.use('*', ...guard(options.guard, parts.config));
   app.use('*', requestLogMiddleware(parts.requests));
+  // The routes that need no login.
+  for (const path of ['/__test/*', '/push/register', '/operator/api/*']) app.use(path, ownChangesOnly(options.guard.origins));
   app.use('*', faultMiddleware(parts.faults));
   if (options.testRoutes) app.route('/', testRoutes(parts, options.reset));
   app.route('/', publicApi(parts));

@@ -79,7 +79,7 @@ describe('publishing', () => {
     ['info', {}],
     ['success', {}],
   ])('sends a %s alert to the device stream with the notification part the app reads', async (level, android) => {
-    const { token: pushToken } = (await (await fetch(`${server.url}/push/register`, { method: 'POST' })).json()) as { token: string };
+    const { token: pushToken } = (await (await fetch(`${server.url}/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' } })).json()) as { token: string };
     const user = await registerUser(server, 'device-1', pushToken);
     await subscribe(server, user, 1, [1]);
     const stream = await openStream(pushToken);

@@ -55,7 +55,8 @@ export function webPushMessaging(options: WebPushOptions): PushMessaging {
 
   async function register(): Promise<string> {
     const address = `${server()}/push/register`;
-    const response = await download(address, { method: 'POST' });
+    // The stand-in takes posts to its routes without login only as JSON, so that another site's page cannot send one.
+    const response = await download(address, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     if (!response.ok) throw new Error(`Web push: ${address} answered ${response.status}`);
     const { token: issued } = (await response.json()) as { token?: unknown };
     if (typeof issued !== 'string' || issued === '') throw new Error(`Web push: ${address} gave no token`);
