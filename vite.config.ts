@@ -3,6 +3,7 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import packageJson from './package.json' with { type: 'json' };
+import { backgroundRunnerScript } from './src/background/bundle.ts';
 import { serviceWorker } from './src/sw/precache-plugin.ts';
 import { buildNumber } from './tools/build-number.ts';
 import { licences } from './tools/licences/plugin.ts';
@@ -27,7 +28,7 @@ function requireProdEnvironment(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), requireProdEnvironment(), licences(), serviceWorker()],
+  plugins: [vue(), requireProdEnvironment(), licences(), backgroundRunnerScript(), serviceWorker()],
   // The version and build number the app shows on the web, where the platform cannot tell them.
   define: { __OSTREL_VERSION__: JSON.stringify(packageJson.version), __OSTREL_BUILD__: JSON.stringify(buildNumber()) },
   resolve: {

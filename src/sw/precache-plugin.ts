@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
+import { runnerConfig } from '../background/runner-config.ts';
 
 /** The worker's file name in the build, next to index.html. */
 export const serviceWorkerFile = 'sw.js';
@@ -9,11 +10,11 @@ export const serviceWorkerFile = 'sw.js';
 /**
  * Files of a build that the app needs offline, relative to the build's folder: everything but source
  * maps, the example environment file, WOFF fonts (every browser with service workers takes the WOFF2
- * twin) and the worker itself.
+ * twin), the phones' background runner and the worker itself.
  */
 export function precachedFiles(files: readonly string[]): string[] {
   return files
-    .filter((file) => !/\.map$|\.example$|\.woff$/.test(file) && file !== serviceWorkerFile)
+    .filter((file) => !/\.map$|\.example$|\.woff$/.test(file) && file !== serviceWorkerFile && file !== runnerConfig.src)
     .sort();
 }
 
