@@ -22,19 +22,24 @@ export async function bundleScript(entry: string): Promise<string> {
   }
 }
 
-/** Writes the background runner's script into every build, where capacitor.config.ts points the runner. */
-export function backgroundRunnerScript(): Plugin {
+/** A build step that writes into the build's folder once every file of the build is in place. */
+export function afterBuild(name: string, write: (outDir: string) => Promise<void>): Plugin {
   let outDir = '';
   return {
-    name: 'ostrel-background-runner',
+    name,
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    async closeBundle() {
-      const file = join(outDir, runnerConfig.src);
-      await mkdir(dirname(file), { recursive: true });
-      await writeFile(file, await bundleScript(runnerEntry));
-    },
+    closeBundle: () => write(outDir),
   };
+}
+
+/** Writes the background runner's script into every build, where capacitor.config.ts points the runner. */
+export function backgroundRunnerScript(): Plugin {
+  return afterBuild('ostrel-background-runner', async (outDir) => {
+    const file = join(outDir, runnerConfig.src);
+    await mkdir(dirname(file), { recursive: true });
+    await writeFile(file, await bundleScript(runnerEntry));
+  });
 }
