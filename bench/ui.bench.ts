@@ -27,7 +27,7 @@ const entries = 7;
 /** A release build needs the deployment's environment file; a stand-in is laid down only while building. */
 async function releaseBuild(): Promise<void> {
   const present = await stat(prodEnv).then(() => true, () => false);
-  if (!present) await copyFile(`${root}public/assets/env/.env_dev`, prodEnv);
+  if (!present) await copyFile(`${root}public/assets/env/.env_prod.example`, prodEnv);
   try {
     await build({ configFile: `${root}vite.config.ts`, root, mode: 'production', logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
   } finally {
