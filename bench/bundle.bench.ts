@@ -25,7 +25,7 @@ const lazyLibraries: [string, RegExp][] = [
 
 async function releaseBuild(): Promise<Rolldown.OutputChunk[]> {
   const present = await stat(prodEnv).then(() => true, () => false);
-  if (!present) await copyFile(`${root}public/assets/env/.env_dev`, prodEnv);
+  if (!present) await copyFile(`${root}public/assets/env/.env_prod.example`, prodEnv);
   try {
     const output = await build({ configFile: `${root}vite.config.ts`, root, mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
     const outputs = (Array.isArray(output) ? output : [output]) as Rolldown.RolldownOutput[];

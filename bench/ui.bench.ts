@@ -35,7 +35,7 @@ type PdfFiles = Set<string>;
 /** A release build needs the deployment's environment file; a stand-in is laid down only while building. */
 async function releaseBuild(): Promise<PdfFiles> {
   const present = await stat(prodEnv).then(() => true, () => false);
-  if (!present) await copyFile(`${root}public/assets/env/.env_dev`, prodEnv);
+  if (!present) await copyFile(`${root}public/assets/env/.env_prod.example`, prodEnv);
   try {
     const output = await build({ configFile: `${root}vite.config.ts`, root, mode: 'production', logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
     const items = ((Array.isArray(output) ? output : [output]) as Rolldown.RolldownOutput[]).flatMap((result) => result.output);

@@ -15,8 +15,8 @@ const run = async (...args: string[]) => {
   }
 };
 
-function envFile(text: string): string {
-  const file = join(mkdtempSync(join(tmpdir(), 'env-check-')), '.env');
+function envFile(text: string, name = '.env'): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'env-check-')), name);
   writeFileSync(file, text);
   return file;
 }
@@ -54,6 +54,24 @@ describe('env:check', () => {
     expect(refused.stdout).toContain(`sync period: ${used} s`);
 
     expect((await run(envFile(`${complete}SYNC_TIMEOUT=2147483\n`))).code).toBe(0);
+  });
+
+  it('passes the committed production example', async () => {
+    expect((await run('public/assets/env/.env_prod.example')).code).toBe(0);
+  });
+
+  it.each([
+    ['http://alerts.example.org', '.env_prod', 1],
+    ['alerts.example.org', '.env_prod', 1],
+    ['https://alerts.example.org', '.env_prod', 0],
+    ['http://127.0.0.1:8321', '.env_dev', 0],
+  ])('takes BASE_URL=%s in a file named %s with exit %i: a release must use https', async (baseUrl, name, code) => {
+    const file = envFile(`BASE_URL=${baseUrl}\nAPP_AUTH_HEADER=X-App\nAPP_AUTH_TOKEN=t\nUSER_AUTH_HEADER=X-User\n`, name);
+    const result = await run(file);
+    expect(result.code).toBe(code);
+    if (code === 1) {
+      expect(result.stderr).toContain(`error: ${file}: BASE_URL=${baseUrl} is not an https address: a release's web views block plain-http requests as mixed content`);
+    }
   });
 
   it('prints values as the app reads them', async () => {

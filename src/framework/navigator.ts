@@ -50,6 +50,9 @@ interface Installed {
   handling: BackHandling;
 }
 
+/** Marks the state of a history entry that `replaceRoot` made the root. */
+const rootMark = 'ostrelRoot';
+
 let installed: Installed | undefined;
 let waiting: Waiting[] = [];
 /** Route path of each position of the history, as far as this run has seen it. */
@@ -174,10 +177,22 @@ export const navigator = {
     await router.replace(parameters ? { path, query: { ...parameters } } : path);
   },
 
+  /**
+   * Shows `path` in place of the current screen as the root of the history: a back there does what a
+   * back at the root does, and the entries beneath (a finished first run) are never returned to. The
+   * mark lives in the entry's own state, so it holds after a reload too.
+   */
+  async replaceRoot(path: string): Promise<void> {
+    const { router } = requireRouter();
+    await router.replace({ path, state: { [rootMark]: true } });
+    pathsByPosition.fill('', 0, currentPosition);
+  },
+
   /** Whether a screen of this run lies beneath the current one. */
   canGoBack(): boolean {
     const { history } = requireRouter();
-    return (history.state as { back?: unknown } | null)?.back != null;
+    const state = history.state as { back?: unknown; [rootMark]?: unknown } | null;
+    return state?.back != null && state[rootMark] !== true;
   },
 
   /**
