@@ -113,19 +113,6 @@ describe('npm start', { timeout: 120_000 }, () => {
     }
   });
 
-  it.each([
-    ['SIGKILL', 'starter'],
-    ['SIGKILL', 'npm'],
-    ['SIGHUP', 'npm'],
-    ['SIGQUIT', 'npm'],
-  ] as const)('leaves nothing running after %s to the %s process alone', async (signal, through) => {
-    const { child, appPort, serverPort, tree } = await startAll(through);
-    child.process.kill(signal);
-    // Its output pipe closes once the last process holding it, the starter's children included, has ended.
-    await child.exited;
-    await expectAllGone(tree, [appPort, serverPort], 20_000);
-  });
-
   it('stops the app and exits non-zero with the reason when the alert server is killed', async () => {
     const { child, appPort, serverPort, tree } = await startAll();
     const server = tree.find((entry) => entry.command.includes('server/main.ts'))!;
@@ -135,16 +122,23 @@ describe('npm start', { timeout: 120_000 }, () => {
     await expectAllGone(tree, [appPort, serverPort]);
   });
 
+  // SIGKILL leaves the starter no time for anything, and npm passes SIGHUP and SIGQUIT on to nobody: the
+  // processes it started end by themselves then.
   it.each([
     ['SIGTERM', 'starter'],
     ['SIGHUP', 'starter'],
     ['SIGINT', 'starter'],
     ['SIGQUIT', 'starter'],
+    ['SIGKILL', 'starter'],
     ['SIGTERM', 'npm'],
-  ] as const)('stops every process it started on %s to the %s process', async (signal, through) => {
+    ['SIGKILL', 'npm'],
+    ['SIGHUP', 'npm'],
+    ['SIGQUIT', 'npm'],
+  ] as const)('leaves nothing running after %s to the %s process alone', async (signal, through) => {
     const { child, appPort, serverPort, tree } = await startAll(through);
     child.process.kill(signal);
+    // Its output pipe closes once the last process holding it, the starter's children included, has ended.
     await child.exited;
-    await expectAllGone(tree, [appPort, serverPort]);
+    await expectAllGone(tree, [appPort, serverPort], 20_000);
   });
 });
