@@ -189,8 +189,9 @@ export const behaviourCases: BehaviourCase[] = [
       for (let i = 0; i < 61; i++) await box.put('k', i);
       equal(box.deletedEntries, 60, 'stale frames before');
       await box.put('k', 61);
-      // The compaction runs after the put that made it due; the next write waits for it.
+      // The compaction runs after the put that made it due; writes go on while it copies.
       await box.put('other', true);
+      await box.compact();
       equal(box.deletedEntries, 0, 'stale frames after');
       equal(await fileLength(ctx, 'compact.tamb'), frames(['k', 61], ['other', true]).length, 'file length');
       await box.close();
