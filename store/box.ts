@@ -358,18 +358,25 @@ export class Box<T> {
   private async compactInPhases(): Promise<void> {
     try {
       await this.exclusive(async () => {
-        this.copying = await Compaction.begin(this.parts, () => this.framesToKeep());
+        this.copying = new Compaction<T>(this.parts);
       });
-      const compaction = this.copying!;
-      await compaction.copy().catch((error: unknown) => {
+      let staleKept = 0;
+      let staleWhenChosen = 0;
+      await this.copying!.copy((end) => {
+        const { frames, restorable } = this.framesToKeep(end);
+        staleKept = restorable;
+        staleWhenChosen = this.keyStore.deletedEntries;
+        return frames;
+      }).catch((error: unknown) => {
         this.copying = undefined;
         throw error;
       });
       await this.exclusive(async () => {
+        const compaction = this.copying!;
         // From here on appends go to the file the switch leaves, whether it succeeds or fails.
         this.copying = undefined;
-        const frames = await compaction.switchFiles();
-        if (frames) this.keyStore.deletedEntries = frames.filter((entry) => this.keyStore.get(entry.key) !== entry).length;
+        // The copied frames that were stale already, and one for every overwrite and deletion since.
+        if (await compaction.switchFiles()) this.keyStore.deletedEntries = staleKept + this.keyStore.deletedEntries - staleWhenChosen;
       });
     } catch (error) {
       this.compactionFailed = true;
@@ -378,14 +385,23 @@ export class Box<T> {
   }
 
   /**
-   * The frames a compaction copies: every live entry already in the file, and the previous entries
-   * that pending changes may still have to restore.
+   * The frames before `end` a compaction copies, in file order: every live entry written there, and the
+   * previous entries that pending changes may still have to restore (stale already, and counted).
    */
-  private framesToKeep(): Entry<T>[] {
-    const keep = new Set<Entry<T>>();
-    for (const entry of this.keyStore.allEntries()) if (entry.offset >= 0) keep.add(entry);
-    for (const batch of this.pending) for (const entry of batch.previous.values()) if (entry && entry.offset >= 0) keep.add(entry);
-    return [...keep].sort((a, b) => a.offset - b.offset);
+  private framesToKeep(end: number): { frames: Entry<T>[]; restorable: number } {
+    const frames: Entry<T>[] = [];
+    for (const entry of this.keyStore.allEntries()) if (entry.offset >= 0 && entry.offset < end) frames.push(entry);
+    const restorable = new Set<Entry<T>>();
+    for (const batch of this.pending) for (const entry of batch.previous.values()) if (entry && entry.offset >= 0 && entry.offset < end) restorable.add(entry);
+    frames.push(...restorable);
+    // The key store keeps entries in the order they were written, so the sort is rarely needed.
+    for (let i = 1; i < frames.length; i++) {
+      if (frames[i - 1]!.offset > frames[i]!.offset) {
+        frames.sort((a, b) => a.offset - b.offset);
+        break;
+      }
+    }
+    return { frames, restorable: restorable.size };
   }
 
   private emit(event: BoxEvent<T>): void {

@@ -20,26 +20,19 @@ interface CompactionTarget {
 export class Compaction<T> {
   private readonly tail: Uint8Array[] = [];
   private readonly tailEntries: Entry<T>[] = [];
+  private compacted: FileWriter | undefined;
+  private frames: Entry<T>[] = [];
   /** Set when the box file was emptied meanwhile: there is nothing left to compact. */
   private abandoned = false;
 
-  private constructor(
-    private readonly target: CompactionTarget,
-    private readonly compacted: FileWriter,
-    private readonly frames: Entry<T>[],
-    /** Where the box file ended when the compaction began: the tail starts here. */
-    private readonly end: number,
-  ) {}
-
   /**
-   * Opens the compacted file, then takes the frames to copy (sorted by offset). They are chosen after
-   * that first file operation, so that the write which made the compaction due has resolved to its
-   * caller before they are; the box runs this as a file task of its own, with no append under way.
+   * Begins where the box file ends now: the box creates it as a file task of its own, with no append
+   * under way, so every frame before `end` is in the file and every later append is handed to `appended`.
    */
-  static async begin<T>(target: CompactionTarget, framesToKeep: () => Entry<T>[]): Promise<Compaction<T>> {
-    const compacted = await target.fs.openWriter(target.files.compacted, { truncate: true });
-    return new Compaction(target, compacted, framesToKeep(), target.writer.length);
-  }
+  constructor(
+    private readonly target: CompactionTarget,
+    private readonly end: number = target.writer.length,
+  ) {}
 
   /** An append that reached the box file while the copy ran, with the entries its frames hold. */
   appended(bytes: Uint8Array, entries: Iterable<Entry<T> | undefined>): void {
@@ -52,11 +45,18 @@ export class Compaction<T> {
     this.abandoned = true;
   }
 
-  /** Phase one, while writes go on: the frames of the file up to where it ended at the start, flushed. */
-  async copy(): Promise<void> {
+  /**
+   * Phase one, while writes go on: the frames before `end` that `framesToKeep` gives (sorted by offset),
+   * copied and flushed. They are chosen once the file has been read: a frame that went stale meanwhile
+   * is not copied, and one that is still to be kept cannot have been written after `end`.
+   */
+  async copy(framesToKeep: (end: number) => Entry<T>[]): Promise<void> {
+    const { fs, files } = this.target;
     try {
-      const data = await this.target.fs.readFile(this.target.files.box);
+      this.compacted = await fs.openWriter(files.compacted, { truncate: true });
+      const data = await fs.readFile(files.box);
       if (this.abandoned) return;
+      this.frames = framesToKeep(this.end);
       for (const chunk of liveChunks(data.subarray(0, Math.min(this.end, data.length)), this.frames)) await this.compacted.append(chunk);
       await this.compacted.flush();
     } catch (error) {
@@ -66,25 +66,26 @@ export class Compaction<T> {
   }
 
   /**
-   * Phase two, with the box's file work held back: the tail, the rename, the new offsets. Returns every
-   * frame the new file holds that belongs to an entry, or undefined when the compaction was abandoned.
+   * Phase two, with the box's file work held back: the tail, the rename, the new offsets. Returns false
+   * when the compaction was abandoned and the box file left as it is.
    */
-  async switchFiles(): Promise<Entry<T>[] | undefined> {
+  async switchFiles(): Promise<boolean> {
     const { fs, files } = this.target;
+    const compacted = this.compacted!;
     if (this.abandoned) {
       await this.discard();
-      return undefined;
+      return false;
     }
     try {
       if (this.tail.length > 0) {
-        await this.compacted.append(concat(this.tail));
-        await this.compacted.flush();
+        await compacted.append(concat(this.tail));
+        await compacted.flush();
       }
     } catch (error) {
       await this.discard();
       throw error;
     }
-    await this.compacted.close();
+    await compacted.close();
     await this.target.writer.close();
     try {
       await fs.rename(files.compacted, files.box);
@@ -99,11 +100,11 @@ export class Compaction<T> {
     // The tail moved as one piece: from behind the old file's copied part to behind the new one's.
     const shift = offset - this.end;
     for (const entry of this.tailEntries) entry.offset += shift;
-    return [...this.frames, ...this.tailEntries];
+    return true;
   }
 
   private async discard(): Promise<void> {
-    await this.compacted.close().catch(() => undefined);
+    await this.compacted?.close().catch(() => undefined);
     await this.target.fs.remove(this.target.files.compacted).catch(() => undefined);
   }
 }
