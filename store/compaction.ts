@@ -77,10 +77,8 @@ export class Compaction<T> {
       return false;
     }
     try {
-      if (this.tail.length > 0) {
-        await compacted.append(concat(this.tail));
-        await compacted.flush();
-      }
+      // Not flushed: the tail was only handed to the OS in the box file too, as every append is.
+      if (this.tail.length > 0) await compacted.append(concat(this.tail));
     } catch (error) {
       await this.discard();
       throw error;

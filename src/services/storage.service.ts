@@ -30,34 +30,32 @@ export class StorageService {
 
   constructor(private readonly store: BoxStore) {}
 
-  /** Opens the boxes one after the other; a box that cannot be read fails the start-up. */
+  /** Opens the six boxes together; a box that cannot be read fails the start-up. */
   async init(): Promise<this> {
-    const open = async <T>(name: string, recordTypeId?: number): Promise<Box<T>> => {
+    const names = ['cache', 'users', 'companies', 'public-user-localities', 'public-user-active-alerts', 'public-user-all-alerts'] as const;
+    const typeIds = [undefined, PublicUserAdapter.typeId, CompanyAdapter.typeId, PublicUserLocalityAdapter.typeId, PublicUserAlertAdapter.typeId, PublicUserAlertAdapter.typeId];
+    // One opening for the six: their file work goes to the file system together (in the browser, one
+    // request to the file worker).
+    const opening = this.store.openBoxes(names.map((name, i) => ({ name, recordTypeId: typeIds[i] })));
+    for (const box of opening) box.catch(() => undefined);
+    // Taken up in this order, so a failure names the first box that cannot be opened, as if each had
+    // been awaited before the next.
+    const open = async <T>(i: number): Promise<Box<T>> => {
+      const name = names[i]!;
       try {
-        return await this.store.openBox<T>(name, recordTypeId);
+        return (await opening[i]!) as Box<T>;
       } catch (error) {
         const message = (error as Error).message;
         if (message.includes(`"${name}"`)) throw error;
         throw new Error(`Cannot open box "${name}": ${message}`, { cause: error });
       }
     };
-    // The six openings overlap their file work; they are taken up in this order, so a failure names the
-    // first box that cannot be opened, as if each had been awaited before the next.
-    const opening = [
-      open<unknown>('cache'),
-      open<PublicUser>('users', PublicUserAdapter.typeId),
-      open<Company>('companies', CompanyAdapter.typeId),
-      open<PublicUserLocality>('public-user-localities', PublicUserLocalityAdapter.typeId),
-      open<PublicUserAlert>('public-user-active-alerts', PublicUserAlertAdapter.typeId),
-      open<PublicUserAlert>('public-user-all-alerts', PublicUserAlertAdapter.typeId),
-    ] as const;
-    for (const box of opening) box.catch(() => undefined);
-    const cache = await opening[0];
-    const usersBox = await opening[1];
-    const companiesBox = await opening[2];
-    const userLocalitiesBox = await opening[3];
-    const userActiveAlertsBox = await opening[4];
-    const userAllAlertsBox = await opening[5];
+    const cache = await open<unknown>(0);
+    const usersBox = await open<PublicUser>(1);
+    const companiesBox = await open<Company>(2);
+    const userLocalitiesBox = await open<PublicUserLocality>(3);
+    const userActiveAlertsBox = await open<PublicUserAlert>(4);
+    const userAllAlertsBox = await open<PublicUserAlert>(5);
     this.boxes = { cache, usersBox, companiesBox, userLocalitiesBox, userActiveAlertsBox, userAllAlertsBox };
     return this;
   }
