@@ -74,15 +74,11 @@ class SnapshottingFileSystem implements FileSystemPort {
   openWriter = (path: string, options: { truncate: boolean }) =>
     this.step(async (): Promise<FileWriter> => {
       const writer = await nodeFileSystem.openWriter(path, options);
-      return {
-        get length() {
-          return writer.length;
-        },
-        append: (data) => this.step(() => writer.append(data)),
-        truncate: (length) => this.step(() => writer.truncate(length)),
-        flush: () => this.step(() => writer.flush()),
-        close: () => this.step(() => writer.close()),
-      };
+      const operations = (['append', 'truncate', 'flush', 'close'] as const).map((name) => {
+        const run = writer[name].bind(writer) as (...args: unknown[]) => Promise<void>;
+        return [name, (...args: unknown[]) => this.step(() => run(...args))];
+      });
+      return Object.defineProperty(Object.fromEntries(operations), 'length', { get: () => writer.length }) as FileWriter;
     });
 }
 
