@@ -22,14 +22,22 @@ interface Finding {
 /**
  * Waits for the transitions (pages, sheets, dialogs) to end and stay ended for a few frames, since one may
  * start just after another: colours read mid-fade are not the screen's. Endless ones (spinners) do not count.
+ * It also waits for the press feedback of a tap to go: a row's ripple is clipped to the row on screen, but
+ * axe-core takes its whole scaled box, which reaches over the controls below (a Back button read as green
+ * on 16 % black, 4.12:1).
  */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
+    const hasRipple = (root: Document | ShadowRoot): boolean =>
+      root.querySelector('.ripple-effect') !== null || [...root.querySelectorAll('*')].some((element) => element.shadowRoot !== null && hasRipple(element.shadowRoot));
     const running = () =>
       document.getAnimations().filter((animation) => animation.playState === 'running' && Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity));
     for (let quietFrames = 0; quietFrames < 5; ) {
       const now = running();
-      if (now.length > 0) {
+      if (hasRipple(document)) {
+        quietFrames = 0;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      } else if (now.length > 0) {
         quietFrames = 0;
         await Promise.all(now.map((animation) => animation.finished.catch(() => undefined)));
       } else {
