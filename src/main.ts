@@ -1,6 +1,7 @@
+import { watchEffect } from 'vue';
 import OstrelApp from './app.vue';
 import { followDeviceLocale } from './framework/locale';
-import { setTranslationTables } from './framework/translation';
+import { setTranslationTables, shownLanguage } from './framework/translation';
 import { TranslationManager } from './managers/translation.manager';
 import { platformQrScanner } from './pages/qr-scanner/platform-qr-scanner';
 import { platformAdapters } from './adapters';
@@ -21,6 +22,12 @@ async function runRoot(reportErrors: boolean): Promise<void> {
   const sentry = reportErrors ? import('./platform/sentry') : undefined;
   followDeviceLocale();
   setTranslationTables(TranslationManager.keys);
+  // Screen readers pick their voice and rules from these; they follow every change of language.
+  watchEffect(() => {
+    const { lang, dir } = shownLanguage();
+    document.documentElement.lang = lang;
+    document.documentElement.dir = dir;
+  });
   const { app, router } = createOstrelApp(OstrelApp);
   useQrScanner(platformQrScanner());
   if (sentry) useErrorReporter((await sentry).startSentry(Environment.sentryUrl, app));
