@@ -2,13 +2,14 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import packageJson from './package.json' with { type: 'json' };
+import { backgroundRunnerScript } from './src/background/bundle.ts';
 import { serviceWorker } from './src/sw/precache-plugin.ts';
 import { buildNumber } from './tools/build-number.ts';
 import { licences } from './tools/licences/plugin.ts';
 import { releaseEnvironment } from './tools/release-environment.ts';
 
 export default defineConfig({
-  plugins: [vue(), releaseEnvironment(), licences(), serviceWorker()],
+  plugins: [vue(), releaseEnvironment(), licences(), backgroundRunnerScript(), serviceWorker()],
   // The version and build number the app shows on the web, where the platform cannot tell them.
   define: { __OSTREL_VERSION__: JSON.stringify(packageJson.version), __OSTREL_BUILD__: JSON.stringify(buildNumber()) },
   resolve: {

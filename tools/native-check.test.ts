@@ -134,6 +134,59 @@ describe('the project files', () => {
   });
 
   it.each([
+    [
+      'a manifest that keeps the runner plugin\'s location permission',
+      manifest,
+      cut(/\s*<uses-permission android:name="android.permission.ACCESS_BACKGROUND_LOCATION" tools:node="remove" \/>/),
+      `${manifest}: does not remove the permission android.permission.ACCESS_BACKGROUND_LOCATION that the runner plugin asks for (plugin @capacitor/background-runner)`,
+    ],
+    [
+      'a manifest without the network permission the check waits on',
+      manifest,
+      cut(/\s*<uses-permission android:name="android.permission.ACCESS_NETWORK_STATE" \/>/),
+      `${manifest}: lacks the permission android.permission.ACCESS_NETWORK_STATE (plugin @capacitor/background-runner)`,
+    ],
+    [
+      'a manifest without the intent of a tap on the check\'s notification',
+      manifest,
+      cut(/<action android:name="\.NOTIFICATION_CLICKED" \/>/),
+      `${manifest}: lacks the intent filter of the action ".NOTIFICATION_CLICKED" through which a tap opens the app (plugin @capacitor/background-runner)`,
+    ],
+    [
+      'a Gradle build without the runner\'s library',
+      'android/app/build.gradle',
+      cut(/\s*dirs '\.\.\/\.\.\/node_modules\/@capacitor\/background-runner[^\n]*/),
+      "android/app/build.gradle: lacks the runner's library folder among the flatDir repositories (run npm install) (plugin @capacitor/background-runner)",
+    ],
+    [
+      'backup rules that take the runner\'s store along to a new phone',
+      'android/app/src/main/res/xml/data_extraction_rules.xml',
+      (text: string) => text.replace(/(<device-transfer>[\s\S]*?)<exclude domain="sharedpref"[^\n]*/, '$1'),
+      'android/app/src/main/res/xml/data_extraction_rules.xml: does not keep the runner\'s store (shared preferences "eu.ostrel.publicalerts.check") out of backups (plugin @capacitor/background-runner)',
+    ],
+    [
+      'an Info.plist without background fetch',
+      'ios/App/App/Info.plist',
+      cut(/<string>fetch<\/string>/),
+      'ios/App/App/Info.plist: lacks the background mode "fetch" (plugin @capacitor/background-runner)',
+    ],
+    [
+      'an Info.plist that does not permit the check\'s task',
+      'ios/App/App/Info.plist',
+      (text: string) => text.replace(/(<key>BGTaskSchedulerPermittedIdentifiers<\/key>\s*<array>)[\s\S]*?<\/array>/, '$1</array>'),
+      'ios/App/App/Info.plist: lacks the task identifier "eu.ostrel.publicalerts.check" in BGTaskSchedulerPermittedIdentifiers (plugin @capacitor/background-runner)',
+    ],
+    [
+      'an app delegate that does not register the task',
+      'ios/App/App/AppDelegate.swift',
+      cut(/BackgroundRunnerPlugin\.registerBackgroundTask\(\)/),
+      'ios/App/App/AppDelegate.swift: does not register the background task at launch (plugin @capacitor/background-runner)',
+    ],
+  ])('name for the background check %s', (_case, file, change, expected) => {
+    expect(withChange(file, change, problems)).toContain(expected);
+  });
+
+  it.each([
     ['android/app/src/main/res/raw/beep2.wav', 'android/app/src/main/res/raw/: lacks the sound resource "beep2" (plugin @capacitor/local-notifications)'],
     ['ios/App/App/beep.wav', 'ios/App/App/beep.wav: missing: the sound "beep" (plugin @capacitor/local-notifications)'],
   ])('name a missing sound file %s', (file, expected) => {

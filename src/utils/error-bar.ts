@@ -19,7 +19,12 @@ const styles = `
 .ostrel-error-bar .progress::after { content: ''; position: absolute; top: 0; bottom: 0; width: 40%;
   background: ${toCss(OstrelColors.danger)}; animation: ostrel-error-progress 1.2s linear infinite; }
 @keyframes ostrel-error-progress { from { left: -40%; } to { left: 100%; } }
+.ostrel-error-bar { pointer-events: none; }
+.ostrel-error-bar span { pointer-events: auto; }
 `;
+
+/** Marks a bar docked at the bottom of the screen (a tab bar) that the error bar is shown above, never over. */
+export const errorBarAboveAttribute = 'data-error-bar-above';
 
 let shown: HTMLElement | null = null;
 
@@ -60,7 +65,21 @@ function followSwipes(bar: HTMLElement): void {
   });
 }
 
-/** Shows the red error bar for 3 seconds; a message arriving while one is shown is dropped. */
+/** How far above the bottom of the window the bar sits: on top of the docked bars that are on screen. */
+function bottomOffset(doc: Document): number {
+  const height = doc.defaultView?.innerHeight ?? 0;
+  let top = height;
+  for (const docked of doc.querySelectorAll(`[${errorBarAboveAttribute}]`)) {
+    const box = docked.getBoundingClientRect();
+    if (box.width > 0 && box.height > 0 && box.bottom >= height - 1) top = Math.min(top, box.top);
+  }
+  return Math.max(0, height - top);
+}
+
+/**
+ * Shows the red error bar for 3 seconds; a message arriving while one is shown is dropped. It sits above
+ * a tab bar on screen, and only its text takes taps (to swipe it away): the list beneath stays usable.
+ */
 export function showErrorBar(message: string, doc: Document = document): void {
   if (shown?.isConnected) return;
   ensureStyles(doc);
@@ -70,6 +89,8 @@ export function showErrorBar(message: string, doc: Document = document): void {
   // The message may come from anywhere: it is text, never markup.
   bar.querySelector('span')!.textContent = message;
   followSwipes(bar);
+  const offset = bottomOffset(doc);
+  if (offset > 0) Object.assign(bar.style, { bottom: `${offset}px`, paddingBottom: '16px' });
   doc.body.appendChild(bar);
   shown = bar;
   // Said once through the page's live region; the bar itself stays plain text for reading on.

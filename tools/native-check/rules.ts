@@ -5,6 +5,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { manifestFile, pushPlugin, read, withoutXmlComments } from './project-text';
+import { checkBackgroundRunner } from './background-rules';
 import { checkReleaseConfiguration } from './release-rules';
 
 export type NativePlatform = 'android' | 'ios';
@@ -240,6 +241,7 @@ export function checkProjectFiles(root: string, plugins: CapacitorPlugin[]): Pro
     ...checkAppDelegate(root, plugins),
     ...checkChannelPatch(root, plugins),
     ...checkReleaseConfiguration(root),
+    ...checkBackgroundRunner(root, plugins),
   ];
 }
 

@@ -123,4 +123,14 @@ describe('CheckAlertsController', () => {
     await controller.sendTest();
     expect(controller.testResult.value).toMatchObject({ state: 'problem', text: 'The test notification could not be shown.' });
   });
+
+  it('does not ask "Did you see and hear it?" when notifications are blocked: the test could not be shown', async () => {
+    await registered();
+    const controller = await loaded();
+    fixture.local.permission = 'denied';
+    await controller.sendTest();
+    expect(fixture.local.shown).toEqual([]);
+    expect(controller.testStep.value).toBe('failed');
+    expect(controller.testResult.value).toMatchObject({ state: 'problem', text: 'The test notification could not be shown.' });
+  });
 });
