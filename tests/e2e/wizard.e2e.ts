@@ -88,7 +88,7 @@ describe('the locality wizard', () => {
     await button(page, 'next').click();
     await expect.poll(() => states(page)).toEqual(['complete', 'editing', 'disabled']);
     const topics = wizard(page).locator('[data-testid="topic-row"] ion-checkbox');
-    expect(await topics.allInnerTexts()).toEqual(['Civil protection', 'Events', 'Roadworks', 'Weather', 'school closures']);
+    expect(await topics.allInnerTexts()).toEqual(['Civil protection\nalways included', 'Events', 'Roadworks', 'Weather\nalways included', 'school closures']);
     const checked = () => topics.evaluateAll((boxes) => boxes.map((box) => `${(box as HTMLIonCheckboxElement).checked}${(box as HTMLIonCheckboxElement).disabled ? ' locked' : ''}`));
     expect(await checked()).toEqual(['true locked', 'false', 'false', 'true locked', 'false']);
     await topics.filter({ hasText: 'Roadworks' }).click();
