@@ -174,7 +174,7 @@ describe('the locality wizard', () => {
     await button(page, 'next').click();
     const topics = wizard(page).locator('[data-testid="topic-row"] ion-checkbox');
     await topics.first().waitFor();
-    const ticked = await topics.evaluateAll((boxes) => boxes.filter((box) => (box as HTMLIonCheckboxElement).checked).map((box) => box.textContent?.trim()));
+    const ticked = await topics.evaluateAll((boxes) => boxes.filter((box) => (box as HTMLIonCheckboxElement).checked).map((box) => box.querySelector('.topic-name')?.textContent?.trim()));
     expect(ticked).toEqual(['Civil protection', 'Weather']);
     // Leaving by the app bar's back changes nothing.
     await page.locator('.ion-page:not(.ion-page-hidden) ion-header ion-buttons[slot="start"] ion-button').click();
