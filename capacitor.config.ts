@@ -1,9 +1,28 @@
+/// <reference types="@capacitor/background-runner" />
 import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
   appId: 'eu.ostrel.publicalerts',
   appName: 'Ostrel Public',
   webDir: 'dist',
+  android: {
+    // Android 15 draws an app that targets SDK 35 edge to edge, and the web view reports no safe area under
+    // the navigation bar: the web view is kept clear of the system bars instead (earlier versions do that
+    // themselves).
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
+  plugins: {
+    // The background check of the alert server (src/background/): Android runs it every 15 minutes at the
+    // soonest while the device is online; iOS decides itself when. The label is also the iOS task identifier.
+    BackgroundRunner: {
+      label: 'eu.ostrel.publicalerts.check',
+      src: 'runners/alert-check.js',
+      event: 'checkAlerts',
+      repeat: true,
+      interval: 15,
+      autoStart: true,
+    },
+  },
 };
 
 export default config;

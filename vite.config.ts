@@ -1,33 +1,16 @@
-import { existsSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import packageJson from './package.json' with { type: 'json' };
+import { backgroundRunnerScript } from './src/background/bundle.ts';
 import { serviceWorker } from './src/sw/precache-plugin.ts';
 import { buildNumber } from './tools/build-number.ts';
 import { licences } from './tools/licences/plugin.ts';
-
-const prodEnvFile = 'public/assets/env/.env_prod';
-
-/** A release build ships the deployment's environment file; refuse to build one without it. */
-function requireProdEnvironment(): Plugin {
-  return {
-    name: 'ostrel-require-prod-env',
-    apply: (_config, { command, mode }) => command === 'build' && mode === 'production',
-    buildStart() {
-      if (!existsSync(prodEnvFile)) {
-        throw new Error(
-          `Missing ${prodEnvFile}: a release build ships it. Copy public/assets/env/.env_prod.example to ` +
-            `${prodEnvFile}, fill in the deployment's values, then build again ` +
-            '(for a development build run "npm run build:dev").',
-        );
-      }
-    },
-  };
-}
+import { translationTables } from './tools/translation-tables.ts';
+import { releaseEnvironment } from './tools/release-environment.ts';
 
 export default defineConfig({
-  plugins: [vue(), requireProdEnvironment(), licences(), serviceWorker()],
+  plugins: [vue(), releaseEnvironment(), licences(), translationTables(), backgroundRunnerScript(), serviceWorker()],
   // The version and build number the app shows on the web, where the platform cannot tell them.
   define: { __OSTREL_VERSION__: JSON.stringify(packageJson.version), __OSTREL_BUILD__: JSON.stringify(buildNumber()) },
   resolve: {

@@ -5,10 +5,10 @@ import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { logger } from '../src/utils/logger';
 import { readServerConfig, type ServerConfig } from './config';
-import { AlertDatabase } from './database';
+import { openDatabase } from './database';
 import { demoData } from './demo-data';
 import { FaultSwitches, faultMiddleware } from './faults';
-import { appOrigins, defaultMaxBodyBytes, guard, type GuardOptions } from './guard';
+import { appOrigins, defaultMaxBodyBytes, guard, ownChangesOnly, type GuardOptions } from './guard';
 import type { SeedData } from './model';
 import { PushHub } from './push-hub';
 import { RequestLog, requestLogMiddleware } from './request-log';
@@ -68,6 +68,8 @@ export function buildApp(parts: ServerParts, options: { testRoutes: boolean; res
   const app = new Hono();
   app.use('*', ...guard(options.guard, parts.config));
   app.use('*', requestLogMiddleware(parts.requests));
+  // The routes that need no login.
+  for (const path of ['/__test/*', '/push/register', '/operator/api/*']) app.use(path, ownChangesOnly(options.guard.origins));
   app.use('*', faultMiddleware(parts.faults));
   if (options.testRoutes) app.route('/', testRoutes(parts, options.reset));
   app.route('/', publicApi(parts));
@@ -85,9 +87,16 @@ export function buildApp(parts: ServerParts, options: { testRoutes: boolean; res
 
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const config = options.config ?? (await readServerConfig(options.envFile));
-  const database = new AlertDatabase(options.database ?? ':memory:');
-  const push = new PushHub(database);
-  const store = new AlertStore(options.data ?? demoData(), (token, message) => push.send(token, message), { database, fresh: options.fresh });
+  const database = await openDatabase(options.database ?? ':memory:');
+  let push: PushHub;
+  let store: AlertStore;
+  try {
+    push = new PushHub(database);
+    store = new AlertStore(options.data ?? demoData(), (token, message) => push.send(token, message), { database, fresh: options.fresh });
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
   const parts: ServerParts = {
     config,
     store,
@@ -111,8 +120,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const server = await new Promise<Server>((resolve, reject) => {
     const started = serve({ fetch: app.fetch, port: options.port ?? 0, hostname: '127.0.0.1' }, () => resolve(started as Server));
     started.once('error', reject);
-  }).catch((error: unknown) => {
-    database.close();
+  }).catch(async (error: unknown) => {
+    await database.close();
     throw error;
   });
   const port = (server.address() as AddressInfo).port;
@@ -133,9 +142,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       new Promise<void>((resolve, reject) => {
         push.shutdown();
         server.close((error) => {
-          database.close();
-          if (error) reject(error);
-          else resolve();
+          void database.close().then(() => (error ? reject(error) : resolve()), reject);
         });
         server.closeAllConnections();
       }),

@@ -3,7 +3,10 @@
  * The store keeps working on its records in memory and writes each change here inside a transaction before the
  * request is answered, so whatever was answered survives the process being killed.
  */
+import { resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import { lockFile } from '../store/fs/node-lock';
+import { LockHeldError, type FileLock } from '../store/fs/port';
 import type {
   AlertRecord,
   CompanyRecord,
@@ -95,14 +98,22 @@ const decoders: Record<Kind, (value: never) => unknown> = {
 const kindOf = (kind: ColumnKinds[string]) => kind.replace('?', '') as Kind;
 
 class Table<R extends object> {
+  /** A plain INSERT: a record whose key is taken already is an error, never a replacement of the other record. */
   readonly insertSql: string;
+  /** Undefined for a table whose records are only ever added. */
+  readonly updateSql: string | undefined;
 
   constructor(
     readonly name: string,
     private readonly columns: ColumnKinds,
+    readonly key: string | undefined = 'id',
   ) {
     const names = Object.keys(columns);
-    this.insertSql = `INSERT OR REPLACE INTO ${name} (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`;
+    this.insertSql = `INSERT INTO ${name} (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`;
+    this.updateSql =
+      key === undefined
+        ? undefined
+        : `UPDATE ${name} SET ${names.filter((n) => n !== key).map((n) => `${n} = @${n}`).join(', ')} WHERE ${key} = @${key}`;
   }
 
   row(record: R): Record<string, unknown> {
@@ -143,14 +154,11 @@ const tables = {
   }),
   localities: new Table<LocalityRecord>('localities', { id: 'integer', name: 'text', parent: 'integer', company: 'integer' }),
   topics: new Table<TopicRecord>('topics', { id: 'integer', name: 'text', description: 'text', mandatory: 'boolean', company: 'integer' }),
-  shares: new Table<SharePreset>('shares', {
-    code: 'text',
-    label: 'text',
-    locality: 'integer',
-    topics: 'json',
-    tourist: 'boolean',
-    tourist_until: 'date',
-  }),
+  shares: new Table<SharePreset>(
+    'shares',
+    { code: 'text', label: 'text', locality: 'integer', topics: 'json', tourist: 'boolean', tourist_until: 'date' },
+    'code',
+  ),
   alerts: new Table<AlertRecord>('alerts', {
     id: 'integer',
     created: 'date',
@@ -206,7 +214,7 @@ const tables = {
     created: 'date',
     modified: 'date',
   }),
-  pushes: new Table<SentPush>('pushes', { token: 'text', message: 'json', time: 'date', streams: 'integer' }),
+  pushes: new Table<SentPush>('pushes', { token: 'text', message: 'json', time: 'date', streams: 'integer' }, undefined),
 };
 
 type TableName = keyof typeof tables;
@@ -220,14 +228,20 @@ export class AlertDatabase {
   /** Prepared once, run by every write that needs them. */
   private readonly statements = new Map<string, Database.Statement>();
 
-  /** Opens (or creates) the file and brings its schema up to date; ":memory:" for a database of the process alone. */
-  constructor(readonly file: string) {
+  /**
+   * Opens (or creates) the file and brings its schema up to date; ":memory:" for a database of the process alone.
+   * `lock` is the file's lock, released on close: see `openDatabase`.
+   */
+  constructor(
+    readonly file: string,
+    private readonly lock?: FileLock,
+  ) {
     try {
       this.db = new Database(file);
       this.db.pragma('journal_mode = WAL');
       this.migrate();
     } catch (error) {
-      throw new Error(`Stand-in server: cannot open the database ${file}: ${(error as Error).message}`, { cause: error });
+      throw new Error(`cannot open the database ${file}: ${(error as Error).message}`, { cause: error });
     }
   }
 
@@ -247,9 +261,29 @@ export class AlertDatabase {
     return this.db.transaction(change)();
   }
 
-  /** The stored data with its id counters, or undefined when no seed was ever written. */
+  /**
+   * The stored data with its id counters, or undefined for a file never seeded. A file that holds records but no
+   * seed mark is refused rather than seeded again, which would drop its users.
+   */
   load(): { data: StoredData; counters: IdCounters } | undefined {
-    if (this.db.prepare('SELECT 1 FROM seed').get() === undefined) return undefined;
+    return this.reading(() => {
+      if (this.db.prepare('SELECT 1 FROM seed').get() !== undefined) return this.loadAll();
+      const filled = dataTables.filter((name) => name !== 'seed' && this.db.prepare(`SELECT 1 FROM ${name} LIMIT 1`).get() !== undefined);
+      if (filled.length === 0) return undefined;
+      throw new Error(`its seed mark is missing, yet it holds ${filled.join(', ')}; start with --fresh to go back to the demo data`);
+    });
+  }
+
+  /** Runs a read; its failure (a damaged file, a missing table, a column that does not decode) names the file. */
+  private reading<T>(read: () => T): T {
+    try {
+      return read();
+    } catch (error) {
+      throw new Error(`cannot read the database ${this.file}: ${(error as Error).message}`, { cause: error });
+    }
+  }
+
+  private loadAll(): { data: StoredData; counters: IdCounters } {
     const all = <N extends TableName>(name: N, order = 'id') =>
       (this.db.prepare(`SELECT * FROM ${name} ORDER BY ${order}`).all() as Record<string, unknown>[]).map(
         (row) => tables[name].record(row) as RecordOf<N>,
@@ -257,7 +291,7 @@ export class AlertDatabase {
     const devices = new Map(all('devices').map(({ user, ...device }) => [user, device]));
     const users = all('users').map((user) => {
       const device = devices.get(user.id);
-      if (!device) throw new Error(`Stand-in server: user ${user.id} of ${this.file} has no device`);
+      if (!device) throw new Error(`user ${user.id} has no device`);
       return { ...user, device };
     });
     const counters = Object.fromEntries(
@@ -284,18 +318,28 @@ export class AlertDatabase {
     this.transaction(() => {
       for (const name of dataTables) this.db.exec(`DELETE FROM ${name}`);
       for (const name of ['companies', 'localities', 'topics', 'alerts', 'shares', 'subscriptions', 'deliveries', 'pushes'] as const) {
-        for (const record of data[name]) this.put(name, record as never);
+        for (const record of data[name]) this.insert(name, record as never);
       }
-      for (const user of data.users) this.putUser(user);
+      for (const user of data.users) this.insertUser(user);
       this.putCounters(counters);
       this.db.prepare('INSERT INTO seed (loaded) VALUES (?)').run(now.toISOString());
     });
   }
 
-  /** Writes the record, replacing the one with the same key. */
-  put<N extends TableName>(name: N, record: RecordOf<N>): void {
+  /** Adds a new record; one already stored under its key makes it fail (UNIQUE constraint), and nothing is replaced. */
+  insert<N extends TableName>(name: N, record: RecordOf<N>): void {
     const table = tables[name] as unknown as Table<RecordOf<N>>;
     this.statement(table.insertSql).run(table.row(record));
+  }
+
+  /** Writes every field of a stored record, found by its key; a record that is not stored makes it fail. */
+  update<N extends TableName>(name: N, record: RecordOf<N>): void {
+    const table = tables[name] as unknown as Table<RecordOf<N>>;
+    if (table.updateSql === undefined || table.key === undefined) throw new Error(`Records of ${name} are only ever added`);
+    const row = table.row(record);
+    if (this.statement(table.updateSql).run(row).changes !== 1) {
+      throw new Error(`${this.file} holds no row of ${name} with ${table.key} ${String(row[table.key])} to change`);
+    }
   }
 
   private statement(sql: string): Database.Statement {
@@ -307,13 +351,18 @@ export class AlertDatabase {
     return statement;
   }
 
-  putUser({ device, ...user }: UserRecord): void {
-    this.put('users', user);
-    this.put('devices', { ...device, user: user.id });
+  insertUser({ device, ...user }: UserRecord): void {
+    this.insert('users', user);
+    this.insert('devices', { ...device, user: user.id });
+  }
+
+  updateUser({ device, ...user }: UserRecord): void {
+    this.update('users', user);
+    this.update('devices', { ...device, user: user.id });
   }
 
   putCounters(counters: IdCounters): void {
-    const statement = this.statement('INSERT OR REPLACE INTO counters (kind, last) VALUES (?, ?)');
+    const statement = this.statement('INSERT INTO counters (kind, last) VALUES (?, ?) ON CONFLICT (kind) DO UPDATE SET last = excluded.last');
     for (const [kind, last] of Object.entries(counters)) statement.run(kind, last);
   }
 
@@ -322,14 +371,37 @@ export class AlertDatabase {
   }
 
   pushTokens(): string[] {
-    return (this.db.prepare('SELECT token FROM push_tokens').all() as { token: string }[]).map((row) => row.token);
+    return this.reading(() => (this.db.prepare('SELECT token FROM push_tokens').all() as { token: string }[]).map((row) => row.token));
   }
 
   addPushToken(token: string): void {
     this.statement('INSERT OR IGNORE INTO push_tokens (token) VALUES (?)').run(token);
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.db.close();
+    await this.lock?.release();
+  }
+}
+
+/**
+ * Opens the database file for this server alone. Two servers on one file would hand out the same ids and overwrite
+ * each other's records, so the file's lock (FILE.lock beside it, naming its holder) is taken first; a file another
+ * live process holds is refused, naming that process. A lock left by a killed server is taken over.
+ */
+export async function openDatabase(file: string): Promise<AlertDatabase> {
+  if (file === ':memory:') return new AlertDatabase(file);
+  let lock: FileLock;
+  try {
+    lock = await lockFile(`${resolve(file)}.lock`);
+  } catch (error) {
+    const why = error instanceof LockHeldError ? `another server may have it open (${error.message})` : (error as Error).message;
+    throw new Error(`cannot open the database ${file}: ${why}`, { cause: error });
+  }
+  try {
+    return new AlertDatabase(file, lock);
+  } catch (error) {
+    await lock.release();
+    throw error;
   }
 }

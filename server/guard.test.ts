@@ -1,8 +1,8 @@
-/** The server's guards over real requests: the Host check against DNS rebinding and the body limit. */
+/** The server's guards over real requests: the Host check against DNS rebinding, cross-site changes and the body limit. */
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app';
-import { appHeaders, registrationBody } from './test-support';
+import { appHeaders, registerUser, registrationBody } from './test-support';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -40,6 +40,58 @@ describe('Host check', () => {
       expect(JSON.parse(answer.body).detail).toMatch(/is not served here/);
     },
   );
+});
+
+describe('changes to the routes that need no login', () => {
+  const appOrigin = 'http://127.0.0.1:5173';
+  /** A sender that is no web page: no Origin header. */
+  const program = 'a program';
+  const post = (path: string, contentType: string, origin: string) =>
+    send(path, {
+      host: `127.0.0.1:${server.port}`,
+      method: 'POST',
+      headers: { 'content-type': contentType, ...(origin === program ? {} : { origin }) },
+      body: '{}',
+    });
+
+  it.each([
+    ['/__test/reset', 'text/plain', program, 415],
+    ['/__test/reset', 'application/x-www-form-urlencoded', appOrigin, 415],
+    ['/__test/faults', 'text/plain;charset=UTF-8', program, 415],
+    ['/push/register', 'text/plain', program, 415],
+    ['/push/register', 'application/jsonp', program, 415],
+    ['/__test/reset', 'application/json', 'http://127.0.0.1:9999', 403],
+    ['/__test/faults', 'application/json', 'https://elsewhere.example', 403],
+    ['/push/register', 'application/json', 'null', 403],
+    ['/operator/api/alerts', 'application/json', 'http://localhost:5174', 403],
+  ])('refuses POST %s as %s from %s with %d, and does nothing', async (path, contentType, origin, status) => {
+    await registerUser(server, 'device-kept');
+    const [users, tokens] = [server.store.data.users.length, server.store.database.pushTokens().length];
+    const answer = await post(path, contentType, origin);
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body).detail).toMatch(status === 415 ? /application\/json/ : /not taken here/);
+    expect([server.store.data.users.length, server.store.database.pushTokens().length, server.faults.list()]).toEqual([users, tokens, []]);
+  });
+
+  it.each([
+    ['/push/register', 'application/json;charset=UTF-8', appOrigin, 201],
+    ['/push/register', 'application/json', program, 201],
+    ['/__test/reset', 'application/json', program, 204],
+  ])('takes POST %s as %s from %s', async (path, contentType, origin, status) => {
+    expect((await post(path, contentType, origin)).status).toBe(status);
+  });
+
+  it("takes the operator page's post from this server's own origin", async () => {
+    const alert = JSON.stringify({ locality: 1, topic: 1, title: 'Flood', message: '', level: 'danger', response_type: 0 });
+    const origin = `http://127.0.0.1:${server.port}`;
+    const answer = await send('/operator/api/alerts', {
+      host: `127.0.0.1:${server.port}`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin },
+      body: alert,
+    });
+    expect(answer.status).toBe(201);
+  });
 });
 
 describe('body limit', () => {

@@ -4,7 +4,8 @@
  * - the Host header must name one of the server's host names, so a page on another name that resolves
  *   to 127.0.0.1 (DNS rebinding) cannot reach the unauthenticated operator API;
  * - CORS answers only the app's own origins, each written out in full, so no other page reads answers;
- * - request bodies are limited, so nobody fills the server's memory.
+ * - request bodies are limited, so nobody fills the server's memory;
+ * - the routes that need no login take changes only as JSON and only from the app's origins (`ownChangesOnly`).
  */
 import type { MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
@@ -68,4 +69,27 @@ export function guard(options: GuardOptions, config: ServerConfig): MiddlewareHa
       onError: (c) => c.json({ detail: `Request body larger than ${options.maxBodyBytes} bytes.` }, 413),
     }),
   ];
+}
+
+const isJson = (contentType: string | undefined) => contentType?.split(';')[0]!.trim().toLowerCase() === 'application/json';
+
+/**
+ * For the routes that need no login (test routes, push registration, operator API): a change must come from a
+ * program (no Origin header), from a page of an allowed origin or from this server's own pages, and a POST must
+ * be application/json. A text/plain or form POST needs no CORS preflight, so without this any page could send
+ * one, unable to read the answer but with its effect done.
+ */
+export function ownChangesOnly(origins: ReadonlySet<string>): MiddlewareHandler {
+  return async (c, next) => {
+    if (!['GET', 'HEAD', 'OPTIONS'].includes(c.req.method)) {
+      const origin = c.req.header('origin');
+      if (origin !== undefined && !origins.has(origin) && origin !== new URL(c.req.url).origin) {
+        return c.json({ detail: `Changes from pages of ${origin} are not taken here.` }, 403);
+      }
+      if (c.req.method === 'POST' && !isJson(c.req.header('content-type'))) {
+        return c.json({ detail: 'Send the request as application/json.' }, 415);
+      }
+    }
+    await next();
+  };
 }

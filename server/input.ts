@@ -4,11 +4,35 @@ import { InvalidInput, type PublishInput, type RegistrationInput, type Subscript
 
 type Json = Record<string, unknown>;
 
+/** Half of a UTF-16 surrogate pair without its other half, as a JSON escape such as "\ud800" alone makes it. */
+const loneSurrogate = /\p{Surrogate}/u;
+
+/**
+ * The body as JSON. A text or member name holding a lone surrogate is refused: it is no Unicode text, and SQLite
+ * would store it as another one.
+ */
 export function parseBody(text: string): unknown {
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     throw new InvalidInput('The body is not valid JSON');
+  }
+  checkWellFormed(value, 'The body');
+  return value;
+}
+
+function checkWellFormed(value: unknown, where: string): void {
+  if (typeof value === 'string') {
+    if (loneSurrogate.test(value)) throw new InvalidInput(`${where} is not well-formed Unicode: it holds a lone surrogate`);
+  } else if (Array.isArray(value)) {
+    value.forEach((item, index) => checkWellFormed(item, `${where}[${index}]`));
+  } else if (typeof value === 'object' && value !== null) {
+    for (const [key, member] of Object.entries(value)) {
+      const name = JSON.stringify(key);
+      if (loneSurrogate.test(key)) throw new InvalidInput(`The member name ${name} is not well-formed Unicode: it holds a lone surrogate`);
+      checkWellFormed(member, name);
+    }
   }
 }
 

@@ -28,21 +28,32 @@ export function formatDateTime(date: Date): string {
 const isoDateTime =
   /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?( ?(?:[Zz]|[+-]\d{2}(?::?\d{2})?))?)?$/;
 
-/** Reads an ISO 8601 date-time as the app writes it; without a zone it is taken as UTC. Null when unreadable. */
+const isLeapYear = (year: number) => year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+const daysInMonth = (year: number, month: number) => (month === 2 ? (isLeapYear(year) ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31);
+
+/**
+ * Reads an ISO 8601 date-time as the app writes it; without a zone it is taken as UTC. Null when unreadable, and
+ * when a field is out of its range (month 0 or 13, 31 February, hour 24, offset +99:99): Date would roll such a
+ * field over into another instant.
+ */
 export function parseDateTime(text: unknown): Date | null {
   if (typeof text !== 'string') return null;
   const match = isoDateTime.exec(text);
   if (!match) return null;
-  const [, year, month, day, hour = '0', minute = '0', second = '0', fraction = '', zone = 'Z'] = match;
-  const millis = Number((fraction + '000').slice(0, 3));
-  let time = Date.UTC(Number(year), Number(month) - 1, Number(day), Number(hour), Number(minute), Number(second), millis);
-  const offset = /([+-])(\d{2}):?(\d{2})?/.exec(zone.trim());
-  if (offset) {
-    const minutes = Number(offset[2]) * 60 + Number(offset[3] ?? 0);
-    time -= (offset[1] === '-' ? -1 : 1) * minutes * 60_000;
-  }
-  const date = new Date(time);
-  return Number.isNaN(date.getTime()) || Number(month) > 12 || Number(day) > 31 ? null : date;
+  // Every field is there when the pattern matched; absent time fields count as 0.
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = match.slice(1, 7).map((field) => Number(field ?? 0));
+  const zone = /([+-])(\d{2}):?(\d{2})?/.exec(match[8]?.trim() ?? '');
+  const [offsetHours, offsetMinutes] = [Number(zone?.[2] ?? 0), Number(zone?.[3] ?? 0)];
+  const fieldsInRange =
+    month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month) && hour <= 23 && minute <= 59 && second <= 59;
+  if (!fieldsInRange || offsetHours > 23 || offsetMinutes > 59) return null;
+  const date = new Date(0);
+  // setUTCFullYear, unlike Date.UTC, takes the years 0 to 99 as they are written.
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute, second, Number(((match[7] ?? '') + '000').slice(0, 3)));
+  const offsetMs = (zone?.[1] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * 60_000;
+  date.setTime(date.getTime() - offsetMs);
+  return Number.isNaN(date.getTime()) ? null : date;
 }
 
 /** A served path made absolute; absolute addresses, empty texts and null pass unchanged. */

@@ -113,9 +113,15 @@ export interface DeliveryRecord {
   modified: Date;
 }
 
-/** The push message as the push service would carry it. */
+/**
+ * The push message as the alert server hands it to Firebase Cloud Messaging (the `message` of its HTTP v1
+ * send request, without the token): what each platform shows while the app is closed, and the data part.
+ */
 export interface PushMessage {
-  notification: { title: string; body: string; android: { channelId?: string } };
+  notification: { title: string; body: string };
+  /** Absent for a level without a channel of its own: Android then uses the app's default channel. */
+  android?: { notification: { channel_id: string; sound: string } };
+  apns: { payload: { aps: { sound: string } } };
   data: Record<string, string>;
 }
 

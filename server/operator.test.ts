@@ -74,12 +74,12 @@ describe('publishing', () => {
   });
 
   it.each([
-    ['danger', { channelId: 'ostrelmobile.ostrelmobile.beep2' }],
-    ['warning', { channelId: 'ostrelmobile.ostrelmobile.beep' }],
-    ['info', {}],
-    ['success', {}],
-  ])('sends a %s alert to the device stream with the notification part the app reads', async (level, android) => {
-    const { token: pushToken } = (await (await fetch(`${server.url}/push/register`, { method: 'POST' })).json()) as { token: string };
+    ['danger', { android: { notification: { channel_id: 'ostrelmobile.ostrelmobile.beep2', sound: 'beep2' } }, apns: { payload: { aps: { sound: 'beep2.wav' } } } }],
+    ['warning', { android: { notification: { channel_id: 'ostrelmobile.ostrelmobile.beep', sound: 'beep' } }, apns: { payload: { aps: { sound: 'beep.wav' } } } }],
+    ['info', { apns: { payload: { aps: { sound: 'default' } } } }],
+    ['success', { apns: { payload: { aps: { sound: 'default' } } } }],
+  ])('sends a %s alert to the device stream in the message contract of the README', async (level, platforms) => {
+    const { token: pushToken } = (await (await fetch(`${server.url}/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' } })).json()) as { token: string };
     const user = await registerUser(server, 'device-1', pushToken);
     await subscribe(server, user, 1, [1]);
     const stream = await openStream(pushToken);
@@ -87,9 +87,12 @@ describe('publishing', () => {
       const answer = (await (await publish({ ...alert, level, locality: 1, topic: 1 })).json()) as { pushes: number; streams: number };
       expect(answer).toMatchObject({ pushes: 1, streams: 1 });
       const message = await stream.next();
-      expect(message.notification).toEqual({ title: 'Storm', body: 'Stay indoors', android });
       const delivery = server.store.deliveriesOf(userOf(user), 'all')[0]!;
-      expect(message.data).toEqual({ alert_id: String(delivery.alert), delivery_id: String(delivery.id), level });
+      expect(message).toEqual({
+        notification: { title: 'Storm', body: 'Stay indoors' },
+        ...platforms,
+        data: { alert_id: String(delivery.alert), delivery_id: String(delivery.id), level },
+      });
     } finally {
       stream.close();
     }

@@ -1,13 +1,13 @@
 /** The server keeps what it was told in its database file: across a restart, and when its process is killed. */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
-import { runTs } from '../tools/process-testing';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { runTs, type Child } from '../tools/process-testing';
 import { startServer, type RunningServer } from './app';
 import { demoData } from './demo-data';
-import { registerUser, subscribe, userHeaders } from './test-support';
+import { appHeaders, registerUser, registrationBody, subscribe, userHeaders } from './test-support';
 
 const folder = mkdtempSync(join(tmpdir(), 'alert-server-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -83,7 +83,7 @@ describe('across a restart on the same file', () => {
     await subscribe(server, token, 1, [1, 2]);
     const [delivery] = server.store.deliveriesOf(server.store.data.users[0]!.id, 'active');
     const other = new Database(database);
-    other.exec("CREATE TRIGGER refuse BEFORE INSERT ON deliveries BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    other.exec("CREATE TRIGGER refuse BEFORE UPDATE ON deliveries BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     other.close();
     expect((await answer(server.url, userHeaders(server, token), delivery!.id, true)).status).toBe(500);
     expect(server.store.data.deliveries.find((d) => d.id === delivery!.id)).toMatchObject({ status: null, seen: false });
@@ -96,6 +96,151 @@ describe('across a restart on the same file', () => {
     other.pragma('user_version = 99');
     other.close();
     await expect(startServer({ port: 0, database, data })).rejects.toThrow(new RegExp(`${database.replace(/[\\.]/g, '\\$&')}.*schema version 99`));
+  });
+});
+
+/** Edits the file as another program would, while no server has it open. */
+function alter(database: string, sql: string): void {
+  const other = new Database(database);
+  other.exec(sql);
+  other.close();
+}
+
+const usersIn = (database: string) => {
+  const other = new Database(database, { readonly: true });
+  const rows = other.prepare('SELECT id, token FROM users ORDER BY id').all();
+  other.close();
+  return rows;
+};
+
+describe('a damaged file', () => {
+  it.each([
+    ['a missing table', (file: string) => alter(file, 'DROP TABLE devices'), 'no such table: devices'],
+    ['a column that does not decode', (file: string) => alter(file, "UPDATE companies SET usefulcontacts = '['"), 'Unexpected end of JSON input'],
+    ['a user without its device', (file: string) => alter(file, 'DELETE FROM devices'), 'user 1 has no device'],
+    [
+      'a damaged page',
+      (file: string) => {
+        const handle = openSync(file, 'r+');
+        writeSync(handle, Buffer.alloc(64, 0xab), 0, 64, 4096);
+        closeSync(handle);
+      },
+      'database disk image is malformed',
+    ],
+  ])('is refused with its name when it has %s, and left as it was', async (_case, damage, cause) => {
+    const database = newFile();
+    const first = await startServer({ port: 0, database, data });
+    await registerUser(first, 'phone-1');
+    await first.close();
+    damage(database);
+    await expect(startServer({ port: 0, database, data })).rejects.toThrow(`cannot read the database ${database}: ${cause}`);
+  });
+
+  it('is refused when its seed mark is gone, instead of seeded again over its users', async () => {
+    const database = newFile();
+    const first = await startServer({ port: 0, database, data });
+    await registerUser(first, 'phone-1');
+    await first.close();
+    alter(database, 'DELETE FROM seed');
+    const users = usersIn(database);
+    const refusal = await startServer({ port: 0, database, data }).catch((error: Error) => error.message);
+    expect(refusal).toContain(`cannot read the database ${database}: its seed mark is missing, yet it holds `);
+    expect(refusal).toMatch(/ users,.*start with --fresh/);
+    expect(usersIn(database)).toEqual(users);
+    expect(users).toHaveLength(1);
+
+    const fresh = await startServer({ port: 0, database, data, fresh: true });
+    expect(fresh.store.data.users).toEqual([]);
+    await fresh.close();
+  });
+
+  it('is named once with the prefix when the server cannot open it', async () => {
+    const database = newFile();
+    writeFileSync(database, 'not a database, only a text that is long enough to look like a file header, and more');
+    const child = runTs('server/main.ts', ['--port', '0', '--database', database]);
+    expect(await child.exited).toBe(1);
+    expect(child.output()).toContain(`Stand-in server: cannot open the database ${database}: file is not a database`);
+    expect(child.output()).not.toContain('Stand-in server: Stand-in server');
+  });
+});
+
+describe('one file, one server', () => {
+  // Whatever a failed test leaves running is ended; only processes these tests started.
+  const children: Child[] = [];
+  const started = (child: Child) => (children.push(child), child);
+  afterEach(() => {
+    for (const child of children.splice(0)) if (child.process.exitCode === null && child.process.signalCode === null) child.process.kill('SIGKILL');
+  });
+
+  it('refuses a second server process on the file, naming the file and the holder; a killed holder leaves it free', { timeout: 120_000 }, async () => {
+    const database = newFile();
+    const holder = started(runTs('server/main.ts', ['--port', '0', '--database', database]));
+    try {
+      const url = (await holder.waitFor(/Stand-in alert server on (http:\/\/127\.0\.0\.1:\d+)/))[1]!;
+      const second = started(runTs('server/main.ts', ['--port', '0', '--database', database]));
+      expect(await second.exited).toBe(1);
+      expect(second.output()).toContain(
+        `Stand-in server: cannot open the database ${database}: another server may have it open ` +
+          `(The lock ${database}.lock is held by process ${holder.process.pid})`,
+      );
+      // The holder goes on answering, its records its own.
+      const operator = await fetch(`${url}/operator/api/users`);
+      expect(operator.status).toBe(200);
+    } finally {
+      holder.process.kill('SIGKILL');
+    }
+    await holder.exited;
+
+    const next = await startServer({ port: 0, database, data });
+    await next.close();
+  });
+
+  it('refuses a second server on the file in the same process', async () => {
+    const database = newFile();
+    const first = await startServer({ port: 0, database, data });
+    try {
+      await expect(startServer({ port: 0, database, data })).rejects.toThrow(`cannot open the database ${database}: another server may have it open`);
+    } finally {
+      await first.close();
+    }
+    const again = await startServer({ port: 0, database, data });
+    await again.close();
+  });
+
+  it('fails a new record whose id the file holds already, and replaces nothing', async () => {
+    const database = newFile();
+    const server = await startServer({ port: 0, database, data });
+    // Another writer's user under the id this server hands out next.
+    alter(
+      database,
+      `INSERT INTO users (id, token, language) VALUES (1, 'other-token', 'en');
+       INSERT INTO devices (id, user, device_id, name, registration_id, active, date_created)
+         VALUES (1, 1, 'other-phone', 'Other', '', 0, '2030-01-01T00:00:00.000Z')`,
+    );
+    const response = await fetch(`${server.url}/public/api/v2/public-user/create-or-update/`, {
+      method: 'POST',
+      headers: appHeaders(server),
+      body: JSON.stringify(registrationBody('phone-1')),
+    });
+    expect(response.status).toBe(500);
+    expect(usersIn(database)).toEqual([{ id: 1, token: 'other-token' }]);
+    await server.close();
+  });
+
+  it('fails a change of a record that the file no longer holds, and memory follows the file', async () => {
+    const database = newFile();
+    const server = await startServer({ port: 0, database, data });
+    const token = await registerUser(server, 'phone-1');
+    const { id } = await subscribe(server, token, 1, [1]);
+    alter(database, `DELETE FROM subscriptions WHERE id = ${id}`);
+    const response = await fetch(`${server.url}/public/api/v2/locality-user-settings/${id}/`, {
+      method: 'PUT',
+      headers: userHeaders(server, token),
+      body: JSON.stringify({ topics: [1, 2], locality: 1, tourist: false, tourist_until: '2099-01-01T00:00:00.000+00:00' }),
+    });
+    expect(response.status).toBe(500);
+    expect(server.store.data.subscriptions).toEqual([]);
+    await server.close();
   });
 });
 

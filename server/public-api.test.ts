@@ -164,6 +164,32 @@ describe('registration', () => {
   });
 });
 
+describe('texts that are not Unicode', () => {
+  // JSON.stringify writes a lone surrogate as its escape, as an attacker's client would send it.
+  it.each([
+    ['a device id', '/public/api/v2/public-user/create-or-update/', registrationBody('phone-\ud800'), /"device_id" is not well-formed Unicode/],
+    ['a member name', '/public/api/v2/public-user/create-or-update/', { ...registrationBody('phone-1'), ['x\udc00']: 1 }, /"x\\udc00"/],
+    ['a list item', '/operator/api/alerts', { locality: 1, topic: 1, title: 'Flood', message: '', level: 'danger', response_type: 0, x: ['ok', '\ud83d'] }, /"x"\[1\]/],
+    ['an alert title', '/operator/api/alerts', { locality: 1, topic: 1, title: 'Flood \udfff', message: '', level: 'danger', response_type: 0 }, /"title"/],
+  ])('refuses %s holding a lone surrogate with 400, and stores nothing', async (_case, path, body, message) => {
+    const before = { users: server.store.data.users.length, alerts: server.store.data.alerts.length };
+    const response = await call(path, { method: 'POST', headers: appHeaders(server), body: JSON.stringify(body) });
+    expect(response.status).toBe(400);
+    expect((await json(response)).detail).toMatch(message);
+    expect({ users: server.store.data.users.length, alerts: server.store.data.alerts.length }).toEqual(before);
+  });
+
+  it('takes a pair of surrogates, an emoji, as it is', async () => {
+    const response = await call('/public/api/v2/public-user/create-or-update/', {
+      method: 'POST',
+      headers: appHeaders(server),
+      body: JSON.stringify({ ...registrationBody('phone-\ud83d\ude00'), first_name: '\ud83d\ude00' }),
+    });
+    expect(response.status).toBe(201);
+    expect(server.store.data.users[0]).toMatchObject({ first_name: '😀', device: { device_id: 'phone-😀' } });
+  });
+});
+
 describe('subscriptions', () => {
   const settings = '/public/api/v2/locality-user-settings/';
 
@@ -206,6 +232,8 @@ describe('subscriptions', () => {
     ["another organization's topic", { locality: 1, topics: [6] }, /Topic 6/],
     ['topics that are not numbers', { locality: 1, topics: ['a'] }, /topics/],
     ['an unreadable end of stay', { locality: 1, topics: [1], tourist_until: 'soon' }, /tourist_until/],
+    ['an end of stay on a day that does not exist', { locality: 1, topics: [1], tourist_until: '2099-02-31T00:00:00.000+01:00' }, /tourist_until/],
+    ['an end of stay with an offset out of range', { locality: 1, topics: [1], tourist_until: '2099-01-01T00:00:00.000+99:99' }, /tourist_until/],
   ])('refuses %s', async (_case, fields, message) => {
     const token = await registerUser(server, 'device-1');
     const body = { tourist: false, tourist_until: '2099-01-01T00:00:00.000+00:00', ...fields };

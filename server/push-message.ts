@@ -4,13 +4,22 @@ import type { AlertRecord, PushMessage } from './model';
 export const severeChannel = 'ostrelmobile.ostrelmobile.beep2';
 export const relevantChannel = 'ostrelmobile.ostrelmobile.beep';
 
-const channelByLevel: Record<string, string> = { danger: severeChannel, warning: relevantChannel };
+/**
+ * How each level sounds: the Android channel and raw sound (the channel's sound from Android 8, the
+ * message's before), and the iOS bundle sound, named with its extension. Other levels name no channel.
+ */
+const soundByLevel: Record<string, { channel: string; sound: string }> = {
+  danger: { channel: severeChannel, sound: 'beep2' },
+  warning: { channel: relevantChannel, sound: 'beep' },
+};
 
-/** The push message for one delivery of an alert: notification part for the system, ids in the data part. */
+/** The push message for one delivery of an alert (server/README.md, Push messages). */
 export function pushMessageFor(alert: AlertRecord, deliveryId: number): PushMessage {
-  const channelId = channelByLevel[alert.level];
+  const level = soundByLevel[alert.level];
   return {
-    notification: { title: alert.title, body: alert.message, android: channelId ? { channelId } : {} },
+    notification: { title: alert.title, body: alert.message },
+    ...(level ? { android: { notification: { channel_id: level.channel, sound: level.sound } } } : {}),
+    apns: { payload: { aps: { sound: level ? `${level.sound}.wav` : 'default' } } },
     data: { alert_id: String(alert.id), delivery_id: String(deliveryId), level: alert.level },
   };
 }

@@ -151,13 +151,13 @@ export class AlertStore {
       if (known) {
         Object.assign(known, person);
         Object.assign(known.device, deviceFields);
-        this.database.putUser(known);
+        this.database.updateUser(known);
         return { user: known, created: false };
       }
       const device: DeviceRecord = { id: ++this.lastId.device, device_id, date_created: now, ...deviceFields };
       const user: UserRecord = { id: ++this.lastId.user, token: randomBytes(20).toString('hex'), ...person, device };
       this.data.users.push(user);
-      this.database.putUser(user);
+      this.database.insertUser(user);
       return { user, created: true };
     });
   }
@@ -172,7 +172,7 @@ export class AlertStore {
     return this.write(() => {
       const subscription: SubscriptionRecord = { id: ++this.lastId.subscription, user: userId, ...copyInput(input) };
       this.data.subscriptions.push(subscription);
-      this.database.put('subscriptions', subscription);
+      this.database.insert('subscriptions', subscription);
       this.deliverBacklog(subscription, now);
       return subscription;
     });
@@ -185,7 +185,7 @@ export class AlertStore {
     this.checkSubscription(input);
     return this.write(() => {
       Object.assign(subscription, copyInput(input));
-      this.database.put('subscriptions', subscription);
+      this.database.update('subscriptions', subscription);
       this.deliverBacklog(subscription, now);
       return subscription;
     });
@@ -217,7 +217,7 @@ export class AlertStore {
       delivery.status = answer.status;
       if (answer.seen !== null) delivery.seen = answer.seen;
       delivery.modified = now;
-      this.database.put('deliveries', delivery);
+      this.database.update('deliveries', delivery);
       return delivery;
     });
   }
@@ -256,7 +256,7 @@ export class AlertStore {
       locality: locality.id,
     };
     this.data.alerts.push(alert);
-    this.database.put('alerts', alert);
+    this.database.insert('alerts', alert);
 
     const userIds = new Set(
       this.data.subscriptions
@@ -270,7 +270,7 @@ export class AlertStore {
       const message = pushMessageFor(alert, delivery.id);
       const sent = { token: user.device.registration_id, message, time: now, streams: this.sendPush(user.device.registration_id, message) };
       this.data.pushes.push(sent);
-      this.database.put('pushes', sent);
+      this.database.insert('pushes', sent);
       pushes.push(sent);
     }
     return { alert, deliveries, pushes };
@@ -310,7 +310,7 @@ export class AlertStore {
       modified: now,
     };
     this.data.deliveries.push(delivery);
-    this.database.put('deliveries', delivery);
+    this.database.insert('deliveries', delivery);
     return delivery;
   }
 

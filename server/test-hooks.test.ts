@@ -10,8 +10,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => server.reset());
 
+const json = { 'content-type': 'application/json' };
 const addFault = async (fault: object) => {
-  const response = await fetch(`${server.url}/__test/faults`, { method: 'POST', body: JSON.stringify(fault) });
+  const response = await fetch(`${server.url}/__test/faults`, { method: 'POST', headers: json, body: JSON.stringify(fault) });
   expect(response.status).toBe(201);
   return (await response.json()) as { id: number };
 };
@@ -99,7 +100,7 @@ describe('fault switches', () => {
     ['a status that is not HTTP', { path: '/x', status: 99 }],
     ['a flag that is not a boolean', { path: '/x', emptyBody: 'yes' }],
   ])('refuses a switch with %s', async (_case, fault) => {
-    expect((await fetch(`${server.url}/__test/faults`, { method: 'POST', body: JSON.stringify(fault) })).status).toBe(400);
+    expect((await fetch(`${server.url}/__test/faults`, { method: 'POST', headers: json, body: JSON.stringify(fault) })).status).toBe(400);
   });
 });
 
@@ -141,12 +142,12 @@ describe('reset', () => {
     const seedAlerts = server.store.data.alerts.length;
     await fetch(`${server.url}/operator/api/alerts`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: json,
       body: JSON.stringify({ locality: 1, topic: 1, title: 'Extra', message: '', level: 'info', response_type: 0 }),
     });
     await addFault({ path: '/public/api/v1/localities/', status: 500 });
 
-    expect((await fetch(`${server.url}/__test/reset`, { method: 'POST' })).status).toBe(204);
+    expect((await fetch(`${server.url}/__test/reset`, { method: 'POST', headers: json })).status).toBe(204);
     expect(server.store.data.alerts).toHaveLength(seedAlerts);
     expect(server.store.data.users).toEqual([]);
     expect(server.store.data.deliveries).toEqual([]);
@@ -158,8 +159,8 @@ describe('reset', () => {
   it('is not mounted when the server is started without test routes', async () => {
     const plain = await startServer({ port: 0, testRoutes: false });
     try {
-      expect((await fetch(`${plain.url}/__test/reset`, { method: 'POST' })).status).toBe(404);
-      expect((await fetch(`${plain.url}/__test/faults`, { method: 'POST', body: '{"path":"/"}' })).status).toBe(404);
+      expect((await fetch(`${plain.url}/__test/reset`, { method: 'POST', headers: json })).status).toBe(404);
+      expect((await fetch(`${plain.url}/__test/faults`, { method: 'POST', headers: json, body: '{"path":"/"}' })).status).toBe(404);
     } finally {
       await plain.close();
     }

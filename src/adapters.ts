@@ -1,6 +1,6 @@
 import { FirebaseMessaging, type FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { App, type AppPlugin } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import { Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
@@ -16,6 +16,8 @@ import { Environment } from '@/utils/environment';
 import { logger } from '@/utils/logger';
 import { browserAppSettings, nativeAppSettings, type AppSettings } from './platform/app-settings';
 import { webHostLookup } from './platform/host-lookup';
+import { webHttpTransport } from './platform/http-transport';
+import { capacitorHttpTransport, type CapacitorHttpBridge } from './platform/http-transport.capacitor';
 import { capacitorLocalNotifications } from './platform/local-notifications.capacitor';
 import { webLocalNotifications } from './platform/local-notifications.web';
 import { browserNetworkEvents, capacitorNetworkEvents } from './platform/network';
@@ -44,6 +46,8 @@ export interface NativePlugins {
   /** Its "resume" event: the app is in the foreground again. */
   app: Pick<AppPlugin, 'addListener'>;
   settings: Pick<NativeSettingsPlugin, 'open'>;
+  /** The native HTTP bridge: requests from the phones need no CORS consent of the server. */
+  http: CapacitorHttpBridge;
 }
 
 const capacitorPlugins: NativePlugins = {
@@ -54,6 +58,7 @@ const capacitorPlugins: NativePlugins = {
   appLauncher: AppLauncher,
   app: App,
   settings: NativeSettings,
+  http: CapacitorHttp,
 };
 
 /** Box files live in the app's private data directory (phones) or the origin's private file system (web). */
@@ -68,6 +73,7 @@ export function platformAdapters(plugins: NativePlugins = capacitorPlugins): Pla
       boxDirectory,
       network: native ? capacitorNetworkEvents(plugins.network) : browserNetworkEvents,
       hostLookup: webHostLookup,
+      httpTransport: native ? capacitorHttpTransport(plugins.http) : webHttpTransport,
       notifications: native ? capacitorNotifications(plugins) : webNotifications(),
     },
     urlLauncher: native ? capacitorUrlLauncher(plugins.appLauncher) : browserUrlLauncher,

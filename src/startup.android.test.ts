@@ -14,7 +14,7 @@ import { startServer, type RunningServer } from '../server/app';
 import { memoryCapacitorFilesystem } from '../store/testing/capacitor-fake';
 import { platformAdapters } from './adapters';
 import { setFrameScheduler } from './framework/frame';
-import { installNavigator, navigator } from './framework/navigator';
+import { installNavigator, navigator, resetNavigator } from './framework/navigator';
 import { registry } from './framework/registry';
 import { NotificationManager } from './managers/notification.manager';
 import { Device, PublicUser, PublicUserLocality } from './models';
@@ -24,11 +24,13 @@ import type { AssetLoader } from './platform/assets';
 import { nodeAssetLoader } from './platform/node-assets';
 import { setPlatform } from './platform/platform';
 import { pushToken } from './platform/push-token';
-import { androidForeground, fakeLocalNotifications, fakeMessaging, PluginEvents } from './platform/plugin-testing';
+import { androidForeground, fakeCapacitorHttp, fakeLocalNotifications, fakeMessaging, PluginEvents } from './platform/plugin-testing';
 import { ApiService } from './services/api/api.service';
+import { CacheKeys, readCache } from './services/cache-keys';
+import { StorageService } from './services/storage.service';
 import { environmentFor, serverConfig } from './services/api/server-fixture';
 import { startApp } from './startup';
-import { setLogSink } from './utils/logger';
+import { setLogSink, type LogRecord } from './utils/logger';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -51,6 +53,7 @@ afterEach(() => {
   restoreLog();
   restoreFrames();
   NotificationManager.reset();
+  resetNavigator();
   registry.reset();
   setPlatform('web');
 });
@@ -65,11 +68,20 @@ function assets(): AssetLoader {
 
 const screen = { render: () => null };
 
-async function startOnAndroid() {
+interface AndroidStart {
+  /** The tap on one of the app's notifications that started the app, as the plugin's Android side retains it. */
+  launchTap?: ActionPerformed;
+  /** The screen the router shows first. */
+  firstPath?: string;
+}
+
+async function startOnAndroid({ launchTap, firstPath = '/' }: AndroidStart = {}) {
   const messaging = fakeMessaging();
   const local = fakeLocalNotifications();
+  if (launchTap) local.events.retain('localNotificationActionPerformed', launchTap);
   const network = new PluginEvents();
   const app = new PluginEvents();
+  const http = fakeCapacitorHttp();
   const appLauncher = {
     canOpenUrl: async () => ({ value: true }),
     openUrl: async () => ({ completed: true }),
@@ -82,6 +94,7 @@ async function startOnAndroid() {
     appLauncher,
     app: { addListener: app.addListener },
     settings: { open: async () => ({ status: true }) } satisfies Pick<NativeSettingsPlugin, 'open'>,
+    http: http.plugin,
   });
   await startApp({
     assets: assets(),
@@ -90,10 +103,10 @@ async function startOnAndroid() {
       const history = createMemoryHistory();
       const router = createRouter({ history, routes: ['/', '/contacts'].map((path) => ({ path, component: screen })) });
       installNavigator(router, history);
-      await router.push('/');
+      await router.push(firstPath);
     },
   });
-  return { messaging, local };
+  return { messaging, local, http };
 }
 
 /** Registers with the token the push plugin gives and subscribes to Valfonda, as the first run does. */
@@ -117,8 +130,10 @@ describe('start-up on Android', () => {
   });
 
   it('shows a severe foreground message on the severe channel, and its tap brings the Notices tab forward', async () => {
-    const { messaging, local } = await startOnAndroid();
+    const { messaging, local, http } = await startOnAndroid();
     await subscribeToValfonda();
+    // The registration went over the native HTTP bridge, not the web view's fetch.
+    expect(http.requests.map((request) => request.url)).toContain(`${server.url}/public/api/v2/public-user/create-or-update/`);
     homeBinding.dependencies();
     const home = registry.find(HomeController);
     void navigator.push('/contacts');
@@ -140,5 +155,18 @@ describe('start-up on Android', () => {
     local.events.emit<ActionPerformed>('localNotificationActionPerformed', { actionId: 'tap', notification: { ...local.scheduled[0]! } });
     await vi.waitFor(() => expect(home.currentTab.value).toBe(home.noticesTab));
     expect(navigator.currentPath()).toBe('/');
+  });
+
+  it('opens Notices after the tap on its own notification that started the app, and keeps the launch note', async () => {
+    const warnings: LogRecord[] = [];
+    restoreLog();
+    restoreLog = setLogSink((record) => void (record.message.includes('failed') && warnings.push(record)));
+    const notification = { id: 7, title: 'Flood warning', body: 'The river is rising', channelId: 'ostrelmobile.ostrelmobile.beep2', extra: { payload: 'Flood warning' } };
+    await startOnAndroid({ launchTap: { actionId: 'tap', notification }, firstPath: '/contacts' });
+
+    await vi.waitFor(() => expect(navigator.currentPath()).toBe('/'));
+    // The push service knows of no launch message; the note of the tap stays for the home screen to read.
+    expect(readCache(registry.find(StorageService).cache, CacheKeys.currentNotification)).toBe(true);
+    expect(warnings).toEqual([]);
   });
 });

@@ -14,6 +14,7 @@ import { registerRecordAdapters } from './models';
 import type { AssetLoader } from './platform/assets';
 import { nodeAssetLoader } from './platform/node-assets';
 import { browserAppSettings } from './platform/app-settings';
+import { webHttpTransport } from './platform/http-transport';
 import { browserUrlLauncher } from './platform/url-launcher';
 import { startApp } from './startup';
 import { setLogSink } from './utils/logger';
@@ -75,6 +76,7 @@ async function start(envText = env): Promise<boolean> {
           },
         },
         hostLookup: { lookup: async () => ['127.0.0.1'] },
+        httpTransport: webHttpTransport,
         notifications: {
           push,
           local: new FakeLocalNotifications(push.calls),
@@ -96,10 +98,11 @@ describe('start-up', () => {
   it('runs its steps in order and starts error reporting when nothing says otherwise', async () => {
     expect(await start()).toBe(true);
     const at = (event: string) => events.indexOf(event);
-    expect(at('starting services ...')).toBe(0);
-    expect(at('All services started...')).toBeGreaterThan(0);
-    expect(at('read assets/i18n/es.json')).toBeGreaterThan(at('All services started...'));
-    // The connectivity monitor is created at its first look-up, after the translations.
+    // The translations are asked for first, and load while the services start; the connectivity monitor is
+    // created at its first look-up, once they have loaded.
+    expect(at('read assets/i18n/tables.json')).toBe(0);
+    expect(at('starting services ...')).toBeGreaterThan(0);
+    expect(at('All services started...')).toBeGreaterThan(at('starting services ...'));
     expect(at('connectivity watched')).toBeGreaterThan(at('read assets/i18n/sq.json'));
     expect(at('root')).toBe(events.length - 1);
   });

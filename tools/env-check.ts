@@ -1,13 +1,15 @@
 /**
  * Checks an environment file before it ships: prints every key's value as the app reads it, warns about
- * each required key that is missing, refuses a value the app cannot use as written, and exits 1 when
- * either is found.
+ * each required key that is missing, refuses a value the app cannot use as written (in a production file,
+ * one whose name begins with ".env_prod", also a BASE_URL that is not https), and exits 1 when either is
+ * found.
  *
  *   npm run env:check -- FILE [--json] [--show-secrets]
  */
 import { readFile } from 'node:fs/promises';
+import { basename } from 'node:path';
 import { parseEnvFile } from '../src/utils/env-file';
-import { parseMaxAnswerBytes, parseSyncTimeout, requiredEnvironmentKeys, syncTimeoutProblem } from '../src/utils/environment';
+import { parseMaxAnswerBytes, parseSyncTimeout, releaseBaseUrlProblem, requiredEnvironmentKeys, syncTimeoutProblem } from '../src/utils/environment';
 
 const secretKeys = new Set(['APP_AUTH_TOKEN']);
 
@@ -20,7 +22,12 @@ export interface EnvReport {
   problems: string[];
 }
 
-export function checkEnvironment(text: string, showSecrets: boolean): EnvReport {
+/** A file that a release build ships: `.env_prod` and its example. */
+export function isProductionFile(file: string): boolean {
+  return basename(file).startsWith('.env_prod');
+}
+
+export function checkEnvironment(text: string, showSecrets: boolean, production = false): EnvReport {
   const parsed = parseEnvFile(text);
   const values = Object.fromEntries(
     [...parsed].map(([key, value]) => [key, secretKeys.has(key) && !showSecrets ? '***' : value]),
@@ -30,7 +37,9 @@ export function checkEnvironment(text: string, showSecrets: boolean): EnvReport 
     syncTimeout: parseSyncTimeout(parsed.get('SYNC_TIMEOUT')),
     maxAnswerBytes: parseMaxAnswerBytes(parsed.get('MAX_ANSWER_BYTES')),
     missing: requiredEnvironmentKeys.filter((key) => !parsed.has(key)),
-    problems: [syncTimeoutProblem(parsed.get('SYNC_TIMEOUT'))].filter((problem) => problem !== null),
+    problems: [syncTimeoutProblem(parsed.get('SYNC_TIMEOUT')), production ? releaseBaseUrlProblem(parsed.get('BASE_URL')) : null].filter(
+      (problem) => problem !== null,
+    ),
   };
 }
 
@@ -47,7 +56,7 @@ async function main(args: string[]): Promise<number> {
     console.error(`Cannot read ${file}: ${(error as Error).message}`);
     return 2;
   }
-  const report = checkEnvironment(text, args.includes('--show-secrets'));
+  const report = checkEnvironment(text, args.includes('--show-secrets'), isProductionFile(file));
   if (args.includes('--json')) {
     console.log(JSON.stringify(report));
   } else {

@@ -1,6 +1,7 @@
 /**
  * The operator's side: a page and a small JSON API to publish alerts and see users and share codes. It needs no
- * login (the server listens on loopback only); posts must be JSON, so another site's form cannot publish.
+ * login (the server listens on loopback only); posts must be JSON from the app's or this server's pages
+ * (`ownChangesOnly` in guard.ts), so another site's form cannot publish.
  */
 import { readFileSync } from 'node:fs';
 import { Hono } from 'hono';
@@ -18,13 +19,6 @@ export function operatorRoutes({ store }: ServerParts): Hono {
   const routes = new Hono();
 
   routes.get('/operator/', (c) => c.html(operatorPage));
-
-  routes.use('/operator/api/*', async (c, next) => {
-    if (c.req.method === 'POST' && !c.req.header('content-type')?.toLowerCase().startsWith('application/json')) {
-      return detail(c, 415, 'Send the alert as application/json');
-    }
-    await next();
-  });
 
   routes.get('/operator/api/catalogue', (c) =>
     c.json({

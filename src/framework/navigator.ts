@@ -50,7 +50,12 @@ interface Installed {
   handling: BackHandling;
 }
 
+/** Marks the state of a history entry that `replaceRoot` made the root. */
+const rootMark = 'ostrelRoot';
+
 let installed: Installed | undefined;
+/** Called when a router is installed: what waits for one (`whenReady`). */
+let onInstalled: (() => void)[] = [];
 let waiting: Waiting[] = [];
 /** Route path of each position of the history, as far as this run has seen it. */
 let pathsByPosition: string[] = [];
@@ -101,6 +106,7 @@ function whenAt(history: RouterHistory, position: number): Promise<void> {
 /** Wires the navigator to the app's router; the back guard runs before every other guard. */
 export function installNavigator(router: Router, history: RouterHistory, handling: Partial<BackHandling> = {}): void {
   installed = { router, history, handling: { ...noBackHandling, ...handling } };
+  for (const resolve of onInstalled.splice(0)) resolve();
   waiting = [];
   pathsByPosition = [];
   currentPosition = historyPosition(history);
@@ -141,7 +147,24 @@ function isFailure(outcome: NavigationFailure | void | undefined): boolean {
   return outcome !== undefined;
 }
 
+/** Forgets the router (tests: each start of the app installs its own). */
+export function resetNavigator(): void {
+  installed = undefined;
+  onInstalled = [];
+}
+
 export const navigator = {
+  /** Whether the app's router exists yet: it is made with the root view, at the end of start-up. */
+  hasRouter(): boolean {
+    return installed !== undefined;
+  },
+
+  /** Resolves once the router is installed and has shown its first screen. */
+  async whenReady(): Promise<void> {
+    if (!installed) await new Promise<void>((resolve) => onInstalled.push(resolve));
+    await requireRouter().router.isReady();
+  },
+
   /** Path of the route on top. */
   currentPath(): string {
     return requireRouter().router.currentRoute.value.path;
@@ -174,10 +197,22 @@ export const navigator = {
     await router.replace(parameters ? { path, query: { ...parameters } } : path);
   },
 
+  /**
+   * Shows `path` in place of the current screen as the root of the history: a back there does what a
+   * back at the root does, and the entries beneath (a finished first run) are never returned to. The
+   * mark lives in the entry's own state, so it holds after a reload too.
+   */
+  async replaceRoot(path: string): Promise<void> {
+    const { router } = requireRouter();
+    await router.replace({ path, state: { [rootMark]: true } });
+    pathsByPosition.fill('', 0, currentPosition);
+  },
+
   /** Whether a screen of this run lies beneath the current one. */
   canGoBack(): boolean {
     const { history } = requireRouter();
-    return (history.state as { back?: unknown } | null)?.back != null;
+    const state = history.state as { back?: unknown; [rootMark]?: unknown } | null;
+    return state?.back != null && state[rootMark] !== true;
   },
 
   /**

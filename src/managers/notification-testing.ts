@@ -108,7 +108,9 @@ export class FakeLocalNotifications implements LocalNotifications {
     this.channels.push(channel);
   }
   async show(notification: LocalNotification) {
+    if (this.permission !== 'granted') return false;
     this.shown.push(notification);
+    return true;
   }
 
   tap(payload: string | undefined): void {

@@ -43,8 +43,8 @@ describe('capacitorLocalNotifications', () => {
   });
 
   it.each([
-    ['Android declares an undeclared channel first, once', true, ['createChannel ', 'schedule', 'schedule']],
-    ['iOS has no channels to declare', false, ['schedule', 'schedule']],
+    ['Android declares an undeclared channel first, once', true, ['checkPermissions', 'createChannel ', 'schedule', 'checkPermissions', 'schedule']],
+    ['iOS has no channels to declare', false, ['checkPermissions', 'schedule', 'checkPermissions', 'schedule']],
   ])('%s', async (_case, android, calls) => {
     const fake = fakeLocalNotifications();
     const local = capacitorLocalNotifications(fake.plugin, () => android);
@@ -73,6 +73,13 @@ describe('capacitorLocalNotifications', () => {
     const { plugin, calls } = fakeLocalNotifications();
     await capacitorLocalNotifications(plugin, () => false).requestPermissions();
     expect(calls).toEqual(['requestPermissions']);
+  });
+
+  it.each<PermissionState>(['denied', 'prompt'])('schedules nothing and answers false while the permission is "%s"', async (display) => {
+    const fake = fakeLocalNotifications();
+    fake.permission.display = display;
+    expect(await capacitorLocalNotifications(fake.plugin, () => true).show({ id: 1, channel: severe })).toBe(false);
+    expect(fake.scheduled).toEqual([]);
   });
 
   it('passes a refused schedule on', async () => {

@@ -59,6 +59,8 @@ export function capacitorLocalNotifications(
     },
     createChannel: declare,
     async show({ id, title, body, channel, payload }: LocalNotification) {
+      // Scheduled without the permission, a notification is dropped without a word.
+      if (toPermission((await plugin.checkPermissions()).display) !== 'granted') return false;
       // Android drops a notification posted to a channel that does not exist: the fallback is declared at its first use.
       if (android() && !declared.has(channel.id)) await declare(channel);
       await plugin.schedule({
@@ -74,6 +76,7 @@ export function capacitorLocalNotifications(
           },
         ],
       });
+      return true;
     },
     async checkPermission() {
       return toPermission((await plugin.checkPermissions()).display);

@@ -35,7 +35,11 @@ export interface LocalNotifications {
   requestPermissions(): Promise<void>;
   /** Declares an Android channel; declaring it again updates its texts. */
   createChannel(channel: NotificationChannel): Promise<void>;
-  show(notification: LocalNotification): Promise<void>;
+  /**
+   * Shows the notification; false when the app may not show notifications now (no permission, or no
+   * notification service) and nothing was shown.
+   */
+  show(notification: LocalNotification): Promise<boolean>;
   /** Whether the app may show notifications now; asks the user nothing. */
   checkPermission(): Promise<NotificationPermissionState>;
   /** Asks the user where the platform still lets the app ask, and answers the state that follows. */

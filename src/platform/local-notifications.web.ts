@@ -30,7 +30,7 @@ export function webLocalNotifications(): LocalNotifications {
     // Browsers have no channels.
     createChannel: async () => {},
     async show({ id, title, body, channel, payload }: LocalNotification) {
-      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
       const data: WebNotificationData = { channelId: channel.id, payload };
       // The same tag replaces an earlier notification of the same message, as the same id does on a phone.
       const notification = new Notification(title ?? '', { body: body ?? '', tag: String(id), data });
@@ -39,6 +39,7 @@ export function webLocalNotifications(): LocalNotifications {
         notification.close();
         onTap(payload);
       };
+      return true;
     },
     async checkPermission() {
       if (typeof Notification === 'undefined') return 'unsupported';

@@ -3,22 +3,39 @@
  * feeds (events emitted as the native code sends them), and the answer for calls the app never makes.
  */
 import type { FirebaseMessagingPlugin, NotificationReceivedEvent } from '@capacitor-firebase/messaging';
-import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
+import type { HttpOptions, HttpResponse, PermissionState, PluginListenerHandle } from '@capacitor/core';
 import type { Channel, LocalNotificationSchema, LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import type { CapacitorHttpBridge } from './http-transport.capacitor';
 import type { AndroidNotification } from './push-messaging.capacitor';
 
 type Listener = (event: never) => void;
 
 export class PluginEvents {
   private readonly _listeners = new Map<string, Set<Listener>>();
+  private readonly _retained = new Map<string, unknown[]>();
 
-  /** The plugin's `addListener`: resolves with the handle, as the bridge does, after the listener is in place. */
+  /**
+   * The plugin's `addListener`: resolves with the handle, as the bridge does, after the listener is in
+   * place. Events the native side retained for want of a listener follow, as the bridge sends them, in
+   * a later task.
+   */
   readonly addListener = async (eventName: string, listener: Listener): Promise<PluginListenerHandle> => {
     const set = this._listeners.get(eventName) ?? new Set<Listener>();
     this._listeners.set(eventName, set);
     set.add(listener);
+    const retained = this._retained.get(eventName)?.splice(0) ?? [];
+    if (retained.length > 0) setTimeout(() => retained.forEach((event) => this.emit(eventName, event)));
     return { remove: async () => void set.delete(listener) };
   };
+
+  /**
+   * What the native side sends with "retain until consumed" (`notifyListeners(name, data, true)`), such
+   * as the tap that started the app: kept until a listener is added when there is none.
+   */
+  retain<T>(eventName: string, event: T): void {
+    if (this.count(eventName) > 0) return this.emit(eventName, event);
+    this._retained.set(eventName, [...(this._retained.get(eventName) ?? []), event]);
+  }
 
   readonly removeAllListeners = async (): Promise<void> => {
     this._listeners.clear();
@@ -128,4 +145,40 @@ export function fakeLocalNotifications() {
     removeAllListeners: events.removeAllListeners,
   } satisfies LocalNotificationsPlugin;
   return { plugin, events, channels, scheduled, calls, permission };
+}
+
+/**
+ * The HTTP bridge's Android side (HttpRequestHandler.readData) over Node's own HTTP stack: a JSON answer
+ * comes parsed (as its text when it does not parse), the body of an error status as text, any other
+ * body as base64 when "arraybuffer" was asked for; a failed connection rejects with the Java exception's
+ * name as the code. `requests` records what the app handed the bridge.
+ */
+export function fakeCapacitorHttp() {
+  const requests: HttpOptions[] = [];
+  const plugin = {
+    async request(options: HttpOptions) {
+      requests.push(options);
+      let response: Response;
+      try {
+        response = await fetch(options.url, { method: options.method, headers: options.headers, body: options.data as string | undefined });
+      } catch (error) {
+        throw Object.assign(new Error(`Failed to connect to ${options.url}: ${String((error as Error).cause ?? error)}`), { code: 'ConnectException' });
+      }
+      const bytes = Buffer.from(await response.arrayBuffer());
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => (headers[name.replace(/(^|-)[a-z]/g, (start) => start.toUpperCase())] = value));
+      const text = bytes.toString('utf8');
+      let data: unknown;
+      if (response.status >= 400) data = text;
+      else if ((headers['Content-Type'] ?? '').includes('application/json')) {
+        try {
+          data = text.trim() === '' ? '' : JSON.parse(text);
+        } catch {
+          data = text;
+        }
+      } else data = options.responseType === 'arraybuffer' ? bytes.toString('base64') : text;
+      return { data, status: response.status, headers, url: response.url } satisfies HttpResponse;
+    },
+  } satisfies CapacitorHttpBridge;
+  return { plugin, requests };
 }

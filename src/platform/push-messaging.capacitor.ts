@@ -26,7 +26,9 @@ function toMessage(notification: AndroidNotification): PushMessage {
  *
  * What the plugin leaves to the native projects: Firebase starts itself with the app; automatic data
  * collection is switched off in AndroidManifest.xml (`firebase_messaging_auto_init_enabled`) and Info.plist
- * (`FirebaseMessagingAutoInitEnabled`); the foreground presentation is `presentationOptions` of the
+ * (`FirebaseMessagingAutoInitEnabled`), which `npm run check:native` holds, so no token exists before the app
+ * asks for one at registration; the plugin's `getToken` then switches it on for good, so that Firebase keeps
+ * that token fresh (hence `setAutoInitEnabled` does nothing here); the foreground presentation is `presentationOptions` of the
  * plugin's Capacitor configuration (alert, badge and sound unless configured otherwise). The permission
  * request asks for alert, badge and sound on iOS and for POST_NOTIFICATIONS on Android 13 and later; it
  * cannot ask for provisional, announcement, CarPlay or critical-alert authorisation.

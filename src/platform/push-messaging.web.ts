@@ -15,13 +15,28 @@ export interface WebPushOptions {
   EventSource?: typeof EventSource;
 }
 
+/** The part of the alert server's message (Firebase's HTTP v1 form, server/README.md) that the stream brings. */
+interface StreamMessage {
+  notification?: { title?: string; body?: string };
+  android?: { notification?: { channel_id?: string } };
+  data?: Record<string, unknown>;
+}
+
+/** The stream's message as the phones' push plugin reports it: the Android channel beside title and body. */
 function readMessage(text: string): PushMessage | null {
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as PushMessage) : null;
+    value = JSON.parse(text);
   } catch {
     return null;
   }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const { notification, android, data } = value as StreamMessage;
+  const channelId = android?.notification?.channel_id;
+  return {
+    ...(notification ? { notification: { title: notification.title, body: notification.body, android: channelId === undefined ? {} : { channelId } } } : {}),
+    ...(data ? { data } : {}),
+  };
 }
 
 /**
@@ -55,7 +70,8 @@ export function webPushMessaging(options: WebPushOptions): PushMessaging {
 
   async function register(): Promise<string> {
     const address = `${server()}/push/register`;
-    const response = await download(address, { method: 'POST' });
+    // The stand-in takes posts to its routes without login only as JSON, so that another site's page cannot send one.
+    const response = await download(address, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     if (!response.ok) throw new Error(`Web push: ${address} answered ${response.status}`);
     const { token: issued } = (await response.json()) as { token?: unknown };
     if (typeof issued !== 'string' || issued === '') throw new Error(`Web push: ${address} gave no token`);

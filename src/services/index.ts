@@ -4,10 +4,12 @@ import { ConnectivityManager } from '@/managers/connectivity.manager';
 import { NotificationManager, type NotificationAdapters } from '@/managers/notification.manager';
 import { registerRecordAdapters } from '@/models';
 import type { HostLookup } from '@/platform/host-lookup';
+import type { HttpTransport } from '@/platform/http-transport';
 import type { NetworkEvents } from '@/platform/network';
 import { logger } from '@/utils/logger';
 import { ApiClient } from './api/api.client';
 import { ApiService } from './api/api.service';
+import { refreshSubscriptions } from './refresh-subscriptions';
 import { StorageService } from './storage.service';
 import { SyncAlertService } from './syncalert.service';
 
@@ -18,10 +20,23 @@ export interface ServiceAdapters {
   boxDirectory: string;
   network: NetworkEvents;
   hostLookup: HostLookup;
+  /** What carries the requests to the alert server. */
+  httpTransport: HttpTransport;
   notifications: NotificationAdapters;
 }
 
 const storeLogger: StoreLogger = { debug: (message) => logger.debug(message) };
+
+/**
+ * Fetches the subscriptions of a registered user again when their box was set aside at this start:
+ * without them the route guard would take the person for unregistered. Offline, it stays empty.
+ */
+async function refillSubscriptions(storage: StorageService, client: ApiClient, api: ApiService): Promise<void> {
+  const token = storage.currentUser?.authToken;
+  if (token == null || !storage.setAside.some((name) => name === 'public-user-localities' || name === 'companies')) return;
+  client.setUserToken(token);
+  await refreshSubscriptions(api, storage).catch((error: unknown) => logger.error('Fetching the subscriptions again failed', error));
+}
 
 /** Starts the app's services in their fixed order; every screen relies on all of them being registered. */
 export async function initServices(adapters: ServiceAdapters): Promise<void> {
@@ -30,10 +45,11 @@ export async function initServices(adapters: ServiceAdapters): Promise<void> {
   store.init(adapters.boxDirectory);
   registerRecordAdapters(store);
   registry.lazyPut(ConnectivityManager, () => new ConnectivityManager(adapters.network, adapters.hostLookup));
-  const client = registry.put(ApiClient, await new ApiClient().init());
+  const client = registry.put(ApiClient, await new ApiClient(adapters.httpTransport).init());
   const storage = registry.put(StorageService, await new StorageService(store).init());
   const api = registry.put(ApiService, new ApiService(client, storage));
   registry.put(SyncAlertService, await new SyncAlertService(api, storage).init());
+  await refillSubscriptions(storage, client, api);
   await NotificationManager.init(adapters.notifications);
   logger.debug('All services started...');
 }

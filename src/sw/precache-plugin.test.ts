@@ -7,10 +7,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { precachedFiles, serviceWorkerSource } from './precache-plugin';
 
 describe('precachedFiles', () => {
-  it('keeps what the app loads and leaves out maps, the example environment, WOFF twins and the worker', () => {
+  it("keeps what the app loads and leaves out maps, the example environment, WOFF twins, the phones' runner and the worker", () => {
     const build = [
       'index.html', 'sw.js', 'assets/index-1a2b.js', 'assets/index-1a2b.js.map', 'assets/env/.env_prod', 'assets/env/.env_prod.example',
       'assets/i18n/it.json', 'assets/rubik-latin-400.woff2', 'assets/rubik-latin-400.woff', 'assets/licences.json', 'manifest.webmanifest',
+      'runners/alert-check.js',
     ];
     expect(precachedFiles(build)).toEqual([
       'assets/env/.env_prod', 'assets/i18n/it.json', 'assets/index-1a2b.js', 'assets/licences.json', 'assets/rubik-latin-400.woff2', 'index.html', 'manifest.webmanifest',

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { join, relative, resolve, sep } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
+import { afterBuild } from '../background/bundle.ts';
+import { runnerConfig } from '../background/runner-config.ts';
 
 /** The worker's file name in the build, next to index.html. */
 export const serviceWorkerFile = 'sw.js';
@@ -9,11 +11,11 @@ export const serviceWorkerFile = 'sw.js';
 /**
  * Files of a build that the app needs offline, relative to the build's folder: everything but source
  * maps, the example environment file, WOFF fonts (every browser with service workers takes the WOFF2
- * twin) and the worker itself.
+ * twin), the phones' background runner and the worker itself.
  */
 export function precachedFiles(files: readonly string[]): string[] {
   return files
-    .filter((file) => !/\.map$|\.example$|\.woff$/.test(file) && file !== serviceWorkerFile)
+    .filter((file) => !/\.map$|\.example$|\.woff$/.test(file) && file !== serviceWorkerFile && file !== runnerConfig.src)
     .sort();
 }
 
@@ -34,16 +36,8 @@ export async function serviceWorkerSource(outDir: string, workerCode: string): P
 
 /** Writes the service worker of a build once every file of it (bundle and public folder) is in place. */
 export function serviceWorker(): Plugin {
-  let outDir = '';
-  return {
-    name: 'ostrel-service-worker',
-    apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    async closeBundle() {
-      const workerCode = await readFile(new URL('./sw.js', import.meta.url), 'utf8');
-      await writeFile(join(outDir, serviceWorkerFile), await serviceWorkerSource(outDir, workerCode));
-    },
-  };
+  return afterBuild('ostrel-service-worker', async (outDir) => {
+    const workerCode = await readFile(new URL('./sw.js', import.meta.url), 'utf8');
+    await writeFile(join(outDir, serviceWorkerFile), await serviceWorkerSource(outDir, workerCode));
+  });
 }

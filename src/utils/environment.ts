@@ -33,6 +33,25 @@ function writtenSyncTimeout(text: string | undefined): number {
   return /^[+-]?\d+$/.test(value) ? Number.parseInt(value, 10) : defaultSyncTimeout;
 }
 
+/**
+ * Why BASE_URL cannot serve a release, or null when it can (or is missing: env:check warns of that, and the
+ * app names the key when it needs it): the phones' web views and an installed web app load the app over
+ * https and block plain-http requests from it as mixed content, so every request would fail as if there
+ * were no connection.
+ */
+export function releaseBaseUrlProblem(text: string | undefined): string | null {
+  if (text === undefined || protocolOf(text) === 'https:') return null;
+  return `BASE_URL=${text} is not an https address: a release's web views block plain-http requests as mixed content, and the app would find no connection`;
+}
+
+function protocolOf(address: string): string | null {
+  try {
+    return new URL(address).protocol;
+  } catch {
+    return null;
+  }
+}
+
 /** 4 MiB: a page of alerts is a few kilobytes; far more is a server fault, not news. */
 const defaultMaxAnswerBytes = 4 * 1024 * 1024;
 

@@ -7,19 +7,25 @@ const swipeDismissPx = 60;
 const errorOutlinePath =
   'M11 15h2v2h-2zm0-8h2v6h-2zm.99-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z';
 
+// The colours are fixed (red on light red, 3.22:1): bold at 19 px and more it is large text, for which 3:1 is enough.
 const styles = `
 .ostrel-error-bar { position: fixed; left: 0; right: 0; bottom: 0; z-index: 100000; box-sizing: border-box;
   display: flex; align-items: center; gap: 12px; padding: 16px; margin: 0; border-radius: 0;
   padding-bottom: calc(16px + env(safe-area-inset-bottom, 0px));
   background: ${toCss(MaterialColors.red50)}; color: ${toCss(MaterialColors.red)};
-  font: 0.875rem/1.4 Rubik, sans-serif; touch-action: pan-y; transition: transform 0.2s, opacity 0.2s; }
+  font: 700 1.1875rem/1.4 Rubik, sans-serif; touch-action: pan-y; transition: transform 0.2s, opacity 0.2s; }
 .ostrel-error-bar svg { flex: none; width: 24px; height: 24px; fill: currentColor; }
 .ostrel-error-bar .progress { position: absolute; left: 0; right: 0; top: 0; height: 3px; overflow: hidden;
   background: ${toCss(MaterialColors.red)}; }
 .ostrel-error-bar .progress::after { content: ''; position: absolute; top: 0; bottom: 0; width: 40%;
   background: ${toCss(OstrelColors.danger)}; animation: ostrel-error-progress 1.2s linear infinite; }
 @keyframes ostrel-error-progress { from { left: -40%; } to { left: 100%; } }
+.ostrel-error-bar { pointer-events: none; }
+.ostrel-error-bar span { pointer-events: auto; }
 `;
+
+/** Marks a bar docked at the bottom of the screen (a tab bar) that the error bar is shown above, never over. */
+export const errorBarAboveAttribute = 'data-error-bar-above';
 
 let shown: HTMLElement | null = null;
 
@@ -60,7 +66,21 @@ function followSwipes(bar: HTMLElement): void {
   });
 }
 
-/** Shows the red error bar for 3 seconds; a message arriving while one is shown is dropped. */
+/** How far above the bottom of the window the bar sits: on top of the docked bars that are on screen. */
+function bottomOffset(doc: Document): number {
+  const height = doc.defaultView?.innerHeight ?? 0;
+  let top = height;
+  for (const docked of doc.querySelectorAll(`[${errorBarAboveAttribute}]`)) {
+    const box = docked.getBoundingClientRect();
+    if (box.width > 0 && box.height > 0 && box.bottom >= height - 1) top = Math.min(top, box.top);
+  }
+  return Math.max(0, height - top);
+}
+
+/**
+ * Shows the red error bar for 3 seconds; a message arriving while one is shown is dropped. It sits above
+ * a tab bar on screen, and only its text takes taps (to swipe it away): the list beneath stays usable.
+ */
 export function showErrorBar(message: string, doc: Document = document): void {
   if (shown?.isConnected) return;
   ensureStyles(doc);
@@ -70,6 +90,8 @@ export function showErrorBar(message: string, doc: Document = document): void {
   // The message may come from anywhere: it is text, never markup.
   bar.querySelector('span')!.textContent = message;
   followSwipes(bar);
+  const offset = bottomOffset(doc);
+  if (offset > 0) Object.assign(bar.style, { bottom: `${offset}px`, paddingBottom: '16px' });
   doc.body.appendChild(bar);
   shown = bar;
   // Said once through the page's live region; the bar itself stays plain text for reading on.

@@ -100,6 +100,12 @@ describe('the checks with notifications refused', () => {
     // A browser offers no way to its site settings: no button to a dead end.
     expect(await page.locator('[data-testid="check-permission-action"]').count()).toBe(0);
 
+    // Blocked, the test notification is not shown: the screen says so and asks nothing about it.
+    await page.locator('[data-testid="check-test-send"]').click();
+    await expect.poll(async () => (await rows(page))['check-test']).toEqual({ state: 'problem', text: 'The test notification could not be shown.' });
+    expect(await page.locator('[data-testid="check-test-yes"]').count()).toBe(0);
+    expect(await shownNotifications(page)).toEqual([]);
+
     // Allowed in the browser's settings: the screen follows without being asked to check again.
     await page.context().grantPermissions(['notifications'], { origin: journey.appUrl });
     await expect.poll(async () => (await rows(page))['check-permission']?.state).toBe('ok');

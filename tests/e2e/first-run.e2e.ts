@@ -53,6 +53,14 @@ async function arrivedHome(page: Page): Promise<void> {
   await page.locator('[data-testid="progress-dialog"]').waitFor({ state: 'detached' });
 }
 
+/** Back on home does what back at the root does: the app stays on home. */
+async function backStaysHome(page: Page): Promise<void> {
+  await page.goBack();
+  await page.waitForTimeout(400);
+  expect(new URL(page.url()).pathname).toBe('/');
+  await shown(page, 'home-tab-bar').waitFor();
+}
+
 describe('the first run', () => {
   it('through the wizard registers user and device, subscribes and stays home after a reload', async () => {
     const page = await begin();
@@ -71,13 +79,49 @@ describe('the first run', () => {
     const stay = subscription!.tourist_until.getTime() - before;
     expect(stay).toBeGreaterThan(14 * 86_400_000 - 60_000);
     expect(stay).toBeLessThan(14 * 86_400_000 + 60_000);
-    // Welcome and add-locality stay beneath home.
-    expect(await page.evaluate(() => window.history.length)).toBeGreaterThanOrEqual(3);
-
     await page.reload();
     await shown(page, 'home-tab-bar').waitFor();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
     expect(users()).toHaveLength(1);
+    await backStaysHome(page);
+  });
+
+  it.each([
+    { case: 'on home', menu: false },
+    { case: 'with the side menu open on home', menu: true },
+  ])('leaves no way back into itself: back $case stays on home', async ({ menu }) => {
+    const page = await begin();
+    await subscribeThroughWizard(page);
+    await arrivedHome(page);
+    if (menu) {
+      const opened = page.evaluate(() => new Promise((resolve) => document.querySelector('ion-menu')!.addEventListener('ionDidOpen', resolve, { once: true })));
+      await page.locator('ion-menu-button').click();
+      await opened;
+      await page.goBack();
+      await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    }
+    await backStaysHome(page);
+    await backStaysHome(page);
+    expect(await page.locator('.ion-page:not(.ion-page-hidden) [data-testid="add-locality-scan"]').count()).toBe(0);
+  });
+
+  it('then a subscription added from "Localities": back lands on home, then stays there', async () => {
+    const page = await begin();
+    await subscribeThroughWizard(page);
+    await arrivedHome(page);
+    await page.locator('ion-menu-button').click();
+    await page.locator('[data-testid="menu-localities"]').click();
+    await page.waitForURL((url) => url.pathname === '/localities');
+    await shown(page, 'localities-add').click();
+    await pickLocality(page, 0, 'Monte Sereno', 'monte');
+    for (const step of ['wizard-next', 'wizard-next', 'wizard-confirm']) await wizard(page).locator(`[data-testid="${step}"]`).click();
+    await page.waitForURL((url) => url.pathname === '/localities');
+    await shown(page, 'locality-row').filter({ hasText: 'Monte Sereno' }).waitFor();
+
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/');
+    await shown(page, 'home-tab-bar').waitFor();
+    await backStaysHome(page);
   });
 
   it('by QR code reads the camera, subscribes to the code’s locality and opens home', async () => {
@@ -90,6 +134,7 @@ describe('the first run', () => {
     const [user] = users();
     const [subscription] = subscriptionsOf(user!.id);
     expect([subscription!.locality, subscription!.topics]).toEqual([18, [13]]);
+    await backStaysHome(page);
     expect(journey.server.requests.list().filter((request) => request.path === '/public/share/lagochiaro/').map((request) => request.status)).toEqual([200]);
   });
 

@@ -6,7 +6,8 @@ import { useJourney } from './journey';
 /*
  * The home screen in Chromium against the stand-in server, for a user subscribed to Valfonda (public
  * safety) and Rivabella (none): the Safety tab follows the selected organization, and the contacts
- * screen's own selector leaves the home screen's selection alone.
+ * screen's own selector leaves the home screen's selection alone; the error bar of a failed refresh leaves
+ * the tab bar to the person's taps.
  */
 const journey = useJourney({
   subscriptions: [
@@ -78,5 +79,24 @@ describe('the home screen', () => {
     await page.waitForURL((url) => url.pathname === '/');
     await expect.poll(() => title(page, 'home-title').innerText()).toBe('Valfonda');
     await expect.poll(() => tabs(page)).toEqual(['board', 'safety', 'notices']);
+  });
+});
+
+describe('the error bar after a failed refresh', () => {
+  it('lies above the tab bar, and a tap on "Notices" opens the list while it is shown', async () => {
+    const page = await openHome();
+    await expect.poll(() => tabs(page)).toEqual(['board', 'safety', 'notices']);
+    journey.server.faults.add({ path: '/public/api/v2/*', status: 500 });
+    await page.locator('[data-testid="home-refresh"]').click();
+    const bar = page.locator('.ostrel-error-bar');
+    await bar.waitFor();
+
+    const tabBar = (await page.locator('[data-testid="home-tab-bar"]').boundingBox())!;
+    expect((await bar.boundingBox())!.y + (await bar.boundingBox())!.height).toBeLessThanOrEqual(tabBar.y + 0.5);
+    // A tap as a finger gives it, where the tab is: nothing waits for the bar to go.
+    const notices = (await page.locator('[data-testid="home-tab-bar"] [data-tab="notices"]').boundingBox())!;
+    await page.mouse.click(notices.x + notices.width / 2, notices.y + notices.height / 2);
+    await page.locator('[data-testid="alert-view"]').waitFor({ state: 'visible', timeout: 1_000 });
+    expect(await bar.count()).toBe(1);
   });
 });

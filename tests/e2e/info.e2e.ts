@@ -172,7 +172,7 @@ describe('information screens', () => {
 async function releaseBuild(outDir: string): Promise<void> {
   const envFile = 'public/assets/env/.env_prod';
   const placeholder = !existsSync(envFile);
-  if (placeholder) await writeFile(envFile, 'BASE_URL=http://127.0.0.1:9\n');
+  if (placeholder) await writeFile(envFile, 'BASE_URL=https://127.0.0.1:9\n');
   try {
     execFileSync('npx', ['vite', 'build', '--mode', 'production', '--outDir', outDir, '--emptyOutDir'], { stdio: ['ignore', 'ignore', 'inherit'] });
   } finally {

@@ -2,8 +2,11 @@
  * What the phone projects must hold for the app's device paths to work, judged on a project directory in
  * which Capacitor's sync has just run. Each problem names the file at fault and the plugin it concerns.
  */
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { manifestFile, pushPlugin, read, withoutXmlComments } from './project-text';
+import { checkBackgroundRunner } from './background-rules';
+import { checkReleaseConfiguration } from './release-rules';
 
 export type NativePlatform = 'android' | 'ios';
 
@@ -25,8 +28,6 @@ export interface CapacitorPlugin {
 export const unusedOn: Readonly<Record<string, readonly NativePlatform[]>> = {
   '@capacitor-mlkit/barcode-scanning': ['ios'],
 };
-
-const manifestFile = 'android/app/src/main/AndroidManifest.xml';
 
 /** Manifest permissions, each with the plugin whose feature needs it. */
 const requiredPermissions: readonly { permission: string; plugin: string }[] = [
@@ -50,22 +51,12 @@ const requiredQueries: readonly { action: string; scheme: string }[] = [
 
 const launcherPlugin = '@capacitor/app-launcher';
 const notificationsPlugin = '@capacitor/local-notifications';
-const pushPlugin = '@capacitor-firebase/messaging';
 const iosSchemes = ['https', 'http', 'tel', 'mailto'];
 const sounds = ['beep', 'beep2'];
 
 /** The helper of the push plugin that the app's patch makes report a message's Android channel id. */
 export const channelPatchFile =
   'node_modules/@capacitor-firebase/messaging/android/src/main/java/io/capawesome/capacitorjs/plugins/firebase/messaging/FirebaseMessagingHelper.java';
-
-function read(root: string, file: string): string | null {
-  const path = join(root, file);
-  return existsSync(path) ? readFileSync(path, 'utf8') : null;
-}
-
-function withoutXmlComments(text: string): string {
-  return text.replace(/<!--[\s\S]*?-->/g, '');
-}
 
 /** The Capacitor plugins among the project's dependencies, with the platforms each has native code for. */
 export function capacitorPlugins(root: string): CapacitorPlugin[] {
@@ -249,6 +240,8 @@ export function checkProjectFiles(root: string, plugins: CapacitorPlugin[]): Pro
     ...checkPushPlugins(root, plugins),
     ...checkAppDelegate(root, plugins),
     ...checkChannelPatch(root, plugins),
+    ...checkReleaseConfiguration(root),
+    ...checkBackgroundRunner(root, plugins),
   ];
 }
 

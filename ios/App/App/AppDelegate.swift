@@ -1,5 +1,6 @@
 import UIKit
 import Capacitor
+import CapacitorBackgroundRunner
 
 @UIApplicationMain
 class AppDelegate: UIResponder, UIApplicationDelegate {
@@ -7,8 +8,27 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        excludeBoxesFromBackup()
+        // The background check of the alert server (capacitor.config.ts): iOS runs the task only if it is
+        // registered before launching ends.
+        BackgroundRunnerPlugin.registerBackgroundTask()
+        BackgroundRunnerPlugin.handleApplicationDidFinishLaunching(launchOptions: launchOptions)
         return true
+    }
+
+    /// The boxes (Documents/boxes, the Filesystem plugin's Data directory) hold the registered device with its
+    /// push token: restored on another phone, the app would look subscribed and receive nothing. The folder is
+    /// made here, before the web app opens a box, and marked at every launch, so that a restored app registers again.
+    private func excludeBoxesFromBackup() {
+        guard var boxes = FileManager.default.urls(for: .documentDirectory, in: .userDomainMask).first?.appendingPathComponent("boxes", isDirectory: true) else { return }
+        do {
+            try FileManager.default.createDirectory(at: boxes, withIntermediateDirectories: true)
+            var values = URLResourceValues()
+            values.isExcludedFromBackup = true
+            try boxes.setResourceValues(values)
+        } catch {
+            NSLog("Could not exclude %@ from backup: %@", boxes.path, error.localizedDescription)
+        }
     }
 
     func applicationWillResignActive(_ application: UIApplication) {
@@ -45,6 +65,9 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
 
     func application(_ application: UIApplication, didReceiveRemoteNotification userInfo: [AnyHashable: Any], fetchCompletionHandler completionHandler: @escaping (UIBackgroundFetchResult) -> Void) {
         NotificationCenter.default.post(name: Notification.Name("didReceiveRemoteNotification"), object: completionHandler, userInfo: userInfo)
+        // The plugin hands the message on at once and never calls the handler; iOS expects it within 30 s and
+        // wakes an app that leaves it uncalled less often. Nothing is fetched in the background: no new data.
+        completionHandler(.noData)
     }
 
     func application(_ app: UIApplication, open url: URL, options: [UIApplication.OpenURLOptionsKey: Any] = [:]) -> Bool {

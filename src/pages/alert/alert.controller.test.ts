@@ -4,6 +4,7 @@
  * no page comes, the order of the lists, and the answer flow after the detail screen is left.
  */
 import { describe, expect, it } from 'vitest';
+import { watch } from 'vue';
 import { DateTime } from '@store';
 import { navigator } from '@/framework/navigator';
 import { PublicUserAlert, Status } from '@/models';
@@ -74,6 +75,60 @@ describe('paging', () => {
     await controller.resetPage('all');
     await paging;
     expect([controller.pages.get('all'), keysOf('all').length]).toEqual([2, 10]);
+  });
+});
+
+describe('paging during a reset', () => {
+  /** Asks for the next page the moment the counter allows it, as the list's progress row does. */
+  function pageAsSoonAsAllowed(controller: AlertController, seen: (keys: ReturnType<typeof keysOf>) => void) {
+    return watch(
+      () => controller.pages.get('all'),
+      (page) => {
+        if (page !== 2) return;
+        seen(keysOf('all'));
+        void controller.nextPage('all');
+      },
+      { flush: 'sync' },
+    );
+  }
+
+  it('lets the next page be asked for only once page 1 is stored and the stale records are gone', async () => {
+    const ids = stack.deliver(20);
+    const controller = new AlertController();
+    await controller.resetPage('all');
+    await controller.nextPage('all');
+    const box = stack.storage.userAllAlertsBox;
+    // A record another device changed on page 1 (so page 1 is written), and one the server no longer lists.
+    const first = box.get(ids[0]!)!;
+    await box.putAll([
+      [first.id!, Object.assign(new PublicUserAlert(), first, { seen: !first.seen })],
+      [999, Object.assign(new PublicUserAlert(), { id: 999, localStatus: Status.sync })],
+    ]);
+    let atPaging: ReturnType<typeof keysOf> = [];
+    const stop = pageAsSoonAsAllowed(controller, (keys) => (atPaging = keys));
+
+    await controller.resetPage('all');
+    await until(() => controller.pages.get('all') === null);
+    stop();
+
+    expect([...atPaging].sort()).toEqual(ids.slice(0, 10).sort());
+    expect(box.get(first.id!)?.seen).toBe(first.seen);
+    expect([...keysOf('all')].sort()).toEqual([...ids].sort());
+  });
+
+  it('fetches page 2 again after a reset that overtook a page fetch under way', async () => {
+    stack.deliver(20);
+    const controller = new AlertController();
+    await controller.resetPage('all');
+    stack.api.server.faults.add({ path: '/public/api/v2/all-alerts/', delayMs: 80, times: 1 });
+    const stale = controller.nextPage('all');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+
+    await controller.resetPage('all');
+    await controller.nextPage('all');
+    await stale;
+
+    expect([controller.pages.get('all'), keysOf('all').length]).toEqual([null, 20]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { reactive, ref, type Ref } from 'vue';
 import type { Box, BoxKey } from '@store';
+import { firstScreen } from '@/framework/first-screen';
 import { navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import { Paginate, PublicUserAlert, Status } from '@/models';
@@ -37,8 +38,9 @@ export class AlertController extends OstrelController {
   /** Goes up with every reset, so that a page asked for before it is not stored after it. */
   private readonly _resets = new Map<AlertListKind, number>(kinds.map((kind) => [kind, 0]));
 
+  /** The stored lists are shown first: the reload waits until the first screen (the rows, if shown) has been seen. */
   override getLoadingFutures(): LoadingOperation[] {
-    return [() => this.reload()];
+    return [() => firstScreen().then(() => this.reload())];
   }
 
   /** Sends what changed locally, then refills both lists from their first page. */
@@ -59,14 +61,10 @@ export class AlertController extends OstrelController {
   async resetPage(kind: AlertListKind, descending?: boolean, forceSync = true): Promise<void> {
     this.pages.set(kind, 1);
     logger.debug(`resetPage ALERTS: ${this.pages.get(kind)}`);
-    const reset = (this._resets.get(kind) ?? 0) + 1;
-    this._resets.set(kind, reset);
-    const page = await this._fetch(kind, descending ?? this.descending.value, forceSync);
-    if (page === null || this._resets.get(kind) !== reset) return;
-    const box = this.getAlertStorage(kind);
-    const onPage = new Set<BoxKey>(page.results.map((alert) => alert.id).filter((id) => id !== null));
-    const stale = box.keys().filter((key) => !onPage.has(key) && box.get(key)?.localStatus !== Status.changed);
-    if (stale.length > 0) await box.deleteAll(stale);
+    this._resets.set(kind, (this._resets.get(kind) ?? 0) + 1);
+    // A page fetch still under way belongs to the list before this reset and is dropped when it comes.
+    this._paging.delete(kind);
+    await this._fetch(kind, descending ?? this.descending.value, forceSync, true);
   }
 
   /** Fetches the list's next page, when page 1 was fetched since the last reset and another exists. */
@@ -76,7 +74,9 @@ export class AlertController extends OstrelController {
     const page = this.pages.get(kind);
     if (page == null || page === 1) return Promise.resolve();
     logger.debug(`nextPage ALERTS: ${page}`);
-    const fetching = this._fetch(kind, this.descending.value, false).finally(() => this._paging.delete(kind));
+    const fetching = this._fetch(kind, this.descending.value, false).finally(() => {
+      if (this._paging.get(kind) === fetching) this._paging.delete(kind);
+    });
     this._paging.set(kind, fetching);
     return fetching;
   }
@@ -87,18 +87,26 @@ export class AlertController extends OstrelController {
     return page != null && page >= 2;
   }
 
-  /** Fetches the list's next page and stores it with the server's count; null when no page came. */
-  async _fetch(kind: AlertListKind, descending: boolean, forceSync: boolean): Promise<Paginate<PublicUserAlert> | null> {
+  /**
+   * Fetches the list's next page and stores it with the server's count; null when no page came. A reset's
+   * page (`replacing`) also takes the stored records it does not hold out of the list.
+   */
+  async _fetch(
+    kind: AlertListKind,
+    descending: boolean,
+    forceSync: boolean,
+    replacing = false,
+  ): Promise<Paginate<PublicUserAlert> | null> {
     const number = this.pages.get(kind);
     if (number == null) throw new Error(`AlertController: the "${kind}" list has no next page to fetch`);
     const reset = this._resets.get(kind);
+    const current = () => this._resets.get(kind) === reset;
     const page = await this.apiService.getAlerts(kind, forceSync, number);
     // No page: the stored rows stay on screen, and so does the count that came with them.
     if (page === null) return null;
     // A page asked for before a reset belongs to the list as it was: the reset's own page decides.
-    if (this._resets.get(kind) !== reset) return null;
+    if (!current()) return null;
     this.descending.value = descending;
-    this.pages.set(kind, page.next === null ? null : number + 1);
     const box = this.getAlertStorage(kind);
     // The server's copy must not overwrite a seen mark or an answer that has not been sent yet. One equal
     // to the stored copy is not written again: at each start the first page is mostly what is stored, and
@@ -111,8 +119,20 @@ export class AlertController extends OstrelController {
       })
       .map((alert) => [alert.id!, alert] as const);
     if (entries.length > 0) await box.putAll(entries);
+    if (replacing && current()) await this._deleteStale(box, page.results);
+    if (!current()) return null;
+    // Only now may the next page be asked for: one stored while this page was still being stored would be
+    // taken for stale by the reset and deleted, and not written again because it equals what was stored.
+    this.pages.set(kind, page.next === null ? null : number + 1);
     this.storageService.setAlertCount(kind, page.count).catch((error: unknown) => logger.error(`Storing the ${kind} alert count failed`, error));
     return page;
+  }
+
+  /** Deletes the stored records that are not on the page, except those with a change not yet sent. */
+  private async _deleteStale(box: Box<PublicUserAlert>, results: readonly PublicUserAlert[]): Promise<void> {
+    const onPage = new Set<BoxKey>(results.map((alert) => alert.id).filter((id) => id !== null));
+    const stale = box.keys().filter((key) => !onPage.has(key) && box.get(key)?.localStatus !== Status.changed);
+    if (stale.length > 0) await box.deleteAll(stale);
   }
 
   getAlertStorage(kind: string): Box<PublicUserAlert> {

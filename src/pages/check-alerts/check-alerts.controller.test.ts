@@ -34,7 +34,7 @@ describe('CheckAlertsController', () => {
     const controller = await loaded();
 
     expect(states(controller)).toEqual(['permission ok', 'push ok', 'server ok', 'subscriptions ok']);
-    expect(fixture.storage.cache.keys()).toEqual([...before, 'last-delivery-check']);
+    expect([...fixture.storage.cache.keys()].sort()).toEqual([...before, 'last-delivery-check'].sort());
     expect(readCache(fixture.storage.cache, CacheKeys.lastDeliveryCheck)).toBeInstanceOf(DateTime);
     expect(controller.lastCheck).toEqual(readCache(fixture.storage.cache, CacheKeys.lastDeliveryCheck));
     expect(fixture.api.requests()).toHaveLength(requests);
@@ -121,6 +121,16 @@ describe('CheckAlertsController', () => {
 
     fixture.local.show = () => Promise.reject(new Error('no notification service'));
     await controller.sendTest();
+    expect(controller.testResult.value).toMatchObject({ state: 'problem', text: 'The test notification could not be shown.' });
+  });
+
+  it('does not ask "Did you see and hear it?" when notifications are blocked: the test could not be shown', async () => {
+    await registered();
+    const controller = await loaded();
+    fixture.local.permission = 'denied';
+    await controller.sendTest();
+    expect(fixture.local.shown).toEqual([]);
+    expect(controller.testStep.value).toBe('failed');
     expect(controller.testResult.value).toMatchObject({ state: 'problem', text: 'The test notification could not be shown.' });
   });
 });

@@ -93,13 +93,14 @@ export class CheckAlertsController extends OstrelController {
   /** A notification on the severe channel, with its sound, as an alert would come. */
   async sendTest(): Promise<void> {
     try {
-      await this._context.ports.local.show({
+      const shown = await this._context.ports.local.show({
         id: testNotificationId,
         title: tr('Test alert'),
         body: tr('This is how an alert looks and sounds.'),
         channel: buildChannels().get(severeChannelId)!,
       });
-      this.testStep.value = 'sent';
+      // Asked about only once it was shown: a blocked one would be "missed" for the wrong reason.
+      this.testStep.value = shown ? 'sent' : 'failed';
     } catch (error) {
       logger.warn('The test notification could not be shown', error);
       this.testStep.value = 'failed';

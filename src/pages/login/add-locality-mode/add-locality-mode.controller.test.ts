@@ -5,6 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { setCurrentLocale } from '@/framework/locale';
+import { navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import { PublicUserLocality } from '@/models';
 import { OstrelBinding } from '@/pages/binding';
@@ -68,6 +69,8 @@ describe('login', () => {
     expect(stack.storage.userLocalitiesBox.values().map((s) => s.localityName)).toEqual(['Valfonda Centro']);
     expect(dialog).toEqual(['open after 0 messages', 'closed after 0 messages']);
     expect(await stack.arrivedAt('/')).toBe('/');
+    // Home took the first run's place as the root: nothing of it lies beneath.
+    expect(navigator.canGoBack()).toBe(false);
     expect(screen.isLoading.value).toBe(false);
   });
 
@@ -89,6 +92,7 @@ describe('login', () => {
     expect(sent()).toEqual(['POST /public/share/rivabella-porto/', `POST ${registrationPath}`, `POST ${subscriptionsPath}`]);
     expect(stack.storage.userLocalitiesBox.values().map((s) => [s.localityName, s.topics])).toEqual([['Porto Vecchio', [6, 7, 8]]]);
     expect(await stack.arrivedAt('/')).toBe('/');
+    expect(navigator.canGoBack()).toBe(false);
   });
 
   it.each([

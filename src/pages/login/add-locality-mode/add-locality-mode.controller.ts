@@ -23,7 +23,7 @@ export class AddLocalityModeController extends OstrelController {
 
   /**
    * Gets the first subscription, registers the user and the device, sends the subscription and opens the
-   * home screen over this one. A request that failed (its hooks told the user why) or an `Error` closes
+   * home screen in place of this one, as the root of the history: back there never returns to the first run. A request that failed (its hooks told the user why) or an `Error` closes
    * the progress dialog and leaves the user here to try again; the home screen opens only once the server
    * has stored both the user and the subscription. A scan or wizard that gave nothing rejects with
    * `noSubscriptionObtained`, unexplained.
@@ -47,7 +47,7 @@ export class AddLocalityModeController extends OstrelController {
       const stored = registered === null ? null : await this.apiService.upsertUserLocality(subscription);
       await this.progressDialog.close();
       dialogShown = false;
-      if (stored !== null) void navigator.push('/');
+      if (stored !== null) await navigator.replaceRoot('/');
     } catch (error) {
       if (dialogShown) await this.progressDialog.close();
       explainFailure(error, scanQr ? tr('Error while scanning the qrcode. Try again') : tr('Error while adding the locality. Try again'));
