@@ -1,5 +1,6 @@
 import { FirebaseMessaging, type FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { App, type AppPlugin } from '@capacitor/app';
+import { BackgroundRunner, type BackgroundRunnerPlugin } from '@capacitor/background-runner';
 import { Capacitor } from '@capacitor/core';
 import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import { Filesystem } from '@capacitor/filesystem';
@@ -15,6 +16,8 @@ import type { ServiceAdapters } from '@/services';
 import { Environment } from '@/utils/environment';
 import { logger } from '@/utils/logger';
 import { browserAppSettings, nativeAppSettings, type AppSettings } from './platform/app-settings';
+import { capacitorBackgroundCheck } from './platform/background-check.capacitor';
+import { webBackgroundCheck } from './platform/background-check.web';
 import { webHostLookup } from './platform/host-lookup';
 import { capacitorLocalNotifications } from './platform/local-notifications.capacitor';
 import { webLocalNotifications } from './platform/local-notifications.web';
@@ -44,6 +47,7 @@ export interface NativePlugins {
   /** Its "resume" event: the app is in the foreground again. */
   app: Pick<AppPlugin, 'addListener'>;
   settings: Pick<NativeSettingsPlugin, 'open'>;
+  backgroundRunner: Pick<BackgroundRunnerPlugin, 'dispatchEvent' | 'addListener'>;
 }
 
 const capacitorPlugins: NativePlugins = {
@@ -54,6 +58,7 @@ const capacitorPlugins: NativePlugins = {
   appLauncher: AppLauncher,
   app: App,
   settings: NativeSettings,
+  backgroundRunner: BackgroundRunner,
 };
 
 /** Box files live in the app's private data directory (phones) or the origin's private file system (web). */
@@ -85,6 +90,7 @@ function capacitorNotifications(plugins: NativePlugins): NotificationAdapters {
   return {
     push: capacitorPushMessaging(plugins.messaging),
     local: capacitorLocalNotifications(plugins.localNotifications, () => getPlatform() === 'android', plugins.app),
+    background: capacitorBackgroundCheck(plugins.backgroundRunner),
     screens: notificationScreens,
   };
 }
@@ -94,6 +100,7 @@ function webNotifications(): NotificationAdapters {
   return {
     push: webPushMessaging({ serverUrl: () => Environment.baseUrl, storage: window.localStorage, warn: (message, error) => logger.warn(message, error) }),
     local: webLocalNotifications(),
+    background: webBackgroundCheck((message, error) => logger.warn(message, error)),
     screens: notificationScreens,
   };
 }

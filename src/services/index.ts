@@ -1,5 +1,6 @@
 import { BoxStore, type FileSystemPort, type StoreLogger } from '@store';
 import { registry } from '@/framework/registry';
+import { BackgroundCheckManager } from '@/managers/background-check.manager';
 import { ConnectivityManager } from '@/managers/connectivity.manager';
 import { NotificationManager, type NotificationAdapters } from '@/managers/notification.manager';
 import { registerRecordAdapters } from '@/models';
@@ -35,5 +36,6 @@ export async function initServices(adapters: ServiceAdapters): Promise<void> {
   const api = registry.put(ApiService, new ApiService(client, storage));
   registry.put(SyncAlertService, await new SyncAlertService(api, storage).init());
   await NotificationManager.init(adapters.notifications);
+  registry.put(BackgroundCheckManager, new BackgroundCheckManager(adapters.notifications, storage).init());
   logger.debug('All services started...');
 }
