@@ -1,7 +1,7 @@
 import { FirebaseMessaging, type FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { App, type AppPlugin } from '@capacitor/app';
 import { BackgroundRunner, type BackgroundRunnerPlugin } from '@capacitor/background-runner';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import { Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
@@ -19,6 +19,8 @@ import { browserAppSettings, nativeAppSettings, type AppSettings } from './platf
 import { capacitorBackgroundCheck } from './platform/background-check.capacitor';
 import { webBackgroundCheck } from './platform/background-check.web';
 import { webHostLookup } from './platform/host-lookup';
+import { webHttpTransport } from './platform/http-transport';
+import { capacitorHttpTransport, type CapacitorHttpBridge } from './platform/http-transport.capacitor';
 import { capacitorLocalNotifications } from './platform/local-notifications.capacitor';
 import { webLocalNotifications } from './platform/local-notifications.web';
 import { browserNetworkEvents, capacitorNetworkEvents } from './platform/network';
@@ -47,6 +49,8 @@ export interface NativePlugins {
   /** Its "resume" event: the app is in the foreground again. */
   app: Pick<AppPlugin, 'addListener'>;
   settings: Pick<NativeSettingsPlugin, 'open'>;
+  /** The native HTTP bridge: requests from the phones need no CORS consent of the server. */
+  http: CapacitorHttpBridge;
   backgroundRunner: Pick<BackgroundRunnerPlugin, 'dispatchEvent' | 'addListener'>;
 }
 
@@ -58,6 +62,7 @@ const capacitorPlugins: NativePlugins = {
   appLauncher: AppLauncher,
   app: App,
   settings: NativeSettings,
+  http: CapacitorHttp,
   backgroundRunner: BackgroundRunner,
 };
 
@@ -73,6 +78,7 @@ export function platformAdapters(plugins: NativePlugins = capacitorPlugins): Pla
       boxDirectory,
       network: native ? capacitorNetworkEvents(plugins.network) : browserNetworkEvents,
       hostLookup: webHostLookup,
+      httpTransport: native ? capacitorHttpTransport(plugins.http) : webHttpTransport,
       notifications: native ? capacitorNotifications(plugins) : webNotifications(),
     },
     urlLauncher: native ? capacitorUrlLauncher(plugins.appLauncher) : browserUrlLauncher,

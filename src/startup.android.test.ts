@@ -24,7 +24,7 @@ import type { AssetLoader } from './platform/assets';
 import { nodeAssetLoader } from './platform/node-assets';
 import { setPlatform } from './platform/platform';
 import { pushToken } from './platform/push-token';
-import { androidForeground, fakeLocalNotifications, fakeMessaging, PluginEvents } from './platform/plugin-testing';
+import { androidForeground, fakeCapacitorHttp, fakeLocalNotifications, fakeMessaging, PluginEvents } from './platform/plugin-testing';
 import { ApiService } from './services/api/api.service';
 import { environmentFor, serverConfig } from './services/api/server-fixture';
 import { startApp } from './startup';
@@ -70,6 +70,7 @@ async function startOnAndroid() {
   const local = fakeLocalNotifications();
   const network = new PluginEvents();
   const app = new PluginEvents();
+  const http = fakeCapacitorHttp();
   const appLauncher = {
     canOpenUrl: async () => ({ value: true }),
     openUrl: async () => ({ completed: true }),
@@ -82,6 +83,7 @@ async function startOnAndroid() {
     appLauncher,
     app: { addListener: app.addListener },
     settings: { open: async () => ({ status: true }) } satisfies Pick<NativeSettingsPlugin, 'open'>,
+    http: http.plugin,
   });
   await startApp({
     assets: assets(),
@@ -93,7 +95,7 @@ async function startOnAndroid() {
       await router.push('/');
     },
   });
-  return { messaging, local };
+  return { messaging, local, http };
 }
 
 /** Registers with the token the push plugin gives and subscribes to Valfonda, as the first run does. */
@@ -117,8 +119,10 @@ describe('start-up on Android', () => {
   });
 
   it('shows a severe foreground message on the severe channel, and its tap brings the Notices tab forward', async () => {
-    const { messaging, local } = await startOnAndroid();
+    const { messaging, local, http } = await startOnAndroid();
     await subscribeToValfonda();
+    // The registration went over the native HTTP bridge, not the web view's fetch.
+    expect(http.requests.map((request) => request.url)).toContain(`${server.url}/public/api/v2/public-user/create-or-update/`);
     homeBinding.dependencies();
     const home = registry.find(HomeController);
     void navigator.push('/contacts');

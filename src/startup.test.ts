@@ -14,6 +14,7 @@ import { registerRecordAdapters } from './models';
 import type { AssetLoader } from './platform/assets';
 import { nodeAssetLoader } from './platform/node-assets';
 import { browserAppSettings } from './platform/app-settings';
+import { webHttpTransport } from './platform/http-transport';
 import { browserUrlLauncher } from './platform/url-launcher';
 import { startApp } from './startup';
 import { setLogSink } from './utils/logger';
@@ -75,6 +76,7 @@ async function start(envText = env): Promise<boolean> {
           },
         },
         hostLookup: { lookup: async () => ['127.0.0.1'] },
+        httpTransport: webHttpTransport,
         notifications: {
           push,
           local: new FakeLocalNotifications(push.calls),

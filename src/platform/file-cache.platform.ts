@@ -1,11 +1,16 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { createFileCache, type FileCache } from './file-cache';
 
-/** The app's cache directory on phones, the Cache Storage API in browsers. */
+/** The app's cache directory on phones, downloading over the native HTTP bridge; the Cache Storage API in browsers. */
 export async function platformFileCache(): Promise<FileCache> {
   if (Capacitor.isNativePlatform()) {
-    const [{ Filesystem }, { capacitorFileStore }] = await Promise.all([import('@capacitor/filesystem'), import('./file-cache.capacitor')]);
-    return createFileCache(capacitorFileStore(Filesystem));
+    const [{ Filesystem }, { capacitorFileStore }, { capacitorHttpTransport }] = await Promise.all([
+      import('@capacitor/filesystem'),
+      import('./file-cache.capacitor'),
+      import('./http-transport.capacitor'),
+    ]);
+    // Board PDFs may live on any host, which need not answer CORS for the app's web view.
+    return createFileCache(capacitorFileStore(Filesystem), { transport: capacitorHttpTransport(CapacitorHttp) });
   }
   const { cacheStorageFileStore } = await import('./file-cache.web');
   return createFileCache(cacheStorageFileStore());

@@ -1,3 +1,5 @@
+import { webHttpTransport, type HttpTransport } from './http-transport';
+
 /**
  * The file cache for downloaded files (the board's PDF): given an address, the content of a current
  * local copy, downloading it when there is none. One interface, a store per platform: the app's cache
@@ -25,22 +27,22 @@ export const defaultMaxAgeMs = 60 * 60 * 1000;
 
 export interface FileCacheOptions {
   maxAgeMs?: number;
-  fetch?: typeof fetch;
+  /** What downloads: `fetch` unless given (the phones hand their native HTTP bridge, which needs no CORS). */
+  transport?: HttpTransport;
   now?: () => number;
 }
 
-/** Downloads through `fetch` and keeps the copies in `store`; a copy older than `maxAgeMs` is fetched again. */
+/** Downloads through `transport` and keeps the copies in `store`; a copy older than `maxAgeMs` is fetched again. */
 export function createFileCache(store: CachedFileStore, options: FileCacheOptions = {}): FileCache {
-  const { maxAgeMs = defaultMaxAgeMs, fetch: download = globalThis.fetch.bind(globalThis), now = Date.now } = options;
+  const { maxAgeMs = defaultMaxAgeMs, transport = webHttpTransport, now = Date.now } = options;
   return {
     async getFile(url) {
       const cached = await store.read(url);
       if (cached && now() - cached.savedAt < maxAgeMs) return cached.bytes;
-      const response = await download(url);
-      if (!response.ok) throw new Error(`File cache: ${url} answered ${response.status}`);
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      await store.write(url, { bytes, savedAt: now() });
-      return bytes;
+      const { status, body } = await transport.send({ method: 'GET', url, headers: {}, maxBytes: Number.POSITIVE_INFINITY });
+      if (status < 200 || status > 299) throw new Error(`File cache: ${url} answered ${status}`);
+      await store.write(url, { bytes: body, savedAt: now() });
+      return body;
     },
   };
 }

@@ -3,8 +3,9 @@
  * feeds (events emitted as the native code sends them), and the answer for calls the app never makes.
  */
 import type { FirebaseMessagingPlugin, NotificationReceivedEvent } from '@capacitor-firebase/messaging';
-import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
+import type { HttpOptions, HttpResponse, PermissionState, PluginListenerHandle } from '@capacitor/core';
 import type { Channel, LocalNotificationSchema, LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import type { CapacitorHttpBridge } from './http-transport.capacitor';
 import type { AndroidNotification } from './push-messaging.capacitor';
 
 type Listener = (event: never) => void;
@@ -128,4 +129,40 @@ export function fakeLocalNotifications() {
     removeAllListeners: events.removeAllListeners,
   } satisfies LocalNotificationsPlugin;
   return { plugin, events, channels, scheduled, calls, permission };
+}
+
+/**
+ * The HTTP bridge's Android side (HttpRequestHandler.readData) over Node's own HTTP stack: a JSON answer
+ * comes parsed (as its text when it does not parse), the body of an error status as text, any other
+ * body as base64 when "arraybuffer" was asked for; a failed connection rejects with the Java exception's
+ * name as the code. `requests` records what the app handed the bridge.
+ */
+export function fakeCapacitorHttp() {
+  const requests: HttpOptions[] = [];
+  const plugin = {
+    async request(options: HttpOptions) {
+      requests.push(options);
+      let response: Response;
+      try {
+        response = await fetch(options.url, { method: options.method, headers: options.headers, body: options.data as string | undefined });
+      } catch (error) {
+        throw Object.assign(new Error(`Failed to connect to ${options.url}: ${String((error as Error).cause ?? error)}`), { code: 'ConnectException' });
+      }
+      const bytes = Buffer.from(await response.arrayBuffer());
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => (headers[name.replace(/(^|-)[a-z]/g, (start) => start.toUpperCase())] = value));
+      const text = bytes.toString('utf8');
+      let data: unknown;
+      if (response.status >= 400) data = text;
+      else if ((headers['Content-Type'] ?? '').includes('application/json')) {
+        try {
+          data = text.trim() === '' ? '' : JSON.parse(text);
+        } catch {
+          data = text;
+        }
+      } else data = options.responseType === 'arraybuffer' ? bytes.toString('base64') : text;
+      return { data, status: response.status, headers, url: response.url } satisfies HttpResponse;
+    },
+  } satisfies CapacitorHttpBridge;
+  return { plugin, requests };
 }

@@ -5,6 +5,7 @@ import { ConnectivityManager } from '@/managers/connectivity.manager';
 import { NotificationManager, type NotificationAdapters } from '@/managers/notification.manager';
 import { registerRecordAdapters } from '@/models';
 import type { HostLookup } from '@/platform/host-lookup';
+import type { HttpTransport } from '@/platform/http-transport';
 import type { NetworkEvents } from '@/platform/network';
 import { logger } from '@/utils/logger';
 import { ApiClient } from './api/api.client';
@@ -19,6 +20,8 @@ export interface ServiceAdapters {
   boxDirectory: string;
   network: NetworkEvents;
   hostLookup: HostLookup;
+  /** What carries the requests to the alert server. */
+  httpTransport: HttpTransport;
   notifications: NotificationAdapters;
 }
 
@@ -31,7 +34,7 @@ export async function initServices(adapters: ServiceAdapters): Promise<void> {
   store.init(adapters.boxDirectory);
   registerRecordAdapters(store);
   registry.lazyPut(ConnectivityManager, () => new ConnectivityManager(adapters.network, adapters.hostLookup));
-  const client = registry.put(ApiClient, await new ApiClient().init());
+  const client = registry.put(ApiClient, await new ApiClient(adapters.httpTransport).init());
   const storage = registry.put(StorageService, await new StorageService(store).init());
   const api = registry.put(ApiService, new ApiService(client, storage));
   registry.put(SyncAlertService, await new SyncAlertService(api, storage).init());

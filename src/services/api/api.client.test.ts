@@ -78,7 +78,8 @@ describe('ApiClient tokens', () => {
   it('sends no "accept-language" when the app has no locale', async () => {
     setCurrentLocale(null);
     await api.client.getRawTopics();
-    expect(api.requests()[0]!.headers).not.toContain('accept-language');
+    // What the app sends: Node's fetch, like a browser, adds an Accept-Language of its own.
+    expect(Object.keys(api.sent[0]!.headers).map((name) => name.toLowerCase())).not.toContain('accept-language');
   });
 });
 
@@ -117,7 +118,7 @@ describe('ApiClient.getShareContent', () => {
     const [request] = api.requests();
     expect(request!.method).toBe('POST');
     expect(request!.headers).not.toContain(appHeader);
-    expect(request!.headers).not.toContain('accept-language');
+    expect(Object.keys(api.sent[0]!.headers).map((name) => name.toLowerCase())).not.toContain('accept-language');
     expect(api.logs).toEqual([]);
   });
 

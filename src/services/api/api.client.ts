@@ -1,8 +1,10 @@
 import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
 import type { AlertListKind } from '@/services/cache-keys';
+import { webHttpTransport, type HttpTransport } from '@/platform/http-transport';
 import { Environment } from '@/utils/environment';
 import { OstrelInterceptor, decodeUtf8 } from './interceptor';
 import { installRequestLog } from './request-log';
+import { transportAdapter } from './transport-adapter';
 
 type QueryParameter = readonly [name: string, value?: string | number];
 
@@ -26,8 +28,10 @@ function webScheme(address: string): string {
   }
 }
 
-function buildClient(baseURL: string, headers: Record<string, string>, log: boolean, maxAnswerBytes: number): AxiosInstance {
+function buildClient(transport: HttpTransport, baseURL: string, headers: Record<string, string>, log: boolean, maxAnswerBytes: number): AxiosInstance {
   const client = axios.create({
+    // Longer answers are stopped as their bytes arrive, so nothing of them is stored.
+    adapter: transportAdapter(transport, maxAnswerBytes),
     baseURL,
     // Bytes in, so the response hook decodes them strictly; bodies go out exactly as given.
     responseType: 'arraybuffer',
@@ -35,14 +39,12 @@ function buildClient(baseURL: string, headers: Record<string, string>, log: bool
     transformResponse: [(data: unknown) => data],
     headers: { 'Content-Type': 'application/json;charset=UTF-8', ...headers },
     timeout: 0,
-    // Node's adapter stops reading there; in browsers the response hook refuses the whole body.
-    maxContentLength: maxAnswerBytes,
     validateStatus: (status) => status >= 200 && status <= 299,
     // Hooks run in the order they are installed.
     transitional: { legacyInterceptorReqResOrdering: false },
   });
   if (log) installRequestLog(client);
-  const interceptor = new OstrelInterceptor(maxAnswerBytes);
+  const interceptor = new OstrelInterceptor();
   client.interceptors.request.use((config) => interceptor.onRequest(config));
   client.interceptors.response.use(
     (response) => interceptor.onResponse(response),
@@ -66,18 +68,21 @@ async function bodyOf(request: Promise<{ data: unknown }>): Promise<string | nul
  * The app's gateway to the alert server: the app client carries the deployment's application token
  * (catalogue and registration), the user client the registered user's token (subscriptions, alerts).
  * Every endpoint method sends one request and gives the body as text, or null when it failed.
+ * `transport` carries the requests: `fetch` in browsers, the native HTTP bridge on phones.
  */
 export class ApiClient {
   private _appClient: AxiosInstance | undefined;
   private _userClient: AxiosInstance | undefined;
+
+  constructor(private readonly transport: HttpTransport = webHttpTransport) {}
 
   async init(): Promise<ApiClient> {
     const baseUrl = Environment.require('BASE_URL');
     const appHeader = Environment.require('APP_AUTH_HEADER');
     const appToken = Environment.require('APP_AUTH_TOKEN');
     const limit = Environment.maxAnswerBytes;
-    this._appClient = buildClient(baseUrl, { [appHeader]: `Token ${appToken}` }, !Environment.isProduction, limit);
-    this._userClient = buildClient(baseUrl, {}, Environment.isDebug, limit);
+    this._appClient = buildClient(this.transport, baseUrl, { [appHeader]: `Token ${appToken}` }, !Environment.isProduction, limit);
+    this._userClient = buildClient(this.transport, baseUrl, {}, Environment.isDebug, limit);
     return this;
   }
 
@@ -134,7 +139,7 @@ export class ApiClient {
     const scheme = webScheme(address);
     if (scheme !== 'http:' && scheme !== 'https:') throw new Error(`Not a web address: ${address}`);
     const options: AxiosRequestConfig = { responseType: 'arraybuffer', transformResponse: [(data: unknown) => data] };
-    const response = await axios.create().post(address, undefined, options);
+    const response = await axios.create({ adapter: transportAdapter(this.transport, Number.POSITIVE_INFINITY) }).post(address, undefined, options);
     return decodeUtf8(response.data);
   }
 

@@ -142,14 +142,6 @@ describe('answer size limit', () => {
     expect(api.reports[0]!.extras).toEqual({ url: `${api.server.url}${topics}?company&mandatory` });
   });
 
-  it('refuses a body over the limit that an adapter handed over whole (the browsers\' one), naming both sizes', () => {
-    const config = { headers: new AxiosHeaders(), url: topics } as InternalAxiosRequestConfig;
-    const response = { data: new Uint8Array(11), status: 200, statusText: 'OK', headers: new AxiosHeaders(), config };
-    expect(new OstrelInterceptor(10).onResponse(response)).toMatchObject({ data: null, status: 0 });
-    expect(String(api.reports[0]!.error)).toContain('Answer of 11 bytes is over the limit of 10 bytes');
-    expect(new OstrelInterceptor(11).onResponse({ ...response, data: new Uint8Array(11) }).data).toBe('\0'.repeat(11));
-  });
-
   it('is 4 MiB when the environment file does not set it', () => {
     expect(Environment.maxAnswerBytes).toBe(4 * 1024 * 1024);
   });

@@ -73,11 +73,6 @@ export function decodeUtf8(data: unknown): string {
   throw new TypeError(`Response body is neither bytes nor text but ${typeof data}`);
 }
 
-function byteLength(data: unknown): number {
-  if (data instanceof ArrayBuffer || ArrayBuffer.isView(data)) return data.byteLength;
-  return typeof data === 'string' ? data.length : 0;
-}
-
 /** The answer a caller receives for a failed request: no body, no status. */
 export function emptyResponse(config: InternalAxiosRequestConfig): AxiosResponse<null> {
   return { data: null, status: 0, statusText: '', headers: new AxiosHeaders(), config };
@@ -89,12 +84,6 @@ export function emptyResponse(config: InternalAxiosRequestConfig): AxiosResponse
  * the user, a report unless it is a lack of connection, and an empty answer to the caller.
  */
 export class OstrelInterceptor {
-  /** Requests this hook stopped while their answer came in, for being over the limit. */
-  private readonly oversized = new WeakSet<InternalAxiosRequestConfig>();
-
-  /** `maxAnswerBytes`: a longer body is refused like a server fault, so nothing of it is stored. */
-  constructor(private readonly maxAnswerBytes = Number.POSITIVE_INFINITY) {}
-
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     if (!registry.find(ConnectivityManager).hasConnection) {
       // Refused here, the request never reaches the network; the failure enters the error hooks.
@@ -104,37 +93,10 @@ export class OstrelInterceptor {
     }
     const language = currentLanguageCode();
     if (language !== null) config.headers.set('accept-language', language);
-    this.stopWhenOversized(config);
     return config;
   }
 
-  /**
-   * Aborts the download once more than the limit has arrived. Browsers' adapters would otherwise take in
-   * the whole body before `onResponse` could refuse it (Node's stops at `maxContentLength` itself).
-   */
-  private stopWhenOversized(config: InternalAxiosRequestConfig): void {
-    if (!Number.isFinite(this.maxAnswerBytes) || config.signal) return;
-    const controller = new AbortController();
-    config.signal = controller.signal;
-    config.onDownloadProgress = ({ loaded }) => {
-      if (loaded <= this.maxAnswerBytes || controller.signal.aborted) return;
-      this.oversized.add(config);
-      controller.abort();
-    };
-  }
-
   onResponse(response: AxiosResponse): AxiosResponse<string> | AxiosResponse<null> {
-    const size = byteLength(response.data);
-    if (size > this.maxAnswerBytes) {
-      const failure = new AxiosError(
-        `Answer of ${size} bytes is over the limit of ${this.maxAnswerBytes} bytes`,
-        AxiosError.ERR_BAD_RESPONSE,
-        response.config,
-        response.request,
-        response,
-      );
-      return this.onError(failure);
-    }
     try {
       response.data = decodeUtf8(response.data);
       return response;
@@ -153,9 +115,6 @@ export class OstrelInterceptor {
 
   onError(failure: unknown): AxiosResponse<null> {
     const config = failure instanceof AxiosError ? failure.config : undefined;
-    if (config && this.oversized.has(config)) {
-      failure = new AxiosError(`Answer of more than ${this.maxAnswerBytes} bytes stopped`, AxiosError.ERR_BAD_RESPONSE, config);
-    }
     if (isSocketFailure(failure)) {
       SystemExtension.showError(tr('No internet connection available, please check and try again'));
     } else {

@@ -17,6 +17,7 @@ import { setCurrentLocale } from '@/framework/locale';
 import { ConnectivityManager } from '@/managers/connectivity.manager';
 import { registerRecordAdapters } from '@/models';
 import { noopErrorReporter, useErrorReporter } from '@/platform/error-reporter';
+import { webHttpTransport, type HttpRequest, type HttpTransport } from '@/platform/http-transport';
 import { Environment } from '@/utils/environment';
 import { setLogSink, type LogRecord } from '@/utils/logger';
 import { StorageService } from '@/services/storage.service';
@@ -42,6 +43,8 @@ export interface ApiFixture {
   shown: string[];
   reports: Report[];
   logs: LogRecord[];
+  /** Requests as the client handed them to its transport, since the test began. */
+  sent: HttpRequest[];
   /** Requests the server received since the test began (test routes excluded). */
   requests(): LoggedRequest[];
   /** Registers a user on the server and returns the token it issued. */
@@ -72,8 +75,9 @@ export async function closedPort(): Promise<number> {
   return port;
 }
 
-export function useApiServer(): ApiFixture {
-  const fixture = { shown: [], reports: [], logs: [] } as unknown as ApiFixture;
+/** `transport`: what the fixture's client sends over (the browsers' `fetch` when not given). */
+export function useApiServer(transport: () => HttpTransport = () => webHttpTransport): ApiFixture {
+  const fixture = { shown: [], reports: [], logs: [], sent: [] } as unknown as ApiFixture;
   let restoreLog = () => {};
 
   beforeAll(async () => {
@@ -109,7 +113,15 @@ export function useApiServer(): ApiFixture {
     fixture.connectivity = registry.put(ConnectivityManager, new ConnectivityManager(unusedNetwork, unusedLookup));
     vi.spyOn(SystemExtension, 'showError').mockImplementation((message) => void fixture.shown.push(message));
     useErrorReporter({ setExtra() {}, captureException: (error, extras) => void fixture.reports.push({ error, extras }) });
-    fixture.client = await new ApiClient().init();
+    fixture.sent.length = 0;
+    const carrier = transport();
+    const recording: HttpTransport = {
+      send(request) {
+        fixture.sent.push(request);
+        return carrier.send(request);
+      },
+    };
+    fixture.client = await new ApiClient(recording).init();
   });
 
   afterEach(() => {

@@ -1,0 +1,70 @@
+/**
+ * The fetch transport over loopback: a 100 MB answer from a server that writes as fast as the socket
+ * takes it is stopped within one chunk of the limit, an answer of exactly the limit comes whole, and a
+ * refused connection is a socket error.
+ */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closedPort } from '@/services/api/server-fixture';
+import { AnswerTooLargeError, fetchTransport, type HttpRequest } from './http-transport';
+import { SocketError } from './socket-error';
+
+const MiB = 1024 * 1024;
+const limit = 4 * MiB;
+const chunk = Buffer.alloc(64 * 1024, 0x61);
+
+let server: Server;
+let url = '';
+/** Bytes the server handed to the socket for the last large answer, once the connection closed. */
+let lastWritten: Promise<number> = Promise.resolve(0);
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const total = Number(new URL(request.url!, 'http://x').searchParams.get('bytes'));
+    response.writeHead(200, { 'content-type': 'application/octet-stream' });
+    let written = 0;
+    lastWritten = new Promise((resolve) => response.on('close', () => resolve(written)));
+    const pump = (): void => {
+      while (written < total) {
+        const piece = chunk.subarray(0, Math.min(chunk.length, total - written));
+        written += piece.length;
+        if (!response.write(piece)) return void response.once('drain', pump);
+      }
+      response.end();
+    };
+    response.on('error', () => {});
+    pump();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+const get = (bytes: number, maxBytes = limit): HttpRequest => ({ method: 'GET', url: `${url}?bytes=${bytes}`, headers: {}, maxBytes });
+
+describe('fetchTransport', () => {
+  it('stops a 100 MB answer within one chunk of the 4 MiB limit, and the server is cut off soon after', async () => {
+    const failure = await fetchTransport()
+      .send(get(100 * 1000 * 1000))
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(AnswerTooLargeError);
+    const { received } = failure as AnswerTooLargeError;
+    expect(received).toBeGreaterThan(limit);
+    expect(received).toBeLessThanOrEqual(limit + 1 * MiB);
+    // What the kernel's socket buffers held on top is all the server got rid of before the connection closed.
+    expect(await lastWritten).toBeLessThan(32 * MiB);
+  });
+
+  it('hands over an answer of exactly the limit whole', async () => {
+    const answer = await fetchTransport().send(get(limit));
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/octet-stream');
+    expect(answer.body.byteLength).toBe(limit);
+  });
+
+  it('fails with a socket error when the connection is refused', async () => {
+    const request = { ...get(0), url: `http://127.0.0.1:${await closedPort()}/` };
+    await expect(fetchTransport().send(request)).rejects.toBeInstanceOf(SocketError);
+  });
+});

@@ -1,0 +1,60 @@
+import axios, { AxiosError, AxiosHeaders, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { AnswerTooLargeError, type HttpTransport } from '@/platform/http-transport';
+import { SocketError } from '@/platform/socket-error';
+
+/** The request's headers as texts; unset ones left out. A request without a body sends no Content-Type. */
+function headerTexts(config: InternalAxiosRequestConfig): Record<string, string> {
+  const headers = AxiosHeaders.from(config.headers);
+  if (config.data === undefined) headers.delete('Content-Type');
+  const texts: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers.toJSON())) {
+    if (value === undefined || value === null || (value as unknown) === false) continue;
+    texts[name] = Array.isArray(value) ? value.join(', ') : String(value);
+  }
+  return texts;
+}
+
+function bodyText(config: InternalAxiosRequestConfig): string | undefined {
+  const { data } = config;
+  if (data === undefined || data === null || typeof data === 'string') return data ?? undefined;
+  throw new TypeError(`${config.method ?? 'get'} ${config.url ?? ''}: the body must be a text, not ${typeof data}`);
+}
+
+/**
+ * Sends axios's requests over `transport`, so the hooks of both clients stay as they are whatever
+ * carries the request. The body arrives as bytes (the response hook decodes it). A status that
+ * `validateStatus` refuses fails with the response, as axios's own adapters do; a failure below HTTP
+ * fails as ERR_NETWORK with the `SocketError` as its cause; an answer longer than `maxBytes` fails as a
+ * bad response.
+ */
+export function transportAdapter(transport: HttpTransport, maxBytes: number): AxiosAdapter {
+  return async (config): Promise<AxiosResponse<Uint8Array>> => {
+    let answer;
+    try {
+      answer = await transport.send({
+        method: (config.method ?? 'get').toUpperCase(),
+        url: axios.getUri(config),
+        headers: headerTexts(config),
+        body: bodyText(config),
+        maxBytes,
+        signal: config.signal as AbortSignal | undefined,
+      });
+    } catch (error) {
+      if (error instanceof SocketError) throw Object.assign(new AxiosError(error.message || 'Network Error', AxiosError.ERR_NETWORK, config), { cause: error });
+      if (error instanceof AnswerTooLargeError) throw new AxiosError(error.message, AxiosError.ERR_BAD_RESPONSE, config);
+      throw AxiosError.from(error, undefined, config);
+    }
+    const response: AxiosResponse<Uint8Array> = {
+      data: answer.body,
+      status: answer.status,
+      statusText: '',
+      headers: new AxiosHeaders(answer.headers),
+      config,
+    };
+    if (config.validateStatus && !config.validateStatus(answer.status)) {
+      const code = answer.status >= 500 ? AxiosError.ERR_BAD_RESPONSE : AxiosError.ERR_BAD_REQUEST;
+      throw new AxiosError(`Request failed with status code ${answer.status}`, code, config, undefined, response);
+    }
+    return response;
+  };
+}
