@@ -3,16 +3,7 @@
  * runner, or the installed web app's service worker with Periodic Background Sync. The app keeps the
  * check's store current through this port and learns from it whether the check can run and what it found.
  */
-import type { CheckReport, CheckSettings } from '@/background/alert-check';
-
-export type { CheckReport, CheckSettings };
-
-export interface CheckUpdate {
-  /** Null: no check (switched off, nothing subscribed). Left out: unchanged. */
-  settings?: CheckSettings | null;
-  /** Ids of deliveries shown or seen by push or the app. */
-  shown?: number[];
-}
+import type { CheckReport, CheckUpdate } from '@/background/alert-check';
 
 export interface BackgroundCheck {
   /**

@@ -1,4 +1,4 @@
-import { readReport, rememberShown, writeSettings } from '@/background/alert-check';
+import { applyUpdate } from '@/background/alert-check';
 import { runnerConfig } from '@/background/runner-config';
 import { indexedDbCheckStore, openNoticesMessage, openNoticesQuery, periodicSyncTag } from '@/background/web-check';
 import type { BackgroundCheck } from './background-check';
@@ -32,16 +32,15 @@ export function webBackgroundCheck(warn: (message: string, error: unknown) => vo
   const store = indexedDbCheckStore();
   return {
     available: allowed,
-    async update({ settings, shown }) {
-      if (settings !== undefined) {
-        await writeSettings(store, settings);
+    async update(update) {
+      const report = await applyUpdate(store, update);
+      if (update.settings !== undefined) {
         const sync = await periodicSync();
         // Refused where the app is not installed: the check then stays with the open page.
-        if (settings === null) await sync?.unregister(periodicSyncTag).catch((error: unknown) => warn('The background check was not stopped', error));
+        if (update.settings === null) await sync?.unregister(periodicSyncTag).catch((error: unknown) => warn('The background check was not stopped', error));
         else if (await allowed()) await sync?.register(periodicSyncTag, { minInterval: runnerConfig.interval * 60_000 }).catch((error: unknown) => warn('The background check was not scheduled', error));
       }
-      if (shown !== undefined) await rememberShown(store, shown);
-      return readReport(store);
+      return report;
     },
     onTap(listener) {
       // Opened by a tap while no page was open: the address says so once, then is cleaned up.
