@@ -62,6 +62,11 @@ export class BackgroundCheckManager {
     return this;
   }
 
+  /** Whether this device runs the check while the app is closed. */
+  available(): Promise<boolean> {
+    return this._ports.background.available();
+  }
+
   /** The person's switch ("Check for alerts in the background"), on unless turned off. */
   get enabled(): boolean {
     return readCache(this._storage.cache, CacheKeys.backgroundCheck);
