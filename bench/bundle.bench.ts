@@ -1,8 +1,9 @@
 /**
- * The release bundle: the gzip size of every chunk that start-up loads (the entry and what it imports
- * statically), the entry's share, the home screen's chunk that start-up fetches early, and where the big
- * libraries that should wait until they are needed ended up. Prints figures and the ratio to the goal;
- * never fails on size.
+ * The release bundle as built: the gzip size of the entry and what it imports statically, what the entry is
+ * made of (by package, and which Ionic components it defines), the home screen's chunks that start-up fetches
+ * early, and where the big libraries that should wait until they are needed ended up. The scripts a page
+ * really fetches before its first rows are counted by `bench:ui`; this is where to look for why. Prints
+ * figures; never fails on size.
  */
 import { copyFile, readFile, rm, stat } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
@@ -49,6 +50,27 @@ function staticClosure(start: Rolldown.OutputChunk, byFile: Map<string, Rolldown
   return [...seen.values()];
 }
 
+/** The package a module belongs to ("@ionic/core", "vue"), or "app" for the app's own sources. */
+function packageOf(id: string): string {
+  const match = /node_modules[\\/]((?:@[^\\/]+[\\/])?[^\\/]+)/.exec(id);
+  return match ? match[1]!.replace('\\', '/') : 'app';
+}
+
+/** The entry's rendered size by package, largest first, and the Ionic components whose modules it holds. */
+function entryMakeup(entry: Rolldown.OutputChunk): void {
+  const byPackage = new Map<string, number>();
+  for (const [id, module] of Object.entries(entry.modules)) byPackage.set(packageOf(id), (byPackage.get(packageOf(id)) ?? 0) + module.renderedLength / 1024);
+  const total = [...byPackage.values()].reduce((a, b) => a + b, 0);
+  console.log(`The entry, ${kb(total)} before gzip, by package:`);
+  for (const [name, size] of [...byPackage].sort((a, b) => b[1] - a[1]).slice(0, 8)) {
+    console.log(`  ${name.padEnd(28)} ${kb(size).padStart(10)}  ${((size / total) * 100).toFixed(0).padStart(3)} %`);
+  }
+  const components = Object.keys(entry.modules)
+    .map((id) => /[\\/]@ionic[\\/]core[\\/]components[\\/](ion-[^\\/]+)\.js$/.exec(id)?.[1])
+    .filter((name) => name !== undefined);
+  console.log(`Ionic components in the entry (${components.length}): ${components.sort().join(', ')}`);
+}
+
 async function main(): Promise<void> {
   const chunks = await releaseBuild();
   try {
@@ -69,6 +91,7 @@ async function main(): Promise<void> {
       const share = (sizes.get(chunk.fileName)! / startupKb) * 100;
       console.log(`  ${chunk.fileName.padEnd(48)} ${kb(sizes.get(chunk.fileName)!).padStart(10)}  ${share.toFixed(0).padStart(3)} %${chunk === entry ? '  (entry)' : ''}`);
     }
+    entryMakeup(entry);
     const home = chunks.find((chunk) => chunk.isDynamicEntry && chunk.facadeModuleId?.endsWith('src/pages/home/HomeView.vue'));
     if (home) {
       const extra = staticClosure(home, byFile).filter((chunk) => !startupFiles.has(chunk.fileName));

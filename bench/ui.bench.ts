@@ -1,35 +1,46 @@
 /**
- * The app in a release build in Chromium against the stand-in server, with the CPU slowed 4× (the usual
- * stand-in for a mid-range phone) and at full speed: the first paint next to a bare Ionic Vue starter page
- * built in the same run; the Notices rows painted with 50 and with 5,000 stored alerts, the two sizes and the
- * starter taking turns entry by entry; fast scrolling through the whole list (400 px per frame) and random
- * jumps. Prints medians with their spread, and ratios; never fails on speed.
+ * The app as a person sees it: a release build in Chromium against the stand-in server, the CPU slowed 4× (the
+ * usual stand-in for a mid-range phone) and at full speed, with the service worker blocked as on a phone, next
+ * to a bare Ionic Vue starter built in the same run. Each entry measures, in the page's own clock from the start
+ * of its navigation, the frame in which home's tab bar and app bar title are painted and seen, and the frame in
+ * which the Notices rows are; every script fetched before those rows; then scrolls 5,000 rows to the end. The
+ * arms take turns entry by entry; medians with their spread, every figure as a ratio to its goal; never fails
+ * on speed.
  */
-import { copyFile, rm, stat } from 'node:fs/promises';
+import { copyFile, readFile, rm, stat } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
+import { build, type Rolldown } from 'vite';
 import { startServer, type RunningServer } from '../server/app.ts';
 import { deliverAlerts, type AlertTexts } from '../src/pages/alert/server-deliveries.ts';
 import { launchChromium } from '../tests/e2e/browser.ts';
-import { envFileFor, openPage, serveApp, type AppServer } from '../tests/e2e/harness.ts';
-import { openWithBoxes, registeredUserBoxes, serverEnvValues } from '../tests/e2e/stack.ts';
+import { envFileFor, serveApp, type AppServer } from '../tests/e2e/harness.ts';
+import { openWithBoxes, registeredUserBoxes, serverEnvValues, type BoxFiles } from '../tests/e2e/stack.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = 'dist-bench-ui';
 const starterDir = 'dist-bench-starter';
 const prodEnv = `${root}public/assets/env/.env_prod`;
 const sizes = [50, 5_000] as const;
-const cpuRates = [4, 1] as const;
-const entries = 7;
+// BENCH_ENTRIES and BENCH_RATES ("4,1") make a quicker run while working.
+const cpuRates = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
+const entries = Number(process.env.BENCH_ENTRIES ?? 7);
+const goals = { home: 1.5, rows: 2.7, manyRows: 1.15, scriptsKb: 250, p95At4: 34, p95At1: 17, longTaskAt1: 50 };
+
+/** Output files of the release build that belong to pdf.js: its chunks and its worker. */
+type PdfFiles = Set<string>;
 
 /** A release build needs the deployment's environment file; a stand-in is laid down only while building. */
-async function releaseBuild(): Promise<void> {
+async function releaseBuild(): Promise<PdfFiles> {
   const present = await stat(prodEnv).then(() => true, () => false);
   if (!present) await copyFile(`${root}public/assets/env/.env_prod.example`, prodEnv);
   try {
-    await build({ configFile: `${root}vite.config.ts`, root, mode: 'production', logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
+    const output = await build({ configFile: `${root}vite.config.ts`, root, mode: 'production', logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
+    const items = ((Array.isArray(output) ? output : [output]) as Rolldown.RolldownOutput[]).flatMap((result) => result.output);
+    const pdf = items.filter((item) => /pdf\.worker/.test(item.fileName) || (item.type === 'chunk' && item.moduleIds.some((id) => /[\\/]pdfjs-dist[\\/]/.test(id))));
+    return new Set(pdf.map((item) => `/${item.fileName}`));
   } finally {
     if (!present) await rm(prodEnv, { force: true });
   }
@@ -61,40 +72,85 @@ function sentence(seed: number, length: number): string {
 const realisticTexts = (index: number): AlertTexts => ({ title: `${sentence(index, 54)} #${index}`, message: sentence(index + 5, 600) });
 
 /**
- * Marks, in the page's own clock from the start of its navigation, the frame in which the tab bar is painted
- * and the frame in which the first rows of the Notices list are painted. The tap on Notices is made from inside
- * the page the moment the tab bar is up, so it waits behind whatever the page is busy with, as a person's tap
- * would, and no polling of the test driver gets into the figures. Handed over as text: the page must not see
- * the helpers that the TypeScript runner adds to functions.
+ * Marks, in the page's own clock, when home and then the Notices rows are seen. A text is seen when it has
+ * text, lies in the viewport, is at least half opaque through all its ancestors and is the topmost element at
+ * the middle of its visible part. The check runs once a frame; its time is the Element Timing `renderTime` of
+ * those texts when they were first painted in or after the frame the check passed, otherwise the next frame
+ * (the frame after the check passes, when what it saw has been painted). The tap on Notices is made from
+ * inside the page the moment home is seen, so it waits behind whatever the page is busy with, as a person's
+ * tap would, and no polling of the test driver gets into the figures. Handed over as text: the page must not
+ * see the helpers that the TypeScript runner adds to functions.
  */
 const marksScript = `(() => {
   const marks = (window.__benchMarks = {});
-  // The frame callback runs right before the browser paints that frame.
-  const atNextFrame = (then) => requestAnimationFrame(then);
-  const rowShown = () => {
-    const row = document.querySelector('.alert-row');
-    return row !== null && row.checkVisibility({ visibilityProperty: true });
-  };
-  const watchRows = () => {
-    if (rowShown()) atNextFrame(() => (marks.rows = performance.now()));
-    else requestAnimationFrame(watchRows);
-  };
-  const observer = new MutationObserver(() => {
-    const notices = document.querySelector('[data-testid="home-tab-bar"] [data-tab="notices"]');
-    if (!notices) return;
-    observer.disconnect();
-    atNextFrame(() => {
-      marks.tabBar = performance.now();
-      notices.click();
-      watchRows();
-    });
+  const painted = new WeakMap();
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.element) painted.set(entry.element, entry.renderTime || entry.loadTime);
+  }).observe({ type: 'element', buffered: true });
+  const homeTexts = '[data-testid="home-title"], [data-testid="home-tab-bar"] [data-tab="notices"]';
+  const rowTexts = '[data-testid="alerts-active"] .alert-row [data-testid="tile-title"]';
+  // The elements that hold a text of their own, tagged for Element Timing before they are first painted.
+  const holders = (selector) => [...document.querySelectorAll(selector)].flatMap((box) =>
+    [box, ...box.querySelectorAll('*')].filter((element) => [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent.trim())));
+  const tagger = new MutationObserver(() => {
+    for (const element of holders(homeTexts + ', ' + rowTexts)) if (!element.hasAttribute('elementtiming')) element.setAttribute('elementtiming', 'bench');
   });
-  observer.observe(document, { childList: true, subtree: true });
+  tagger.observe(document, { childList: true, subtree: true, characterData: true });
+  const opacity = (element) => {
+    let value = 1;
+    for (let at = element; at; at = at.parentElement ?? at.getRootNode().host) value *= Number(getComputedStyle(at).opacity);
+    return value;
+  };
+  // The part of the element inside the view (the viewport, or a list's scrolling box within it).
+  const visiblePart = (element, view) => {
+    const box = element.getBoundingClientRect();
+    const part = { left: Math.max(box.left, view.left, 0), right: Math.min(box.right, view.right, innerWidth), top: Math.max(box.top, view.top, 0), bottom: Math.min(box.bottom, view.bottom, innerHeight) };
+    // A visually hidden text (a 1 px box for screen readers) is no text a person sees.
+    return part.right - part.left > 1 && part.bottom - part.top > 1 ? part : null;
+  };
+  const seen = (element, part) => {
+    if (!element.textContent.trim()) return false;
+    if (!element.checkVisibility({ visibilityProperty: true, opacityProperty: true }) || opacity(element) < 0.5) return false;
+    const hit = document.elementFromPoint((part.left + part.right) / 2, (part.top + part.bottom) / 2);
+    return hit !== null && (element.contains(hit) || hit.contains(element));
+  };
+  // Every text of the selector that lies in the view is seen, and there is at least one.
+  const allSeen = (selector, viewSelector) => {
+    const view = viewSelector ? document.querySelector(viewSelector)?.getBoundingClientRect() : { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+    if (!view) return null;
+    const texts = holders(selector).map((text) => [text, visiblePart(text, view)]).filter(([, part]) => part !== null);
+    return texts.length > 0 && texts.every(([text, part]) => seen(text, part)) ? texts.map(([text]) => text) : null;
+  };
+  const watch = (name, find, then) => {
+    const look = (frame) => {
+      const texts = find();
+      if (!texts) return requestAnimationFrame(look);
+      requestAnimationFrame((next) => {
+        const times = texts.map((text) => painted.get(text));
+        const paint = times.every((time) => time !== undefined) ? Math.max(...times) : undefined;
+        marks[name] = paint !== undefined && paint >= frame ? paint : next;
+        marks[name + 'Scripts'] = performance.getEntriesByType('resource')
+          .filter((entry) => entry.responseEnd <= marks[name] && /\\.m?js$/.test(new URL(entry.name).pathname))
+          .map((entry) => new URL(entry.name).pathname);
+        then?.();
+      });
+    };
+    requestAnimationFrame(look);
+  };
+  watch('home', () => {
+    const title = allSeen('[data-testid="home-title"]');
+    const tab = allSeen('[data-testid="home-tab-bar"] [data-tab="notices"]');
+    return title && tab ? [...title, ...tab] : null;
+  }, () => {
+    document.querySelector('[data-testid="home-tab-bar"] [data-tab="notices"]').click();
+    watch('rows', () => allSeen(rowTexts, '[data-testid="alerts-active"]'), () => tagger.disconnect());
+  });
 })()`;
 
-const firstPaintScript = `new Promise((resolve) => {
+/** The starter's first contentful paint. */
+const contentfulPaintScript = `new Promise((resolve) => {
   const look = () => {
-    const paint = performance.getEntriesByType('paint').find((entry) => entry.name === 'first-paint');
+    const paint = performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint');
     if (paint) resolve(paint.startTime);
     else setTimeout(look, 20);
   };
@@ -102,95 +158,80 @@ const firstPaintScript = `new Promise((resolve) => {
 })`;
 
 interface Entry {
-  firstPaintMs: number;
-  tabBarMs: number;
-  rowsMs: number;
+  /** Home seen (the starter: its first contentful paint). */
+  homeMs: number;
+  rowsMs?: number;
+  /** Paths of the scripts fetched before the rows were seen. */
+  scripts?: string[];
 }
 
-async function firstPaint(page: Page): Promise<number> {
-  return (await page.evaluate(firstPaintScript)) as number;
+async function starterEntry(page: Page): Promise<Entry> {
+  return { homeMs: (await page.evaluate(contentfulPaintScript)) as number };
 }
 
 async function appEntry(page: Page): Promise<Entry> {
-  await page.waitForFunction('window.__benchMarks?.rows !== undefined', undefined, { timeout: 60_000 });
-  const { tabBar, rows } = (await page.evaluate('window.__benchMarks')) as { tabBar: number; rows: number };
-  return { firstPaintMs: await firstPaint(page), tabBarMs: tabBar, rowsMs: rows };
+  await page.waitForFunction('window.__benchMarks?.rowsScripts !== undefined', undefined, { timeout: 120_000 }).catch(async (error: unknown) => {
+    throw new Error(`The rows were not seen; marks so far: ${JSON.stringify(await page.evaluate('window.__benchMarks'))}`, { cause: error });
+  });
+  const marks = (await page.evaluate('window.__benchMarks')) as { home: number; rows: number; rowsScripts: string[] };
+  return { homeMs: marks.home, rowsMs: marks.rows, scripts: marks.rowsScripts };
 }
 
 interface Scroll {
   frames: number;
-  longTasks: number;
-  longestTaskMs: number;
+  p50FrameMs: number;
   p95FrameMs: number;
   worstFrameMs: number;
-  /** The last row of the list was drawn: the virtualised list scrolls to its end. */
+  longTasks: number;
+  longestTaskMs: number;
+  /** The last row of the list was drawn. */
   reachedEnd: boolean;
 }
 
-/**
- * Scrolls the active list 400 px per frame from the top to the end ("fast"), or jumps to 120 random places,
- * one per frame ("jumps"), watching long tasks and frame gaps.
- */
-const scrollScript = (mode: 'fast' | 'jumps') => `(async () => {
+/** Scrolls the active list 400 px per frame from the top until it stops moving, watching frame gaps and long tasks. */
+const scrollScript = `(async () => {
   const content = document.querySelector('[data-testid="alerts-active"]');
   const scroller = await content.getScrollElement();
   scroller.scrollTop = 0;
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await new Promise((resolve) => setTimeout(resolve, 500));
   const tasks = [];
   const observer = new PerformanceObserver((list) => list.getEntries().forEach((entry) => tasks.push(entry.duration)));
   observer.observe({ type: 'longtask', buffered: false });
   const gaps = [];
-  let seed = 12345;
-  const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
   let lastIndex = -1;
   await new Promise((done) => {
-    const deadline = performance.now() + 60000;
     let last = performance.now();
-    let jumps = 0;
     let still = 0;
     const step = (now) => {
       gaps.push(now - last);
       last = now;
-      for (const slot of document.querySelectorAll('[data-testid="alerts-active"] .alert-slot')) lastIndex = Math.max(lastIndex, Number(slot.dataset.index));
-      const max = scroller.scrollHeight - scroller.clientHeight;
-      if (${JSON.stringify(mode)} === 'fast') {
-        const before = scroller.scrollTop;
-        scroller.scrollTop = Math.min(max, before + 400);
-        still = scroller.scrollTop === before ? still + 1 : 0;
-        if (still >= 5 || now > deadline) return done();
-      } else {
-        scroller.scrollTop = Math.floor(random() * max);
-        if (++jumps >= 120 || now > deadline) return done();
-      }
+      for (const slot of content.querySelectorAll('[data-index]')) lastIndex = Math.max(lastIndex, Number(slot.dataset.index));
+      const before = scroller.scrollTop;
+      scroller.scrollTop = before + 400;
+      still = scroller.scrollTop === before ? still + 1 : 0;
+      if (still >= 5) return done();
       requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
   });
   await new Promise((resolve) => setTimeout(resolve, 200));
   observer.disconnect();
-  const rows = document.querySelectorAll('[data-testid="alerts-active"] .alert-row').length;
-  const sorted = [...gaps].sort((a, b) => a - b);
-  return {
-    frames: gaps.length,
-    longTasks: tasks.length,
-    longestTaskMs: Math.max(0, ...tasks),
-    p95FrameMs: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
-    worstFrameMs: sorted.at(-1) ?? 0,
-    lastIndex,
-    rows,
-  };
+  const sorted = gaps.slice(1).sort((a, b) => a - b);
+  const at = (share) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
+  return { frames: sorted.length, p50FrameMs: at(0.5), p95FrameMs: at(0.95), worstFrameMs: sorted.at(-1) ?? 0, longTasks: tasks.length, longestTaskMs: Math.max(0, ...tasks), lastIndex };
 })()`;
 
-async function scroll(page: Page, mode: 'fast' | 'jumps', size: number): Promise<Scroll> {
-  const result = (await page.evaluate(scrollScript(mode))) as Scroll & { lastIndex: number };
-  // The progress row follows the last alert only while more pages exist; the whole list is one page here.
-  return { ...result, reachedEnd: mode === 'jumps' || result.lastIndex >= size - 1 };
+async function scroll(page: Page, size: number): Promise<Scroll> {
+  const { lastIndex, ...result } = (await page.evaluate(scrollScript)) as Omit<Scroll, 'reachedEnd'> & { lastIndex: number };
+  return { ...result, reachedEnd: lastIndex >= size - 1 };
 }
 
 /** Median with the lowest and highest of the runs. */
 function spread(values: number[]): { median: number; low: number; high: number } {
   const sorted = [...values].sort((a, b) => a - b);
-  return { median: sorted[Math.floor(sorted.length / 2)]!, low: sorted[0]!, high: sorted.at(-1)! };
+  const middle = sorted.length / 2;
+  const median = sorted.length % 2 ? sorted[Math.floor(middle)]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+  return { median, low: sorted[0]!, high: sorted.at(-1)! };
 }
 
 const ms = (values: number[]) => {
@@ -198,84 +239,115 @@ const ms = (values: number[]) => {
   return `${median.toFixed(0)} ms (${low.toFixed(0)}–${high.toFixed(0)})`;
 };
 
-async function throttled(browser: Browser, url: string, rate: number): Promise<Page> {
-  const { page } = await openPage(browser, 'about:blank');
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  if (url !== 'about:blank') await page.goto(url);
-  return page;
-}
+const times = (values: number[], goal: number) => {
+  const { median, low, high } = spread(values);
+  return `${median.toFixed(2)}× (${low.toFixed(2)}–${high.toFixed(2)}; goal ≤ ${goal}×)`;
+};
 
 interface Arm {
   name: string;
   page: Page;
   url: string;
-  enter(page: Page): Promise<Partial<Entry>>;
-  runs: Partial<Entry>[];
+  enter(page: Page): Promise<Entry>;
+  runs: Entry[];
 }
 
-async function measureAtRate(browser: Browser, rate: number, app: AppServer, starter: AppServer, boxes: Map<number, Awaited<ReturnType<typeof registeredUserBoxes>>>) {
-  const arms: Arm[] = [{ name: 'starter', page: await throttled(browser, 'about:blank', rate), url: `${starter.url}/`, enter: async (page) => ({ firstPaintMs: await firstPaint(page) }), runs: [] }];
-  for (const size of sizes) {
-    const page = await throttled(browser, 'about:blank', rate);
-    await page.addInitScript(marksScript);
-    // The first entry fetches the list and stores it; the measured ones start on the stored list.
-    await openWithBoxes(page, app.url, boxes.get(size)!);
-    await appEntry(page);
-    await page.waitForFunction(`document.querySelector('[data-testid="alerts-tab-all"]')?.textContent?.includes('(${size})')`, undefined, { timeout: 120_000 });
-    arms.push({ name: String(size), page, url: `${app.url}/`, enter: appEntry, runs: [] });
-  }
-  // A B A B…: whatever the machine does meanwhile falls on every arm alike.
+/** A phone-sized page of its own (its own storage), with the CPU slowed by `rate`. */
+async function throttledPage(browser: Browser, rate: number, serviceWorkers: 'block' | 'allow'): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, serviceWorkers });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return page;
+}
+
+interface Setup {
+  app: AppServer;
+  starter: AppServer;
+  boxes: Map<number, BoxFiles>;
+}
+
+async function appArm(browser: Browser, rate: number, { app, boxes }: Setup, size: number, serviceWorkers: 'block' | 'allow'): Promise<Arm> {
+  const page = await throttledPage(browser, rate, serviceWorkers);
+  await page.addInitScript(marksScript);
+  // The first entry fetches the list and stores it (and registers the worker); the measured ones start on the stored list.
+  await openWithBoxes(page, app.url, boxes.get(size)!);
+  await appEntry(page);
+  await page.waitForFunction(`document.querySelector('[data-testid="alerts-tab-all"]')?.textContent?.includes('(${size})')`, undefined, { timeout: 120_000 });
+  if (serviceWorkers === 'allow') await page.waitForFunction('navigator.serviceWorker.ready.then(() => true)', undefined, { timeout: 60_000 });
+  return { name: serviceWorkers === 'allow' ? `${size} sw` : String(size), page, url: `${app.url}/`, enter: appEntry, runs: [] };
+}
+
+async function measureAtRate(browser: Browser, rate: number, setup: Setup) {
+  const arms: Arm[] = [
+    { name: 'starter', page: await throttledPage(browser, rate, 'block'), url: `${setup.starter.url}/`, enter: starterEntry, runs: [] },
+    await appArm(browser, rate, setup, 50, 'block'),
+    await appArm(browser, rate, setup, 5_000, 'block'),
+    await appArm(browser, rate, setup, 50, 'allow'),
+  ];
+  // A B C D A B C D…: whatever the machine does meanwhile falls on every arm alike.
   for (let run = 0; run < entries; run++) {
     for (const arm of arms) {
       await arm.page.goto(arm.url);
       arm.runs.push(await arm.enter(arm.page));
     }
   }
-  const scrolls = new Map<number, { fast: Scroll; jumps: Scroll }>();
-  for (const arm of arms.slice(1)) {
-    const size = Number(arm.name);
-    await arm.page.waitForTimeout(1000);
-    scrolls.set(size, { fast: await scroll(arm.page, 'fast', size), jumps: await scroll(arm.page, 'jumps', size) });
-  }
+  const many = arms[2]!;
+  await many.page.waitForTimeout(1000);
+  const scrolled = await scroll(many.page, 5_000);
   await Promise.all(arms.map((arm) => arm.page.context().close()));
-  return { arms, scrolls };
+  return { arms, scrolled };
 }
 
-function report(rate: number, { arms, scrolls }: Awaited<ReturnType<typeof measureAtRate>>): void {
-  const values = (arm: Arm, field: keyof Entry) => arm.runs.map((run) => run[field]!);
-  const [starter, few, many] = arms as [Arm, Arm, Arm];
+function report(rate: number, { arms, scrolled }: Awaited<ReturnType<typeof measureAtRate>>, gzipKb: Map<string, number>, pdfFiles: PdfFiles): void {
+  const [starter, few, many, worker] = arms as [Arm, Arm, Arm, Arm];
+  const home = (arm: Arm) => arm.runs.map((run) => run.homeMs);
+  const rows = (arm: Arm) => arm.runs.map((run) => run.rowsMs!);
+  // Ratios entry by entry: each against the starter's entry of the same round.
+  const per = (arm: Arm, pick: (run: Entry) => number, by: Arm, byPick: (run: Entry) => number) => arm.runs.map((run, index) => pick(run) / byPick(by.runs[index]!));
+  const fcp = (run: Entry) => run.homeMs;
   console.log(`\nCPU ${rate}× slower, median (lowest–highest) of ${entries} entries, arms taking turns`);
-  console.log(`  bare Ionic starter: first paint ${ms(values(starter, 'firstPaintMs'))}`);
+  console.log(`  bare Ionic starter: first contentful paint ${ms(home(starter))}`);
+  for (const arm of [few, many, worker]) {
+    const label = arm === worker ? `${arm.name.replace(' sw', '')} alerts, service worker allowed` : `${arm.name} alerts`;
+    console.log(`  app, ${label}: home seen ${ms(home(arm))}, Notices rows seen ${ms(rows(arm))}`);
+  }
+  console.log(`  home seen / starter's first contentful paint: ${times(per(few, fcp, starter, fcp), goals.home)}`);
+  console.log(`    with the service worker: ${times(per(worker, fcp, starter, fcp), goals.home)}`);
+  console.log(`  rows seen, 50 alerts / starter's first contentful paint: ${times(per(few, (run) => run.rowsMs!, starter, fcp), goals.rows)}`);
+  console.log(`    with the service worker: ${times(per(worker, (run) => run.rowsMs!, starter, fcp), goals.rows)}`);
+  console.log(`  rows seen, 5,000 alerts / 50 alerts: ${times(per(many, (run) => run.rowsMs!, few, (run) => run.rowsMs!), goals.manyRows)}`);
   for (const arm of [few, many]) {
+    const kb = arm.runs.map((run) => run.scripts!.reduce((sum, path) => sum + (gzipKb.get(path) ?? 0), 0));
+    const withPdf = arm.runs.filter((run) => run.scripts!.some((path) => pdfFiles.has(path))).length;
+    const { median, low, high } = spread(kb);
     console.log(
-      `  app, ${arm.name.padStart(5)} alerts: first paint ${ms(values(arm, 'firstPaintMs'))}, tab bar ${ms(values(arm, 'tabBarMs'))}, ` +
-        `Notices rows painted ${ms(values(arm, 'rowsMs'))}`,
+      `  scripts fetched before the rows were seen, ${arm.name} alerts: ${median.toFixed(0)} KB gzip (${low.toFixed(0)}–${high.toFixed(0)}), ` +
+        `${(median / goals.scriptsKb).toFixed(2)}× the goal of ${goals.scriptsKb} KB; pdf.js among them in ${withPdf} of ${arm.runs.length} entries (goal 0)`,
     );
   }
-  const median = (arm: Arm, field: keyof Entry) => spread(values(arm, field)).median;
+  const p95Goal = rate === 4 ? goals.p95At4 : goals.p95At1;
   console.log(
-    `  first paint app/starter ${(median(few, 'firstPaintMs') / median(starter, 'firstPaintMs')).toFixed(2)}× (goal ≤ 1.5×); ` +
-      `rows painted ${many.name}/${few.name} ${(median(many, 'rowsMs') / median(few, 'rowsMs')).toFixed(2)}× (goal ≤ 1.2×); ` +
-      `rows painted with ${few.name}: ${median(few, 'rowsMs').toFixed(0)} ms (goal ≤ 1000 ms at 4×)`,
+    `  scroll 5,000 alerts at 400 px a frame to the end (${scrolled.reachedEnd ? 'reached' : 'NOT reached'}), ${scrolled.frames} frames: ` +
+      `p50 ${scrolled.p50FrameMs.toFixed(1)} ms, p95 ${scrolled.p95FrameMs.toFixed(1)} ms (${(scrolled.p95FrameMs / p95Goal).toFixed(2)}× the goal of ${p95Goal} ms), ` +
+      `worst ${scrolled.worstFrameMs.toFixed(1)} ms; ${scrolled.longTasks} long tasks, longest ${scrolled.longestTaskMs.toFixed(0)} ms` +
+      (rate === 1 ? ` (${(scrolled.longestTaskMs / goals.longTaskAt1).toFixed(2)}× the goal of ${goals.longTaskAt1} ms)` : ''),
   );
-  for (const [size, { fast, jumps }] of scrolls) {
-    for (const [mode, result] of [['400 px per frame, top to end', fast], ['120 random jumps', jumps]] as const) {
-      console.log(
-        `  scroll ${String(size).padStart(5)} alerts, ${mode}: ${result.frames} frames, p95 frame ${result.p95FrameMs.toFixed(1)} ms, ` +
-          `worst ${result.worstFrameMs.toFixed(1)} ms, long tasks ${result.longTasks} (longest ${result.longestTaskMs.toFixed(0)} ms; goal none over 50 ms)` +
-          (mode.startsWith('400') ? `, reached the end: ${result.reachedEnd ? 'yes' : 'NO'}` : ''),
-      );
-    }
-  }
+}
+
+/** The gzip size of every script of the build, by its path on the server. */
+async function scriptSizes(paths: Iterable<string>): Promise<Map<string, number>> {
+  const sizes = new Map<string, number>();
+  for (const path of paths) sizes.set(path, gzipSync(await readFile(`${root}${appDir}${path}`)).length / 1024);
+  return sizes;
 }
 
 async function main(): Promise<void> {
-  await releaseBuild();
+  const pdfFiles = await releaseBuild();
   await starterBuild();
   // One page holds the whole list, so that every stored alert survives the reload of each entry.
   const server: RunningServer = await startServer({ port: 0, pageSize: Math.max(...sizes) });
-  const boxes = new Map<number, Awaited<ReturnType<typeof registeredUserBoxes>>>();
+  const boxes = new Map<number, BoxFiles>();
   const data = server.store.data;
   for (const size of sizes) {
     boxes.set(size, await registeredUserBoxes(server, [{ localityId: 1, topics: [1, 2] }]));
@@ -293,7 +365,11 @@ async function main(): Promise<void> {
   const starter = await serveApp({ root: starterDir });
   const browser = await launchChromium();
   try {
-    for (const rate of cpuRates) report(rate, await measureAtRate(browser, rate, app, starter, boxes));
+    for (const rate of cpuRates) {
+      const measured = await measureAtRate(browser, rate, { app, starter, boxes });
+      const fetched = new Set(measured.arms.flatMap((arm) => arm.runs.flatMap((run) => run.scripts ?? [])));
+      report(rate, measured, await scriptSizes(fetched), pdfFiles);
+    }
   } finally {
     await browser.close();
     await Promise.all([app.close(), starter.close(), server.close()]);

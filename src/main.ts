@@ -1,12 +1,14 @@
+import { watchEffect, type App } from 'vue';
 import OstrelApp from './app.vue';
+import { afterFirstScreen, deferUntilFirstScreen, firstScreenMounted } from './framework/first-screen';
 import { followDeviceLocale } from './framework/locale';
-import { setTranslationTables } from './framework/translation';
+import { setTranslationTables, shownLanguage } from './framework/translation';
 import { TranslationManager } from './managers/translation.manager';
 import { platformQrScanner } from './pages/qr-scanner/platform-qr-scanner';
 import { platformAdapters } from './adapters';
 import { fetchAssetLoader } from './platform/assets';
 import { useQrScanner } from './platform/qr-scanner';
-import { useErrorReporter } from './platform/error-reporter';
+import { errorReporter, keepEarlyReports, useErrorReporter } from './platform/error-reporter';
 import { createOstrelApp } from './routes/ostrel-app';
 import { screens } from './routes/pages';
 import { startApp } from './startup';
@@ -15,17 +17,48 @@ import { registerServiceWorker } from './sw/register';
 import { Environment } from './utils/environment';
 import { logger } from './utils/logger';
 
-/** The root view in the device's language, with the tables loaded at start-up, behind the error reporter if enabled. */
+/**
+ * The error reporter's code is loaded and started once the first screen has been seen; what goes wrong
+ * before that (a few exceptions, whether captured, thrown, rejected or raised by a view) is kept for it.
+ */
+function startReporterLater(app: App): void {
+  keepEarlyReports();
+  const keep = (event: ErrorEvent | PromiseRejectionEvent) => errorReporter.captureException('reason' in event ? event.reason : event.error);
+  window.addEventListener('error', keep);
+  window.addEventListener('unhandledrejection', keep);
+  app.config.errorHandler = (error) => {
+    logger.error('A view failed', error);
+    errorReporter.captureException(error);
+  };
+  afterFirstScreen(() => {
+    import('./platform/sentry')
+      .then(({ startSentry }) => {
+        window.removeEventListener('error', keep);
+        window.removeEventListener('unhandledrejection', keep);
+        // The reporter brings its own handler of the views' errors.
+        app.config.errorHandler = undefined;
+        useErrorReporter(startSentry(Environment.sentryUrl, app));
+      })
+      .catch((error: unknown) => logger.error('The error reporter could not be started', error));
+  });
+}
+
+/** The root view in the device's language, with the tables loaded at start-up, and the error reporter if enabled. */
 async function runRoot(reportErrors: boolean): Promise<void> {
-  // The reporter's code is loaded only when it is used, while the root view is being built.
-  const sentry = reportErrors ? import('./platform/sentry') : undefined;
   followDeviceLocale();
   setTranslationTables(TranslationManager.keys);
+  // Screen readers pick their voice and rules from these; they follow every change of language.
+  watchEffect(() => {
+    const { lang, dir } = shownLanguage();
+    document.documentElement.lang = lang;
+    document.documentElement.dir = dir;
+  });
   const { app, router } = createOstrelApp(OstrelApp);
   useQrScanner(platformQrScanner());
-  if (sentry) useErrorReporter((await sentry).startSentry(Environment.sentryUrl, app));
+  if (reportErrors) startReporterLater(app);
   await router.isReady();
   app.mount('#app');
+  firstScreenMounted();
 }
 
 /** The error's message followed by the messages of its causes, so the console shows why. */
@@ -38,8 +71,10 @@ function describeFailure(error: unknown): string {
   return messages.join(' <- caused by: ');
 }
 
+// Nothing that the first screen does not need runs before it is seen.
+deferUntilFirstScreen();
 // The web build's offline copy of itself; phones and development builds go without one.
-registerServiceWorker();
+afterFirstScreen(registerServiceWorker);
 
 // Home is where a registered user lands: its code is fetched while start-up runs, not after it. The
 // router loads it again, from the same module, should this early fetch fail.
@@ -58,5 +93,5 @@ startApp({
     assets: fetchAssetLoader,
     languageTag: navigator.language,
     retry: () => window.location.reload(),
-  });
+  }).finally(firstScreenMounted);
 });

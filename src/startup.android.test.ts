@@ -14,7 +14,7 @@ import { startServer, type RunningServer } from '../server/app';
 import { memoryCapacitorFilesystem } from '../store/testing/capacitor-fake';
 import { platformAdapters } from './adapters';
 import { setFrameScheduler } from './framework/frame';
-import { installNavigator, navigator } from './framework/navigator';
+import { installNavigator, navigator, resetNavigator } from './framework/navigator';
 import { registry } from './framework/registry';
 import { NotificationManager } from './managers/notification.manager';
 import { Device, PublicUser, PublicUserLocality } from './models';
@@ -26,9 +26,11 @@ import { setPlatform } from './platform/platform';
 import { pushToken } from './platform/push-token';
 import { androidForeground, fakeBackgroundRunner, fakeCapacitorHttp, fakeLocalNotifications, fakeMessaging, PluginEvents } from './platform/plugin-testing';
 import { ApiService } from './services/api/api.service';
+import { CacheKeys, readCache } from './services/cache-keys';
+import { StorageService } from './services/storage.service';
 import { environmentFor, serverConfig } from './services/api/server-fixture';
 import { startApp } from './startup';
-import { setLogSink } from './utils/logger';
+import { setLogSink, type LogRecord } from './utils/logger';
 
 let server: RunningServer;
 beforeAll(async () => {
@@ -51,6 +53,7 @@ afterEach(() => {
   restoreLog();
   restoreFrames();
   NotificationManager.reset();
+  resetNavigator();
   registry.reset();
   setPlatform('web');
 });
@@ -65,9 +68,17 @@ function assets(): AssetLoader {
 
 const screen = { render: () => null };
 
-async function startOnAndroid() {
+interface AndroidStart {
+  /** The tap on one of the app's notifications that started the app, as the plugin's Android side retains it. */
+  launchTap?: ActionPerformed;
+  /** The screen the router shows first. */
+  firstPath?: string;
+}
+
+async function startOnAndroid({ launchTap, firstPath = '/' }: AndroidStart = {}) {
   const messaging = fakeMessaging();
   const local = fakeLocalNotifications();
+  if (launchTap) local.events.retain('localNotificationActionPerformed', launchTap);
   const network = new PluginEvents();
   const app = new PluginEvents();
   const http = fakeCapacitorHttp();
@@ -94,7 +105,7 @@ async function startOnAndroid() {
       const history = createMemoryHistory();
       const router = createRouter({ history, routes: ['/', '/contacts'].map((path) => ({ path, component: screen })) });
       installNavigator(router, history);
-      await router.push('/');
+      await router.push(firstPath);
     },
   });
   return { messaging, local, http, runner };
@@ -146,5 +157,18 @@ describe('start-up on Android', () => {
     local.events.emit<ActionPerformed>('localNotificationActionPerformed', { actionId: 'tap', notification: { ...local.scheduled[0]! } });
     await vi.waitFor(() => expect(home.currentTab.value).toBe(home.noticesTab));
     expect(navigator.currentPath()).toBe('/');
+  });
+
+  it('opens Notices after the tap on its own notification that started the app, and keeps the launch note', async () => {
+    const warnings: LogRecord[] = [];
+    restoreLog();
+    restoreLog = setLogSink((record) => void (record.message.includes('failed') && warnings.push(record)));
+    const notification = { id: 7, title: 'Flood warning', body: 'The river is rising', channelId: 'ostrelmobile.ostrelmobile.beep2', extra: { payload: 'Flood warning' } };
+    await startOnAndroid({ launchTap: { actionId: 'tap', notification }, firstPath: '/contacts' });
+
+    await vi.waitFor(() => expect(navigator.currentPath()).toBe('/'));
+    // The push service knows of no launch message; the note of the tap stays for the home screen to read.
+    expect(readCache(registry.find(StorageService).cache, CacheKeys.currentNotification)).toBe(true);
+    expect(warnings).toEqual([]);
   });
 });

@@ -54,6 +54,8 @@ interface Installed {
 const rootMark = 'ostrelRoot';
 
 let installed: Installed | undefined;
+/** Called when a router is installed: what waits for one (`whenReady`). */
+let onInstalled: (() => void)[] = [];
 let waiting: Waiting[] = [];
 /** Route path of each position of the history, as far as this run has seen it. */
 let pathsByPosition: string[] = [];
@@ -104,6 +106,7 @@ function whenAt(history: RouterHistory, position: number): Promise<void> {
 /** Wires the navigator to the app's router; the back guard runs before every other guard. */
 export function installNavigator(router: Router, history: RouterHistory, handling: Partial<BackHandling> = {}): void {
   installed = { router, history, handling: { ...noBackHandling, ...handling } };
+  for (const resolve of onInstalled.splice(0)) resolve();
   waiting = [];
   pathsByPosition = [];
   currentPosition = historyPosition(history);
@@ -144,7 +147,24 @@ function isFailure(outcome: NavigationFailure | void | undefined): boolean {
   return outcome !== undefined;
 }
 
+/** Forgets the router (tests: each start of the app installs its own). */
+export function resetNavigator(): void {
+  installed = undefined;
+  onInstalled = [];
+}
+
 export const navigator = {
+  /** Whether the app's router exists yet: it is made with the root view, at the end of start-up. */
+  hasRouter(): boolean {
+    return installed !== undefined;
+  },
+
+  /** Resolves once the router is installed and has shown its first screen. */
+  async whenReady(): Promise<void> {
+    if (!installed) await new Promise<void>((resolve) => onInstalled.push(resolve));
+    await requireRouter().router.isReady();
+  },
+
   /** Path of the route on top. */
   currentPath(): string {
     return requireRouter().router.currentRoute.value.path;

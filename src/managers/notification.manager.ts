@@ -11,6 +11,7 @@ import { CacheKeys, deleteCache, writeCache } from '@/services/cache-keys';
 import { StorageService } from '@/services/storage.service';
 import { announce } from '@/utils/announcer';
 import { logger } from '@/utils/logger';
+import { levelName } from './alert-level';
 import { BackgroundCheckManager } from './background-check.manager';
 import { buildChannels, buildDefaultChannel } from './notification.channels';
 
@@ -73,6 +74,8 @@ export class NotificationManager {
   private static _channelMap: Map<string, NotificationChannel> | null = null;
   private static _fallback: NotificationChannel | null = null;
   private static _nextId = notificationIds();
+  /** A tap on one of the app's own notifications started the app (the plugin held it until start-up listened). */
+  private static _launchedByTap = false;
 
   static async init(adapters: NotificationAdapters): Promise<void> {
     NotificationManager._adapters = adapters;
@@ -143,14 +146,24 @@ export class NotificationManager {
 
   private static async _onLocalTap(payload: string | undefined): Promise<void> {
     logger.debug(`initialize ${payload ?? ''}`);
+    // Before the router exists the tap is the one that started the app, held by the plugin until
+    // start-up listened: it counts as the launch message, whatever the push service answers for that.
+    if (!navigator.hasRouter()) NotificationManager._launchedByTap = true;
     await writeCache(NotificationManager._cache(), CacheKeys.currentNotification, true);
+    await navigator.whenReady();
     await NotificationManager._goToAlert();
   }
 
   private static async _noteLaunch(message: PushMessage | null): Promise<void> {
     const cache = NotificationManager._cache();
     if (message?.notification) await writeCache(cache, CacheKeys.currentNotification, true);
-    else await deleteCache(cache, CacheKeys.currentNotification);
+    else if (!NotificationManager._launchedByTap) await deleteCache(cache, CacheKeys.currentNotification);
+  }
+
+  /** A danger-level alert is said at once and with its level; any other politely, by its title. */
+  private static _announce(title: string, level: unknown): void {
+    if (level === 'danger') announce(tr('New alert, @level: @title', { level: levelName(level), title }), undefined, 'assertive');
+    else announce(tr('New alert: @title', { title }));
   }
 
   private static async _onForegroundMessage(message: PushMessage): Promise<void> {
@@ -163,7 +176,7 @@ export class NotificationManager {
       ?.reload()
       .catch(() => {});
     const title = message.notification?.title;
-    if (title) announce(tr('New alert: @title', { title }));
+    if (title) NotificationManager._announce(title, message.data?.level);
     // iOS shows it itself (the foreground presentation of start-up).
     if (getPlatform() === 'ios') return;
     const notification = message.notification;
@@ -198,5 +211,6 @@ export class NotificationManager {
     NotificationManager._adapters = null;
     NotificationManager._channelMap = null;
     NotificationManager._fallback = null;
+    NotificationManager._launchedByTap = false;
   }
 }

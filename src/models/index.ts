@@ -22,7 +22,7 @@ export {
 } from './json/json-forms';
 export type { JsonForm } from './json/json-form';
 export { JsonReadError } from './json/json-kind';
-export { alertPageFromJson, fromJson, listFromJson, toJson } from './json/json-io';
+export { alertPageFromJson, fromJson, listFromJson, toJson, type UnreadableRecord } from './json/json-io';
 export {
   AlertAdapter,
   CompanyAdapter,

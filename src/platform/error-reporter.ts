@@ -14,6 +14,9 @@ export const noopErrorReporter = {
 let current: ErrorReporter = noopErrorReporter;
 /** Extras set before the reporter starts (connectivity is known earlier), handed to it when it does. */
 const earlyExtras = new Map<string, unknown>();
+/** While start-up waits to start the reporter: the first exceptions captured meanwhile, handed to it when it starts. */
+let earlyReports: [error: unknown, extras: Record<string, unknown> | undefined][] | null = null;
+const earlyReportLimit = 20;
 
 /** The reporter in use; start-up swaps in the real one when error reporting is enabled. */
 export const errorReporter: ErrorReporter = {
@@ -21,11 +24,22 @@ export const errorReporter: ErrorReporter = {
     if (current === noopErrorReporter) earlyExtras.set(key, value);
     current.setExtra(key, value);
   },
-  captureException: (error, extras) => current.captureException(error, extras),
+  captureException: (error, extras) => {
+    if (earlyReports === null) current.captureException(error, extras);
+    else if (earlyReports.length < earlyReportLimit) earlyReports.push([error, extras]);
+  },
 };
+
+/** Start-up starts the reporter later than the first screen: what is captured until then is kept for it. */
+export function keepEarlyReports(): void {
+  earlyReports = [];
+}
 
 export function useErrorReporter(reporter: ErrorReporter): void {
   current = reporter;
   for (const [key, value] of earlyExtras) reporter.setExtra(key, value);
   earlyExtras.clear();
+  const kept = earlyReports ?? [];
+  earlyReports = null;
+  for (const [error, extras] of kept) reporter.captureException(error, extras);
 }

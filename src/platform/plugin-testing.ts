@@ -15,14 +15,30 @@ type Listener = (event: never) => void;
 
 export class PluginEvents {
   private readonly _listeners = new Map<string, Set<Listener>>();
+  private readonly _retained = new Map<string, unknown[]>();
 
-  /** The plugin's `addListener`: resolves with the handle, as the bridge does, after the listener is in place. */
+  /**
+   * The plugin's `addListener`: resolves with the handle, as the bridge does, after the listener is in
+   * place. Events the native side retained for want of a listener follow, as the bridge sends them, in
+   * a later task.
+   */
   readonly addListener = async (eventName: string, listener: Listener): Promise<PluginListenerHandle> => {
     const set = this._listeners.get(eventName) ?? new Set<Listener>();
     this._listeners.set(eventName, set);
     set.add(listener);
+    const retained = this._retained.get(eventName)?.splice(0) ?? [];
+    if (retained.length > 0) setTimeout(() => retained.forEach((event) => this.emit(eventName, event)));
     return { remove: async () => void set.delete(listener) };
   };
+
+  /**
+   * What the native side sends with "retain until consumed" (`notifyListeners(name, data, true)`), such
+   * as the tap that started the app: kept until a listener is added when there is none.
+   */
+  retain<T>(eventName: string, event: T): void {
+    if (this.count(eventName) > 0) return this.emit(eventName, event);
+    this._retained.set(eventName, [...(this._retained.get(eventName) ?? []), event]);
+  }
 
   readonly removeAllListeners = async (): Promise<void> => {
     this._listeners.clear();

@@ -34,9 +34,10 @@ function writtenSyncTimeout(text: string | undefined): number {
 }
 
 /**
- * Why BASE_URL cannot serve a release, or null when it can (or is missing, which is reported apart): the
- * phones' web views and an installed web app load the app over https and block plain-http requests from it
- * as mixed content, so every request would fail as if there were no connection.
+ * Why BASE_URL cannot serve a release, or null when it can (or is missing: env:check warns of that, and the
+ * app names the key when it needs it): the phones' web views and an installed web app load the app over
+ * https and block plain-http requests from it as mixed content, so every request would fail as if there
+ * were no connection.
  */
 export function releaseBaseUrlProblem(text: string | undefined): string | null {
   if (text === undefined || protocolOf(text) === 'https:') return null;

@@ -7,7 +7,7 @@ import { useJourney } from './journey';
 /*
  * The Notices tab and the alert detail in Chromium against the stand-in server: answering each kind of
  * alert, the answers and seen marks reaching the server (also after it was unreachable), paging through
- * a long list, and pull-to-refresh.
+ * a long list, a page with one alert that cannot be read, and pull-to-refresh.
  */
 const journey = useJourney({
   // A short synchronisation period, so that a journey sees the timed pass.
@@ -134,6 +134,22 @@ describe('the lists', () => {
     const pages = journey.server.requests.list().filter((r) => r.path === '/public/api/v2/all-alerts/').map((r) => r.query);
     expect(pages).toEqual(expect.arrayContaining(['page=2', 'page=3']));
     expect(pages.filter((query) => query === 'page=2')).toHaveLength(1);
+  });
+
+  it('shows the nine readable alerts of a page of ten whose fourth is too long to read, and says one could not be shown', async () => {
+    const texts = (index: number) => ({ title: `Alert ${index}`, message: index === 3 ? 'x'.repeat(25_000) : `Message ${index}` });
+    const ids = deliverAlerts(journey.server, userId, 10, () => 0, texts);
+    const page = await journey.openWithBoxes(journey.boxes);
+    const console: string[] = [];
+    page.on('console', (message) => console.push(message.text()));
+    await page.locator('[data-testid="home-tab-bar"]').getByText('Notices').click();
+
+    await page.locator('.ostrel-error-bar', { hasText: 'One alert could not be shown.' }).waitFor();
+    await row(page, 'Alert 9').waitFor();
+    expect(await page.locator('[data-testid="alerts-active"] .alert-row').count()).toBe(9);
+    expect(await row(page, 'Alert 3').count()).toBe(0);
+    expect(await tabLabel(page, 'active')).toMatch(/\(10\)/);
+    expect(console).toContainEqual(expect.stringMatching(new RegExp(`^Alert ${ids[3]} on page 1 of the "active" list left out: .*Alert\\.message: text of 25000 characters`)));
   });
 
   it('pull-to-refresh sends pending changes and shows an alert published meanwhile', async () => {

@@ -31,10 +31,29 @@ export function toJson<R>(form: JsonForm<R>, record: R): string {
 }
 
 const nullableText = nullable(text);
-const alertList = listOf(recordOf(publicUserAlertJson));
+const alertRecord = recordOf(publicUserAlertJson);
 
-/** Reads one page of a paged list of delivered alerts from the decoded JSON object of a response. */
-export function alertPageFromJson(input: unknown): Paginate<PublicUserAlert> {
+/** A record of a page that could not be read, left out of the page: its id when it has a readable one. */
+export interface UnreadableRecord {
+  id: number | null;
+  error: JsonReadError;
+}
+
+function idOf(value: unknown): number | null {
+  if (!isJsonObject(value)) return null;
+  try {
+    return int.decode(value.id);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Reads one page of a paged list of delivered alerts from the decoded JSON object of a response. The
+ * records are read one by one: one that cannot be read is left out and added to `unreadable`, so that a
+ * single faulty alert does not hide the others; a page whose own members are malformed fails whole.
+ */
+export function alertPageFromJson(input: unknown, unreadable: UnreadableRecord[] = []): Paginate<PublicUserAlert> {
   const value = decoded(input, 'Paginate');
   if (!isJsonObject(value)) throw new JsonReadError(`Paginate: ${kindMismatch('an object', value).message}`);
   const page = new Paginate<PublicUserAlert>();
@@ -44,6 +63,15 @@ export function alertPageFromJson(input: unknown): Paginate<PublicUserAlert> {
   // The previous page is never followed, but a malformed one still marks a malformed answer.
   within('Paginate.previous', () => nullableText.decode(member('previous')));
   const results = member('results');
-  page.results = results === null ? [] : within('Paginate.results', () => alertList.decode(results));
+  if (results === null) return page;
+  if (!Array.isArray(results)) throw new JsonReadError(`Paginate.results: ${kindMismatch('a list', results).message}`);
+  results.forEach((item, index) => {
+    try {
+      page.results.push(within('Paginate.results', () => within(`[${index}]`, () => alertRecord.decode(item))));
+    } catch (error) {
+      if (!(error instanceof JsonReadError)) throw error;
+      unreadable.push({ id: idOf(item), error });
+    }
+  });
   return page;
 }

@@ -1,5 +1,6 @@
 import { reactive, ref, type Ref } from 'vue';
 import type { Box, BoxKey } from '@store';
+import { firstScreen } from '@/framework/first-screen';
 import { navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import { BackgroundCheckManager } from '@/managers/background-check.manager';
@@ -38,8 +39,9 @@ export class AlertController extends OstrelController {
   /** Goes up with every reset, so that a page asked for before it is not stored after it. */
   private readonly _resets = new Map<AlertListKind, number>(kinds.map((kind) => [kind, 0]));
 
+  /** The stored lists are shown first: the reload waits until the first screen (the rows, if shown) has been seen. */
   override getLoadingFutures(): LoadingOperation[] {
-    return [() => this.reload()];
+    return [() => firstScreen().then(() => this.reload())];
   }
 
   /** Sends what changed locally, then refills both lists from their first page. */

@@ -173,6 +173,31 @@ describe('alerts', () => {
     expect(service.alertsReceivedAt).toBe(received);
   });
 
+  it.each([
+    [1, 'One alert could not be shown.'],
+    [2, '2 alerts could not be shown.'],
+  ])('getAlerts leaves out %i alert(s) too long to read, logs and reports each, says so, and gives the others', async (count, message) => {
+    await registered();
+    await service.upsertUserLocality(valfonda());
+    const userId = api.server.store.data.users.at(-1)!.id;
+    const spoilt = api.server.store.deliveriesOf(userId, 'all').slice(1, 1 + count);
+    for (const delivery of spoilt) api.server.store.data.alerts.find((alert) => alert.id === delivery.alert)!.message = 'x'.repeat(25_000);
+    api.shown.length = 0;
+
+    const page = await service.getAlerts('all', false, 1);
+
+    expect(page!.results.map((alert) => alert.id)).toEqual(
+      api.server.store.deliveriesOf(userId, 'all').slice(0, 10).map((d) => d.id).filter((id) => !spoilt.some((s) => s.id === id)),
+    );
+    expect(page!.count).toBe(api.server.store.deliveriesOf(userId, 'all').length);
+    expect(api.shown).toEqual([message]);
+    const lines = api.logs.map((record) => record.message).filter((line) => line.includes('left out'));
+    expect(lines).toEqual(
+      spoilt.map((d, i) => expect.stringMatching(new RegExp(`^Alert ${d.id} on page 1 of the "all" list left out: Paginate.results\\[${i + 1}\\]: PublicUserAlert.alert: Alert.message: text of 25000 characters`))),
+    );
+    expect(api.reports).toHaveLength(count);
+  });
+
   it('updateUserAlert sends an unset answer as null with the seen mark, and gives the server copy', async () => {
     await registered();
     await service.upsertUserLocality(valfonda());

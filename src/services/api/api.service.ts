@@ -1,4 +1,5 @@
 import { registry } from '@/framework/registry';
+import { tr } from '@/framework/translation';
 import {
   Company,
   alertPageFromJson,
@@ -15,12 +16,14 @@ import {
   type PublicUserAlert,
   type PublicUserLocality,
   type Topic,
+  type UnreadableRecord,
 } from '@/models';
 import { errorReporter } from '@/platform/error-reporter';
 import type { AlertListKind } from '@/services/cache-keys';
 import type { StorageService } from '@/services/storage.service';
 import { SyncAlertService } from '@/services/syncalert.service';
 import { logger } from '@/utils/logger';
+import { SystemExtension } from '@/utils/system';
 import type { ApiClient } from './api.client';
 import {
   isEmptyAnswer,
@@ -42,6 +45,17 @@ function unawaited(write: Promise<unknown>, what: string): void {
     logger.error(`${what} failed`, error);
     errorReporter.captureException(error);
   });
+}
+
+/** Alerts left out of a page: each logged and reported with what was wrong, the person told how many. */
+function tellUnreadable(kind: AlertListKind, page: number, unreadable: readonly UnreadableRecord[]): void {
+  for (const { id, error } of unreadable) {
+    logger.error(`Alert ${id ?? 'without an id'} on page ${page} of the "${kind}" list left out: ${error.message}`);
+    errorReporter.captureException(error);
+  }
+  SystemExtension.showError(
+    unreadable.length === 1 ? tr('One alert could not be shown.') : tr('@count alerts could not be shown.', { count: String(unreadable.length) }),
+  );
 }
 
 function requiredId(id: number | null, what: string): number {
@@ -71,8 +85,10 @@ export class ApiService {
     if (forceSync) await registry.find(SyncAlertService).sync();
     const answer = await this.client.getRawUserAlerts(kind, page);
     if (isEmptyAnswer(answer)) return null;
-    const alerts = alertPageFromJson(parseAnswer(answer, 'Paginate'));
+    const unreadable: UnreadableRecord[] = [];
+    const alerts = alertPageFromJson(parseAnswer(answer, 'Paginate'), unreadable);
     this.alertsReceivedAt = new Date();
+    if (unreadable.length > 0) tellUnreadable(kind, page, unreadable);
     return alerts;
   }
 

@@ -1,4 +1,5 @@
 import { shallowRef, triggerRef, watch, type ShallowRef } from 'vue';
+import { afterFirstScreen } from '@/framework/first-screen';
 import { registry } from '@/framework/registry';
 import type { Company, PublicUser } from '@/models';
 import { OstrelController } from '@/pages/ostrel.controller';
@@ -27,8 +28,11 @@ export class BoardController extends OstrelController {
     super.onInit();
     this.home = registry.find(HomeController);
     this.user = this.storageService.currentUser;
-    watch(this.home.company, (company) => void this.showPdfOf(company), { flush: 'sync' });
-    void this.showPdfOf(this.home.company.value);
+    // pdf.js and the PDF wait until the first screen has been seen: nothing else of it needs them.
+    afterFirstScreen(() => {
+      watch(this.home.company, (company) => void this.showPdfOf(company), { flush: 'sync' });
+      void this.showPdfOf(this.home.company.value);
+    });
   }
 
   /** Loads the PDF of the current organization into `document`; fails when it cannot be downloaded or opened. */
