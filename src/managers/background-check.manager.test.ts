@@ -11,7 +11,7 @@ import { Places, useHomeStack } from '@/pages/home/home-testing';
 import { setPlatform, type PlatformName } from '@/platform/platform';
 import { CacheKeys, writeCache } from '@/services/cache-keys';
 import { BackgroundCheckManager } from './background-check.manager';
-import { FakeBackgroundCheck, FakeLocalNotifications, FakePush } from './notification-testing';
+import { fakeNotificationPorts, type FakeBackgroundCheck, type FakeLocalNotifications, type FakePush } from './notification-testing';
 import { NotificationManager } from './notification.manager';
 
 const stack = useHomeStack();
@@ -51,9 +51,7 @@ const settings = () => background.store.values.get('ostrel-check-settings');
 const stored = () => JSON.parse(settings() ?? 'null') as Record<string, unknown> | null;
 
 beforeEach(() => {
-  push = new FakePush();
-  local = new FakeLocalNotifications(push.calls);
-  background = new FakeBackgroundCheck();
+  ({ push, local, background } = fakeNotificationPorts());
 });
 afterEach(() => {
   NotificationManager.reset();

@@ -170,3 +170,9 @@ export class FakeBackgroundCheck implements BackgroundCheck {
     this._taps.emit();
   }
 }
+
+/** A fresh push service, local notifications (sharing its call log) and background check. */
+export function fakeNotificationPorts(): { push: FakePush; local: FakeLocalNotifications; background: FakeBackgroundCheck } {
+  const push = new FakePush();
+  return { push, local: new FakeLocalNotifications(push.calls), background: new FakeBackgroundCheck() };
+}

@@ -15,7 +15,7 @@ import { setPlatform, type PlatformName } from '@/platform/platform';
 import type { PushMessage } from '@/platform/push-messaging';
 import { pushToken } from '@/platform/push-token';
 import { CacheKeys, writeCache } from '@/services/cache-keys';
-import { FakeBackgroundCheck, FakeLocalNotifications, FakePush } from './notification-testing';
+import { fakeNotificationPorts, type FakeBackgroundCheck, type FakeLocalNotifications, type FakePush } from './notification-testing';
 import { NotificationManager, notificationIds, type NotificationScreens } from './notification.manager';
 
 const stack = useHomeStack();
@@ -52,9 +52,7 @@ const alertFetches = () =>
     .map((request) => `${request.path.includes('active') ? 'active' : 'all'} ${new URLSearchParams(request.query ?? '').get('page')}`);
 
 beforeEach(() => {
-  push = new FakePush();
-  local = new FakeLocalNotifications(push.calls);
-  background = new FakeBackgroundCheck();
+  ({ push, local, background } = fakeNotificationPorts());
 });
 afterEach(() => {
   NotificationManager.reset();
