@@ -7,10 +7,11 @@ import { serviceWorker } from './src/sw/precache-plugin.ts';
 import { buildNumber } from './tools/build-number.ts';
 import { buildTarget } from './tools/engines.ts';
 import { licences } from './tools/licences/plugin.ts';
+import { translationTables } from './tools/translation-tables.ts';
 import { releaseEnvironment } from './tools/release-environment.ts';
 
 export default defineConfig({
-  plugins: [vue(), releaseEnvironment(), licences(), backgroundRunnerScript(), serviceWorker()],
+  plugins: [vue(), releaseEnvironment(), licences(), translationTables(), backgroundRunnerScript(), serviceWorker()],
   // The version and build number the app shows on the web, where the platform cannot tell them.
   define: { __OSTREL_VERSION__: JSON.stringify(packageJson.version), __OSTREL_BUILD__: JSON.stringify(buildNumber()) },
   resolve: {

@@ -98,10 +98,11 @@ describe('start-up', () => {
   it('runs its steps in order and starts error reporting when nothing says otherwise', async () => {
     expect(await start()).toBe(true);
     const at = (event: string) => events.indexOf(event);
-    expect(at('starting services ...')).toBe(0);
-    expect(at('All services started...')).toBeGreaterThan(0);
-    expect(at('read assets/i18n/es.json')).toBeGreaterThan(at('All services started...'));
-    // The connectivity monitor is created at its first look-up, after the translations.
+    // The translations are asked for first, and load while the services start; the connectivity monitor is
+    // created at its first look-up, once they have loaded.
+    expect(at('read assets/i18n/tables.json')).toBe(0);
+    expect(at('starting services ...')).toBeGreaterThan(0);
+    expect(at('All services started...')).toBeGreaterThan(at('starting services ...'));
     expect(at('connectivity watched')).toBeGreaterThan(at('read assets/i18n/sq.json'));
     expect(at('root')).toBe(events.length - 1);
   });

@@ -19,16 +19,20 @@ export interface StartupParts {
 }
 
 /**
- * From nothing to the first screen; each step is awaited before the next one starts, and a failure stops
- * start-up where it happens. Records carry their JSON forms with the date-time converter built in, and
- * Intl has every locale's date formats, so those two steps need no work here.
+ * From nothing to the first screen; each step is awaited before the next one starts (the translations load
+ * meanwhile), and a failure stops start-up where it happens. Records carry their JSON forms with the
+ * date-time converter built in, and Intl has every locale's date formats, so those two steps need no work here.
  */
 export async function startApp({ assets, adapters, runRoot }: StartupParts): Promise<void> {
   useUrlLauncher(adapters.urlLauncher);
   useDeliveryPorts({ ...adapters.services.notifications, settings: adapters.appSettings });
+  // The tables are fetched while the environment file is read and the boxes open; a failure of those is
+  // the one start-up stops on.
+  const translations = TranslationManager.init(assets);
+  translations.catch(() => undefined);
   await Environment.load(assets);
   await initServices(adapters.services);
-  await TranslationManager.init(assets);
+  await translations;
 
   const connectivity = registry.find(ConnectivityManager);
   connectivity.stream.subscribe((reachable) => errorReporter.setExtra('connectivity', reachable));

@@ -102,6 +102,28 @@ export class BoxStore {
   }
 
   /**
+   * Moves the file of a box that is not open out of the way, under the box's file name followed by
+   * ".damaged-" and the time, so that the next opening starts the box empty and nothing is destroyed.
+   * Returns the new path. Fails while the box is open, here or in another process or tab.
+   */
+  async setBoxAside(name: string, now: Date = new Date()): Promise<string> {
+    const boxName = name.toLowerCase();
+    const directory = this.directory;
+    if (directory === undefined) throw new Error(`Cannot set box "${boxName}" aside: the box store has no directory (call init first)`);
+    if (this.openBoxes.has(boxName) || this.openings.has(boxName)) throw new Error(`Cannot set box "${boxName}" aside: it is open`);
+    const { fs } = this;
+    const box = joinPath(fs, directory, `${boxName}.tamb`);
+    const aside = `${box}.damaged-${now.toISOString().replace(/[:.]/g, '-')}`;
+    const lock = await fs.lock(joinPath(fs, directory, `${boxName}.lock`));
+    try {
+      await fs.rename(box, aside);
+    } finally {
+      await lock.release();
+    }
+    return aside;
+  }
+
+  /**
    * Creates the box directory once for all boxes opened together: two creations at once would both find
    * it missing, and the second would fail on the directory the first made. A failure is tried again by
    * the next opening.

@@ -231,3 +231,23 @@ describe('key order', () => {
     );
   });
 });
+
+describe('setting a box aside', () => {
+  it('renames its file, so the next opening starts it empty, and refuses a box that is open', async () => {
+    const store = new BoxStore(fs, { logger: { debug: (line) => logged.push(line) } });
+    store.init(dir);
+    const box = await store.openBox('Box');
+    await box.put('kept', 'as it was');
+    await expect(store.setBoxAside('box')).rejects.toThrow('Cannot set box "box" aside: it is open');
+    await box.close();
+    const bytes = await readFile(`${dir}/box.tamb`);
+
+    const aside = await store.setBoxAside('Box', new Date('2026-12-21T08:30:00.123Z'));
+
+    expect(aside).toBe(`${dir}/box.tamb.damaged-2026-12-21T08-30-00-123Z`);
+    expect(await readFile(aside)).toEqual(bytes);
+    const reopened = await store.openBox('box');
+    expect(reopened.length).toBe(0);
+    await reopened.close();
+  });
+});

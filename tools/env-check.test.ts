@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import { checkEnvironment, isProductionFile } from './env-check';
 
 const run = async (...args: string[]) => {
   try {
@@ -21,7 +22,8 @@ function envFile(text: string, name = '.env'): string {
   return file;
 }
 
-describe('env:check', () => {
+// Each case starts the tool with npx, which a busy machine makes slow.
+describe('env:check', { timeout: 30_000 }, () => {
   it('passes the committed development file, masking the token', async () => {
     const { code, stdout } = await run('public/assets/env/.env_dev', '--json');
     expect(code).toBe(0);
@@ -60,18 +62,22 @@ describe('env:check', () => {
     expect((await run('public/assets/env/.env_prod.example')).code).toBe(0);
   });
 
+  const complete = (baseUrl: string) => `BASE_URL=${baseUrl}\nAPP_AUTH_HEADER=X-App\nAPP_AUTH_TOKEN=t\nUSER_AUTH_HEADER=X-User\n`;
+
+  it('refuses an http BASE_URL in the production file, naming the key and the reason, and exits 1', async () => {
+    const file = envFile(complete('http://alerts.example.org'), '.env_prod');
+    const { code, stderr } = await run(file);
+    expect(code).toBe(1);
+    expect(stderr).toContain(`error: ${file}: BASE_URL=http://alerts.example.org is not an https address: a release's web views block plain-http requests as mixed content`);
+  });
+
   it.each([
-    ['http://alerts.example.org', '.env_prod', 1],
-    ['alerts.example.org', '.env_prod', 1],
-    ['https://alerts.example.org', '.env_prod', 0],
-    ['http://127.0.0.1:8321', '.env_dev', 0],
-  ])('takes BASE_URL=%s in a file named %s with exit %i: a release must use https', async (baseUrl, name, code) => {
-    const file = envFile(`BASE_URL=${baseUrl}\nAPP_AUTH_HEADER=X-App\nAPP_AUTH_TOKEN=t\nUSER_AUTH_HEADER=X-User\n`, name);
-    const result = await run(file);
-    expect(result.code).toBe(code);
-    if (code === 1) {
-      expect(result.stderr).toContain(`error: ${file}: BASE_URL=${baseUrl} is not an https address: a release's web views block plain-http requests as mixed content`);
-    }
+    ['alerts.example.org', 'public/assets/env/.env_prod', 1],
+    ['https://alerts.example.org', 'public/assets/env/.env_prod', 0],
+    ['http://alerts.example.org', 'public/assets/env/.env_prod.example', 1],
+    ['http://127.0.0.1:8321', 'public/assets/env/.env_dev', 0],
+  ])('finds %s in %s with %i problem(s): a release must use https', (baseUrl, file, count) => {
+    expect(checkEnvironment(complete(baseUrl), false, isProductionFile(file)).problems).toHaveLength(count);
   });
 
   it('prints values as the app reads them', async () => {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { startServer } from '../server/app';
 import { descendantsOf, isRunning, run, runTs, type Child } from './process-testing';
-import { isPortFree } from './start/ports';
+import { loopbackHolding } from './start/ports';
 
 // The alert server's data goes to a folder of these tests, never to the project's own.
 const folder = mkdtempSync(join(tmpdir(), 'npm-start-'));
@@ -31,9 +31,9 @@ async function freePort(): Promise<number> {
 }
 
 /** A program on the port that accepts connections and closes them at once, speaking no HTTP. */
-async function holdPort(port: number): Promise<Server> {
+async function holdPort(port: number, address = '127.0.0.1'): Promise<Server> {
   const holder = createServer((socket) => socket.destroy());
-  await new Promise<void>((resolve) => holder.listen(port, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => holder.listen(port, address, resolve));
   return holder;
 }
 
@@ -51,9 +51,11 @@ async function startAll(through: 'npm' | 'starter' = 'starter') {
   return { child, appPort, serverPort, tree };
 }
 
-async function expectAllGone(tree: { pid: number; command: string }[], ports: number[]) {
-  expect(tree.filter((entry) => isRunning(entry.pid)).map((entry) => entry.command)).toEqual([]);
-  for (const port of ports) expect(await isPortFree(port), `port ${port}`).toBe(true);
+/** Everything started is gone and the ports are free; given a moment when the processes end by themselves. */
+async function expectAllGone(tree: { pid: number; command: string }[], ports: number[], patienceMs = 0) {
+  const running = () => tree.filter((entry) => isRunning(entry.pid)).map((entry) => entry.command);
+  await expect.poll(running, { timeout: patienceMs, interval: 100 }).toEqual([]);
+  for (const port of ports) expect(await loopbackHolding(port), `port ${port}`).toBeUndefined();
 }
 
 describe('npm start', { timeout: 120_000 }, () => {
@@ -91,9 +93,23 @@ describe('npm start', { timeout: 120_000 }, () => {
       expect(await child.exited).toBe(1);
       expect(child.output()).toContain(`port ${port} for ${what} is in use by ${holder}`);
       expect(child.output()).not.toMatch(banner(appPort));
-      expect(await isPortFree(taken === 'app' ? serverPort : appPort)).toBe(true);
+      expect(await loopbackHolding(taken === 'app' ? serverPort : appPort)).toBeUndefined();
     } finally {
       await new Promise((resolve) => ('closeAllConnections' in occupant ? occupant.close(() => resolve(undefined)) : resolve(occupant.close())));
+    }
+  });
+
+  it('names a port that another program holds on [::1] only, and starts nothing', async () => {
+    const [appPort, serverPort] = [await freePort(), await freePort()];
+    const occupant = await holdPort(appPort, '::1');
+    try {
+      const child = runTs('tools/start/main.ts', ['--port', String(appPort), '--server-port', String(serverPort), '--database', database()]);
+      started.push(child);
+      expect(await child.exited).toBe(1);
+      expect(child.output()).toContain(`port ${appPort} for the app is in use by a program that does not answer HTTP on [::1].`);
+      expect(await loopbackHolding(serverPort)).toBeUndefined();
+    } finally {
+      await new Promise((resolve) => occupant.close(resolve));
     }
   });
 
@@ -106,15 +122,23 @@ describe('npm start', { timeout: 120_000 }, () => {
     await expectAllGone(tree, [appPort, serverPort]);
   });
 
+  // SIGKILL leaves the starter no time for anything, and npm passes SIGHUP and SIGQUIT on to nobody: the
+  // processes it started end by themselves then.
   it.each([
     ['SIGTERM', 'starter'],
     ['SIGHUP', 'starter'],
     ['SIGINT', 'starter'],
+    ['SIGQUIT', 'starter'],
+    ['SIGKILL', 'starter'],
     ['SIGTERM', 'npm'],
-  ] as const)('stops every process it started on %s to the %s process', async (signal, through) => {
+    ['SIGKILL', 'npm'],
+    ['SIGHUP', 'npm'],
+    ['SIGQUIT', 'npm'],
+  ] as const)('leaves nothing running after %s to the %s process alone', async (signal, through) => {
     const { child, appPort, serverPort, tree } = await startAll(through);
     child.process.kill(signal);
+    // Its output pipe closes once the last process holding it, the starter's children included, has ended.
     await child.exited;
-    await expectAllGone(tree, [appPort, serverPort]);
+    await expectAllGone(tree, [appPort, serverPort], 20_000);
   });
 });

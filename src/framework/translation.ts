@@ -45,6 +45,20 @@ function translate(key: string): string {
   return (tableName === undefined ? undefined : entryOf(all, tableName, key)) ?? key;
 }
 
+/** Languages written from right to left, among those a table may be made for. */
+const rightToLeft = new Set(['ar', 'dv', 'fa', 'he', 'ku', 'ps', 'sd', 'ug', 'ur', 'yi']);
+
+/**
+ * The language the screens' texts are in, as `<html lang>` and `dir` should say it: the current locale's
+ * language when a table holds it, English (the keys) otherwise.
+ */
+export function shownLanguage(): { lang: string; dir: 'ltr' | 'rtl' } {
+  const locale = currentLocale.value;
+  const language = locale === null ? 'en' : canonicalLanguageCode(locale.languageCode);
+  const lang = Object.keys(tables.value).some((name) => name.split('_')[0] === language) ? language : 'en';
+  return { lang, dir: rightToLeft.has(lang) ? 'rtl' : 'ltr' };
+}
+
 /**
  * The text shown for an English text: its entry in the table of the current language, else the text
  * itself. `params` fill placeholders written "@name" in the translated text, in one pass, so a value

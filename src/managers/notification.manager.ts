@@ -10,6 +10,7 @@ import { CacheKeys, deleteCache, writeCache } from '@/services/cache-keys';
 import { StorageService } from '@/services/storage.service';
 import { announce } from '@/utils/announcer';
 import { logger } from '@/utils/logger';
+import { levelName } from './alert-level';
 import { buildChannels, buildDefaultChannel } from './notification.channels';
 
 /**
@@ -154,6 +155,12 @@ export class NotificationManager {
     else if (!NotificationManager._launchedByTap) await deleteCache(cache, CacheKeys.currentNotification);
   }
 
+  /** A danger-level alert is said at once and with its level; any other politely, by its title. */
+  private static _announce(title: string, level: unknown): void {
+    if (level === 'danger') announce(tr('New alert, @level: @title', { level: levelName(level), title }), undefined, 'assertive');
+    else announce(tr('New alert: @title', { title }));
+  }
+
   private static async _onForegroundMessage(message: PushMessage): Promise<void> {
     // The notification is shown whatever becomes of the reload.
     NotificationManager._require().screens
@@ -161,7 +168,7 @@ export class NotificationManager {
       ?.reload()
       .catch(() => {});
     const title = message.notification?.title;
-    if (title) announce(tr('New alert: @title', { title }));
+    if (title) NotificationManager._announce(title, message.data?.level);
     // iOS shows it itself (the foreground presentation of start-up).
     if (getPlatform() === 'ios') return;
     const notification = message.notification;

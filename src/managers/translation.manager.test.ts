@@ -30,13 +30,17 @@ afterEach(async () => {
 });
 
 describe('TranslationManager.init', () => {
-  /** A loader over `files` whose answers are held until every file was asked for, then given last request first. */
+  /**
+   * A loader over `files` (which ship no merged file) whose answers are held until every language file was
+   * asked for, then given last request first.
+   */
   function answeringInReverse(files: AssetLoader): AssetLoader & { requested: string[] } {
     const requested: string[] = [];
     const held: (() => void)[] = [];
     return {
       requested,
       loadText(path) {
+        if (path === TranslationManager.tablesFile) return files.loadText(path);
         requested.push(path);
         const answer = new Promise<void>((release) => held.push(release)).then(() => files.loadText(path));
         if (requested.length === TranslationManager.languages.length) held.reverse().forEach((release) => release());
@@ -73,6 +77,32 @@ describe('TranslationManager.init', () => {
     expect(tr(noConnection)).not.toBe(noConnection);
     setCurrentLocale('ja-JP');
     expect(tr(noConnection)).toBe(noConnection);
+  });
+
+  it('reads every table from the one merged file when the app ships it', async () => {
+    const files = nodeAssetLoader(publicFolder);
+    const merged = await TranslationManager.mergeTables(files);
+    const requested: string[] = [];
+    await TranslationManager.init({
+      loadText: async (path) => {
+        requested.push(path);
+        return path === TranslationManager.tablesFile ? merged : files.loadText(path);
+      },
+    });
+    expect(requested).toEqual([TranslationManager.tablesFile]);
+    expect(Object.keys(TranslationManager.keys)).toEqual([...TranslationManager.languages]);
+    for (const code of TranslationManager.languages) {
+      expect(TranslationManager.keys[code]).toEqual(JSON.parse((await files.loadText(TranslationManager.fileOf(code)))!));
+    }
+  });
+
+  it.each([
+    ['is not JSON', '{"es": {', 'Translation file "assets/i18n/tables.json" is not valid JSON'],
+    ['holds an array', '[]', 'Translation file "assets/i18n/tables.json" does not hold a JSON object'],
+    ['lacks a language', JSON.stringify(Object.fromEntries(TranslationManager.languages.filter((code) => code !== 'mt').map((code) => [code, {}]))), 'Translation file "assets/i18n/tables.json" holds no table for "mt"'],
+    ['holds a text for one', JSON.stringify(Object.fromEntries(TranslationManager.languages.map((code) => [code, code === 'sq' ? 'Po' : {}]))), 'Translation file "assets/i18n/tables.json" holds no table for "sq"'],
+  ])('fails, naming the file and language, when the merged file %s', async (_case, text, message) => {
+    await expect(TranslationManager.init({ loadText: async () => text })).rejects.toThrow(message);
   });
 
   it.each([

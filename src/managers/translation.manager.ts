@@ -21,20 +21,48 @@ export class TranslationManager {
     return `assets/i18n/${code}.json`;
   }
 
-  /**
-   * Loads every table. The files are requested all at once, then read and stored in the order of the
-   * language list, so the tables, and the file a failure names, are those of reading them one after the other.
-   */
+  /** Every table in one file, `{ "<code>": table }` in list order: what the build ships, so start-up asks once. */
+  static readonly tablesFile = 'assets/i18n/tables.json';
+
+  /** Loads every table: from `tablesFile` when the app ships it, else from the language files. */
   static async init(assets: AssetLoader): Promise<void> {
+    const merged = await assets.loadText(TranslationManager.tablesFile);
+    TranslationManager._keys = merged === null ? await TranslationManager.readFiles(assets) : TranslationManager.splitTables(merged);
+  }
+
+  /** The text of `tablesFile` made from the language files (the build's step). */
+  static async mergeTables(assets: AssetLoader): Promise<string> {
+    return JSON.stringify(await TranslationManager.readFiles(assets));
+  }
+
+  /**
+   * The files are requested all at once, then read in the order of the language list, so the tables, and
+   * the file a failure names, are those of reading them one after the other.
+   */
+  private static async readFiles(assets: AssetLoader): Promise<Record<string, Record<string, unknown>>> {
     const texts = TranslationManager.languages.map((code) => {
       const text = assets.loadText(TranslationManager.fileOf(code));
       // A later file's failure is reported only if every file before it loaded.
       text.catch(() => undefined);
       return text;
     });
+    const tables: Record<string, Record<string, unknown>> = {};
     for (const [index, code] of TranslationManager.languages.entries()) {
-      TranslationManager._keys[code] = TranslationManager.parseTable(TranslationManager.fileOf(code), await texts[index]!);
+      tables[code] = TranslationManager.parseTable(TranslationManager.fileOf(code), await texts[index]!);
     }
+    return tables;
+  }
+
+  private static splitTables(text: string): Record<string, Record<string, unknown>> {
+    const file = TranslationManager.tablesFile;
+    const all = TranslationManager.parseTable(file, text);
+    const tables: Record<string, Record<string, unknown>> = {};
+    for (const code of TranslationManager.languages) {
+      const table = all[code];
+      if (typeof table !== 'object' || table === null || Array.isArray(table)) throw new Error(`Translation file "${file}" holds no table for "${code}"`);
+      tables[code] = table as Record<string, unknown>;
+    }
+    return tables;
   }
 
   private static parseTable(file: string, text: string | null): Record<string, unknown> {

@@ -4,12 +4,14 @@
  *
  * Both ports are checked first, and one in use is named with what holds it. The address is printed only once
  * both servers answer. When either cannot start or ends, the other is stopped and npm start exits non-zero with
- * the reason. Each runs in a process group of its own, stopped whole on exit and on SIGINT, SIGTERM and SIGHUP.
+ * the reason. Each runs in a process group of its own, stopped whole on exit and on SIGINT, SIGTERM, SIGHUP and
+ * SIGQUIT, and when the process that started this one (npm) is gone. Each also ends by itself when this process
+ * is gone, even by SIGKILL (end-with-starter.ts).
  */
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { describeListener, isPortFree, waitUntilAnswering } from './ports';
-import { ProcessGroup } from './process-group';
+import { describeListener, loopbackHolding, waitUntilAnswering } from './ports';
+import { endWithStarter, ProcessGroup } from './process-group';
 
 const startUpMs = 60_000;
 
@@ -45,9 +47,10 @@ const wanted = [
 ];
 let taken = false;
 for (const { port, what, flag } of wanted) {
-  if (await isPortFree(port)) continue;
+  const address = await loopbackHolding(port);
+  if (address === undefined) continue;
   taken = true;
-  fail(`port ${port} for ${what} is in use by ${await describeListener(port)}.`);
+  fail(`port ${port} for ${what} is in use by ${await describeListener(port, address)}${address === '::1' ? ' on [::1]' : ''}.`);
   fail(`  Stop that program, or give ${what} another port: npm start -- ${flag} <port>`);
 }
 if (taken) process.exit(1);
@@ -56,8 +59,7 @@ const serverUrl = `http://127.0.0.1:${serverPort}`;
 const appUrl = `http://127.0.0.1:${appPort}`;
 const groups = [
   new ProcessGroup('the alert server', process.execPath, [
-    '--import',
-    'tsx',
+    ...endWithStarter,
     'server/main.ts',
     '--port',
     String(serverPort),
@@ -67,7 +69,7 @@ const groups = [
   new ProcessGroup(
     'the app',
     process.execPath,
-    ['node_modules/vite/bin/vite.js', '--config', 'tools/start/vite.config.ts', '--port', String(appPort), '--strictPort', '--clearScreen', 'false'],
+    [...endWithStarter, 'node_modules/vite/bin/vite.js', '--config', 'tools/start/vite.config.ts', '--port', String(appPort), '--strictPort', '--clearScreen', 'false'],
     { ...process.env, ALERT_SERVER_URL: serverUrl },
   ),
 ];
@@ -87,7 +89,7 @@ for (const group of groups) {
     void shutDown(1);
   });
 }
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGQUIT'] as const) {
   process.on(signal, () => {
     // A second signal while stopping does not wait any longer.
     if (stopping) {
@@ -98,6 +100,15 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     void shutDown(0);
   });
 }
+// npm does not pass SIGHUP or SIGQUIT on: it ends, and this process is handed to another parent.
+const parent = process.ppid;
+const parentWatch = setInterval(() => {
+  if (process.ppid === parent || stopping) return;
+  console.log(`Ostrel Public: the process that started this one (${parent}) is gone; stopping ${groups.map((group) => group.name).join(' and ')}.`);
+  void shutDown(0);
+}, 500);
+parentWatch.unref();
+
 // Whatever ends this process, nothing it started stays behind.
 process.on('exit', () => {
   for (const group of groups) if (group.isRunning) group.signal('SIGKILL');

@@ -2,13 +2,30 @@
 import { get as httpGet } from 'node:http';
 import { createServer } from 'node:net';
 
-/** True when nothing listens on 127.0.0.1:port (checked by listening on it for a moment). */
-export function isPortFree(port: number): Promise<boolean> {
+/**
+ * Both loopback addresses: a browser may take "localhost" for either, so a program on [::1] alone takes the port
+ * from the app as much as one on 127.0.0.1.
+ */
+const loopbacks = ['127.0.0.1', '::1'] as const;
+
+/** True when nothing listens on the address and port (checked by listening on it for a moment). */
+function isFreeOn(address: string, port: number): Promise<boolean> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
-    probe.once('error', (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? resolve(false) : reject(error)));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+    probe.once('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EADDRINUSE') resolve(false);
+      // A machine without IPv6 has no [::1] for anyone to hold.
+      else if (address === '::1' && (error.code === 'EADDRNOTAVAIL' || error.code === 'EAFNOSUPPORT')) resolve(true);
+      else reject(error);
+    });
+    probe.listen(port, address, () => probe.close(() => resolve(true)));
   });
+}
+
+/** The loopback address on which something listens on the port, or undefined when it is free on both. */
+export async function loopbackHolding(port: number): Promise<string | undefined> {
+  for (const address of loopbacks) if (!(await isFreeOn(address, port))) return address;
+  return undefined;
 }
 
 const askMs = 2_000;
@@ -31,9 +48,9 @@ function get(url: string): Promise<Answer | undefined> {
   });
 }
 
-/** What answers on the port, worded for a message: "a Vite development server", "a stand-in alert server"... */
-export async function describeListener(port: number): Promise<string> {
-  const base = `http://127.0.0.1:${port}`;
+/** What answers on the address and port, worded for a message: "a Vite development server", "a stand-in alert server"... */
+export async function describeListener(port: number, address = '127.0.0.1'): Promise<string> {
+  const base = `http://${address.includes(':') ? `[${address}]` : address}:${port}`;
   const vite = await get(`${base}/@vite/client`);
   if (vite?.status === 200 && vite.contentType.includes('javascript')) {
     return 'a Vite development server (another "npm start" or "npm run dev"?)';

@@ -3,9 +3,16 @@
  * tsx's Node) and not only the process itself.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import type { Socket } from 'node:net';
+
+/** The child's descriptor for the pipe from this process: fd 3, the first after stdin, stdout and stderr. */
+export const starterPipeFd = 3;
+
+/** Node options that make a Node child end, with its process group, when this process is gone (end-with-starter.ts). */
+export const endWithStarter = ['--import', 'tsx', '--import', new URL('./end-with-starter.ts', import.meta.url).href];
 
 /** How long a group has to end after SIGTERM before it gets SIGKILL. */
-const graceMs = 5_000;
+export const graceMs = 5_000;
 
 export class ProcessGroup {
   readonly process: ChildProcess;
@@ -20,7 +27,10 @@ export class ProcessGroup {
     env: NodeJS.ProcessEnv = process.env,
   ) {
     // stdin is not passed on: a process outside the terminal's foreground group that reads it would be stopped.
-    this.process = spawn(command, args, { stdio: ['ignore', 'inherit', 'inherit'], env, detached: true });
+    // Fd 3 is a pipe that this process never writes to: it closes when this process ends, however it ends.
+    this.process = spawn(command, args, { stdio: ['ignore', 'inherit', 'inherit', 'pipe'], env, detached: true });
+    // It does not keep this process running either.
+    (this.process.stdio[starterPipeFd] as Socket | null)?.unref();
     this.ended = new Promise((resolve) => {
       this.process.once('exit', (code, signal) => {
         this.running = false;

@@ -34,7 +34,7 @@ describe('CheckAlertsController', () => {
     const controller = await loaded();
 
     expect(states(controller)).toEqual(['permission ok', 'push ok', 'server ok', 'subscriptions ok']);
-    expect(fixture.storage.cache.keys()).toEqual([...before, 'last-delivery-check']);
+    expect([...fixture.storage.cache.keys()].sort()).toEqual([...before, 'last-delivery-check'].sort());
     expect(readCache(fixture.storage.cache, CacheKeys.lastDeliveryCheck)).toBeInstanceOf(DateTime);
     expect(controller.lastCheck).toEqual(readCache(fixture.storage.cache, CacheKeys.lastDeliveryCheck));
     expect(fixture.api.requests()).toHaveLength(requests);

@@ -12,7 +12,7 @@ import { storedCompany } from '@/services/stored-company';
 import { supportEmail } from '@/settings';
 import { mailUri, tryOpen } from '@/utils/system';
 import { homeTabs, type HomeTab } from './home.tabs';
-import { refreshSubscriptions } from './refresh-subscriptions';
+import { refreshSubscriptions } from '@/services/refresh-subscriptions';
 
 /** Closes the side menu; the view that owns the menu supplies it. */
 export type CloseMenu = () => Promise<unknown>;
