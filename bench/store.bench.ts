@@ -198,7 +198,7 @@ async function copyAndSync(file: Uint8Array): Promise<number> {
 // Compaction vs copying the file: half the frames stale in one block, and stale frames scattered as overwrites leave them.
 for (const [shape, file] of [['half stale', scatteredFile(COUNT, 1)], ['16 % stale, scattered', scatteredFile(COUNT, 0.16)]] as const) {
   const compaction = await alternate(
-    5,
+    7,
     async () => {
       const box = await boxFrom(file);
       const ms = await timed(() => box.compact());
@@ -211,34 +211,46 @@ for (const [shape, file] of [['half stale', scatteredFile(COUNT, 1)], ['16 % sta
 }
 
 /**
- * Put latency over enough overwrites of a box of `count` records to make compaction due: the put that
- * made it due (it resolves once its own append is done), the worst put (the next write waits for the
- * compaction, which holds the file), and the median put.
+ * The writes of a box of `count` records while a compaction runs. Overwrites of distinct records, each
+ * awaited, make frames stale: the first 50 (too few to make compaction due) give the median put; the
+ * overwrite that makes it due starts the compaction, and the overwrites go on until it has switched
+ * files. Gives the first put after the compaction began and the worst put until it finished, on `runs`
+ * fresh copies of the file.
  */
-async function putLatency(count: number): Promise<{ triggering: number; worst: number; typical: number }> {
-  const box = await boxFrom(scatteredFile(count, 0));
-  const times: number[] = [];
-  let triggering = Number.NaN;
-  const overwrites = Math.ceil(count * 0.16) + 62;
-  for (let i = 0; i < overwrites; i++) {
-    const record = makeUserAlert((i * 7919) % count);
-    const start = performance.now();
-    await box.put(record.id!, record);
-    const ms = performance.now() - start;
-    times.push(ms);
-    // The compaction this put made due runs after it: the counts still show it due.
-    if (Number.isNaN(triggering) && box.deletedEntries > 60 && box.deletedEntries / box.length > 0.15) triggering = ms;
+async function writesDuringCompaction(count: number, runs: number): Promise<{ first: Spread; worst: Spread; typical: Spread }> {
+  const file = scatteredFile(count, 0);
+  const firsts: number[] = [];
+  const worsts: number[] = [];
+  const typicals: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const box = await boxFrom(file);
+    let next = 0;
+    const overwrite = () => {
+      const record = makeUserAlert((next++ * 7919) % count);
+      return timed(() => box.put(record.id!, record));
+    };
+    const due = () => box.deletedEntries > 60 && box.deletedEntries / box.length > 0.15;
+    const baseline: number[] = [];
+    for (let i = 0; i < 50; i++) baseline.push(await overwrite());
+    while (!due()) await overwrite();
+    // The compaction runs now: the counts fall back once it has switched files.
+    const staleWhenBegun = box.deletedEntries;
+    const during: number[] = [];
+    do during.push(await overwrite());
+    while (box.deletedEntries > staleWhenBegun && during.length < count);
+    await box.close();
+    firsts.push(during[0]!);
+    worsts.push(Math.max(...during));
+    typicals.push(spreadOf(baseline).median);
   }
-  await box.close();
-  const sorted = times.sort((a, b) => a - b);
-  return { triggering, worst: sorted.at(-1)!, typical: sorted[Math.floor(sorted.length / 2)]! };
+  return { first: spreadOf(firsts), worst: spreadOf(worsts), typical: spreadOf(typicals) };
 }
 
 for (const count of [COUNT, 50_000]) {
-  const { triggering, worst, typical } = await putLatency(count);
+  const { first, worst, typical } = await writesDuringCompaction(count, 5);
   const records = count.toLocaleString('en');
-  rows.push({ what: `the put that makes compaction due, ${records} records`, box: triggering, other: typical, otherName: 'median put', unit: 'ms', target: '' });
-  rows.push({ what: `worst put, ${records} records (the next one waits for the compaction)`, box: worst, other: typical, otherName: 'median put', unit: 'ms', target: '' });
+  rows.push(compared(`the first put after a compaction began, ${records} records`, 'ms', count === COUNT ? '' : '≤ 5 ms', 'median put', [first, typical]));
+  rows.push(compared(`worst put while it runs, ${records} records`, 'ms', '', 'median put', [worst, typical]));
 }
 
 // Heap held by the open box vs the same records as plain objects.

@@ -51,37 +51,37 @@ export class StorageService {
    * in the cache box. A box held by another tab or window fails the start-up.
    */
   async init(): Promise<this> {
-    const openNamed = async <T>(name: string, recordTypeId?: number): Promise<Box<T>> => {
+    const names = ['cache', 'users', 'companies', 'public-user-localities', 'public-user-active-alerts', 'public-user-all-alerts'] as const;
+    const typeIds = [undefined, PublicUserAdapter.typeId, CompanyAdapter.typeId, PublicUserLocalityAdapter.typeId, PublicUserAlertAdapter.typeId, PublicUserAlertAdapter.typeId];
+    // One opening for the six: their file work goes to the file system together (in the browser, one
+    // request to the file worker). A box set aside is opened again on its own.
+    const together = this.store.openBoxes(names.map((name, i) => ({ name, recordTypeId: typeIds[i] })));
+    for (const box of together) box.catch(() => undefined);
+    const openNamed = async <T>(name: string, opening: Promise<Box<unknown>>): Promise<Box<T>> => {
       try {
-        return await this.store.openBox<T>(name, recordTypeId);
+        return (await opening) as Box<T>;
       } catch (error) {
         const message = (error as Error).message;
         if (message.includes(`"${name}"`)) throw error;
         throw new Error(`Cannot open box "${name}": ${message}`, { cause: error });
       }
     };
-    const open = async <T>(name: string, recordTypeId?: number): Promise<Box<T>> => {
+    const open = async <T>(i: number): Promise<Box<T>> => {
+      const name = names[i]!;
       try {
-        return await openNamed<T>(name, recordTypeId);
+        return await openNamed<T>(name, together[i]!);
       } catch (error) {
         if (heldElsewhere(error)) throw error;
         // A file that cannot even be moved is not a damaged box but a failing store: start-up stops on it.
         const aside = await this.store.setBoxAside(name).catch(() => Promise.reject(error));
         logger.error(`Box "${name}" could not be read: its file is set aside as ${aside} and the box starts empty`, error);
         this.setAside.push(name);
-        return openNamed<T>(name, recordTypeId);
+        return openNamed<T>(name, this.store.openBox(name, typeIds[i]));
       }
     };
     // The six openings overlap their file work; they are taken up in this order, so a failure names the
     // first box that cannot be opened, as if each had been awaited before the next.
-    const opening = [
-      open<unknown>('cache'),
-      open<PublicUser>('users', PublicUserAdapter.typeId),
-      open<Company>('companies', CompanyAdapter.typeId),
-      open<PublicUserLocality>('public-user-localities', PublicUserLocalityAdapter.typeId),
-      open<PublicUserAlert>('public-user-active-alerts', PublicUserAlertAdapter.typeId),
-      open<PublicUserAlert>('public-user-all-alerts', PublicUserAlertAdapter.typeId),
-    ] as const;
+    const opening = [open<unknown>(0), open<PublicUser>(1), open<Company>(2), open<PublicUserLocality>(3), open<PublicUserAlert>(4), open<PublicUserAlert>(5)] as const;
     for (const box of opening) box.catch(() => undefined);
     const cache = await opening[0];
     const usersBox = await opening[1];
