@@ -12,6 +12,9 @@
  */
 export const minimumEngines = { chrome: 89, edge: 89, firefox: 111, safari: 15, ios: 15 } as const;
 
+/** Android 6.0, the Android project's `minSdkVersion`. */
+export const minimumAndroidSdk = 23;
+
 export type Engine = keyof typeof minimumEngines;
 
 /** The Vite (esbuild-style) target: one entry per engine. */
