@@ -269,8 +269,16 @@ for (const count of [COUNT, 50_000]) {
 
 // Chromium, OPFS adapter: put latency into a box of 5 MB vs an empty box.
 try {
-  const { fullMs, emptyMs } = await runOpfsBench();
+  const { fullMs, emptyMs, openSix } = await runOpfsBench();
   rows.push({ what: 'OPFS put latency, 5 MB box', box: fullMs, other: emptyMs, otherName: 'empty box', unit: 'ms', target: '≤ 2' });
+  rows.push({
+    what: 'OPFS, six boxes opened at once, file work in one worker request',
+    box: openSix.oneRequest,
+    other: openSix.singleOperations,
+    otherName: 'each through single requests',
+    unit: 'ms',
+    target: '',
+  });
 } catch (error) {
   console.log(`OPFS benchmark skipped: ${(error as Error).message}`);
 }
