@@ -31,6 +31,8 @@ export const CacheKeys = {
   ),
   /** True from the tap on a notification that opened the app until the home screen has shown the alerts. */
   currentNotification: cacheKey('current-notification', 'a boolean', false, isBoolean),
+  /** The person's switch "Check for alerts in the background". */
+  backgroundCheck: cacheKey('settings-background-check', 'a boolean', true, isBoolean),
   /** Whether the error reporter is started. */
   sentryEnabled: cacheKey('settings-sentry-enabled', 'a boolean', true, isBoolean),
   /** The number of alerts of a list as last reported by the server. */

@@ -1,5 +1,6 @@
 import { BoxStore, type FileSystemPort, type StoreLogger } from '@store';
 import { registry } from '@/framework/registry';
+import { BackgroundCheckManager } from '@/managers/background-check.manager';
 import { ConnectivityManager } from '@/managers/connectivity.manager';
 import { NotificationManager, type NotificationAdapters } from '@/managers/notification.manager';
 import { registerRecordAdapters } from '@/models';
@@ -51,5 +52,6 @@ export async function initServices(adapters: ServiceAdapters): Promise<void> {
   registry.put(SyncAlertService, await new SyncAlertService(api, storage).init());
   await refillSubscriptions(storage, client, api);
   await NotificationManager.init(adapters.notifications);
+  registry.put(BackgroundCheckManager, new BackgroundCheckManager(adapters.notifications, storage).init());
   logger.debug('All services started...');
 }

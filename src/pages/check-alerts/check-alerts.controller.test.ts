@@ -33,7 +33,7 @@ describe('CheckAlertsController', () => {
     const requests = fixture.api.requests().length;
     const controller = await loaded();
 
-    expect(states(controller)).toEqual(['permission ok', 'push ok', 'server ok', 'subscriptions ok']);
+    expect(states(controller)).toEqual(['permission ok', 'push ok', 'server ok', 'subscriptions ok', 'paths ok']);
     expect([...fixture.storage.cache.keys()].sort()).toEqual([...before, 'last-delivery-check'].sort());
     expect(readCache(fixture.storage.cache, CacheKeys.lastDeliveryCheck)).toBeInstanceOf(DateTime);
     expect(controller.lastCheck).toEqual(readCache(fixture.storage.cache, CacheKeys.lastDeliveryCheck));
@@ -43,7 +43,7 @@ describe('CheckAlertsController', () => {
   it('shows the channels on Android, between the permission and the push registration', async () => {
     await registered();
     fixture.local.systemChannels = [{ id: 'ostrelmobile.ostrelmobile.beep2', importance: 0 }];
-    expect(states(await loaded())).toEqual(['permission ok', 'channels problem', 'push ok', 'server ok', 'subscriptions ok']);
+    expect(states(await loaded())).toEqual(['permission ok', 'channels problem', 'push ok', 'server ok', 'subscriptions ok', 'paths ok']);
   });
 
   it('keeps each row while its check runs again, and drops a row that no longer applies', async () => {
@@ -55,12 +55,12 @@ describe('CheckAlertsController', () => {
     fixture.push.getToken = () => new Promise((resolve) => (releaseToken = () => resolve('fake-push-token')));
 
     const again = controller.runChecks();
-    await expect.poll(() => states(controller)).toEqual(['permission ok', 'push ok', 'server ok', 'subscriptions ok']);
+    await expect.poll(() => states(controller)).toEqual(['permission ok', 'push ok', 'server ok', 'subscriptions ok', 'paths ok']);
     // A second call while the run is under way joins it.
     expect(controller.runChecks()).toBe(again);
     releaseToken();
     await again;
-    expect(states(controller)).toEqual(['permission ok', 'push ok', 'server ok', 'subscriptions ok']);
+    expect(states(controller)).toEqual(['permission ok', 'push ok', 'server ok', 'subscriptions ok', 'paths ok']);
   });
 
   it('asks for the permission and checks again with the answer', async () => {
