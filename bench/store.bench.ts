@@ -12,6 +12,7 @@ import Database from 'better-sqlite3';
 import { BoxStore, encodeFrames, TypeRegistry, type Box } from '../store/index.ts';
 import { nodeFileSystem } from '../store/fs/node.ts';
 import { benchAdapters, makeUserAlert, toJson, type BenchUserAlert } from './alert-records.ts';
+import type { OpenMode } from './open-child.ts';
 import { runOpfsBench } from './opfs-bench.ts';
 
 const COUNT = 10_000;
@@ -95,7 +96,7 @@ function sqliteRow(u: BenchUserAlert): unknown[] {
 const INSERT = `INSERT OR REPLACE INTO alerts VALUES (${Array(22).fill('?').join(',')})`;
 
 /** Milliseconds of one cold opening in a fresh process (see open-child.ts). */
-function coldOpen(mode: 'box' | 'json', path: string): number {
+function coldOpen(mode: OpenMode, path: string): number {
   const child = fileURLToPath(new URL('./open-child.ts', import.meta.url));
   return Number(execFileSync(process.execPath, ['--import', 'tsx', child, mode, path], { encoding: 'utf8' }).trim());
 }
@@ -114,9 +115,13 @@ function coldOpen(mode: 'box' | 'json', path: string): number {
   const openBox = () => timed(async () => (await openAlerts(dir)).close());
   const warm = await alternate(7, openBox, () => timed(async () => JSON.parse(await readFile(jsonFile, 'utf8'))));
   const cold = await alternate(7, () => coldOpen('box', dir), () => coldOpen('json', jsonFile));
+  const coldWhenRead = await alternate(7, () => coldOpen('box-when-read', dir), () => coldOpen('json', jsonFile));
+  const coldWhenReadAll = await alternate(7, () => coldOpen('box-when-read-all', dir), () => coldOpen('json', jsonFile));
   const againstSqlite = await alternate(7, openBox, () => timed(() => db.prepare('SELECT * FROM alerts').all()));
   db.close();
-  rows.push(compared('open 10,000 alerts, cold (first in a fresh process)', 'ms', '≤ 1', 'read + JSON.parse, cold', cold));
+  rows.push(compared('open 10,000 alerts, cold (first in a fresh process), values decoded when read', 'ms', '≤ 1', 'read + JSON.parse, cold', coldWhenRead));
+  rows.push(compared('open 10,000 alerts, cold, decoded when read, then every value read', 'ms', '', 'read + JSON.parse, cold', coldWhenReadAll));
+  rows.push(compared('open 10,000 alerts, cold, every value decoded at opening', 'ms', '', 'read + JSON.parse, cold', cold));
   rows.push(compared('open 10,000 alerts, warm', 'ms', '≤ 1', 'read + JSON.parse, warm', warm));
   rows.push(compared('open 10,000 alerts, warm', 'ms', '', 'SQLite SELECT *', againstSqlite));
 }

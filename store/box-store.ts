@@ -1,9 +1,11 @@
 import { Box, type BoxFiles } from './box.ts';
-import { UnreadableValueError } from './errors.ts';
-import { forEachFrame } from './frame.ts';
 import { openBoxFiles } from './box-files.ts';
+import { ByteReader } from './byte-reader.ts';
+import { namingBox, unknownTypeIdMessage } from './errors.ts';
+import { forEachFrame, forEachFrameHeader, type FrameHeader } from './frame.ts';
 import { joinPath, type FileLock, type FileSystemPort, type FileWriter, type OpenedBoxFile } from './fs/port.ts';
 import { KeyStore } from './key-store.ts';
+import { StoredEntry, StoredValues } from './stored-value.ts';
 import { TypeRegistry } from './type-registry.ts';
 import { consoleLogger, MAX_RECORD_TYPE_ID, RECORD_BASE, type StoreLogger, type TypeAdapter } from './types.ts';
 
@@ -16,6 +18,11 @@ export interface BoxStoreOptions {
 export interface BoxToOpen {
   name: string;
   recordTypeId?: number;
+  /**
+   * Decode each value when it is first read instead of at opening: the opening checks the frames and
+   * reads the keys only. A value that cannot be read then fails its read rather than the opening.
+   */
+  decodeWhenRead?: boolean;
 }
 
 /** Opens the boxes of one directory; every box is opened once and shared. */
@@ -49,8 +56,8 @@ export class BoxStore {
    * Opens the box, or returns it when it is open or being opened. With `recordTypeId`, every stored
    * value must be a record of that encoding, or the opening fails.
    */
-  openBox<T = unknown>(name: string, recordTypeId?: number): Promise<Box<T>> {
-    return this.openBoxes([{ name, recordTypeId }])[0] as Promise<Box<T>>;
+  openBox<T = unknown>(name: string, recordTypeId?: number, options: Pick<BoxToOpen, 'decodeWhenRead'> = {}): Promise<Box<T>> {
+    return this.openBoxes([{ name, recordTypeId, ...options }])[0] as Promise<Box<T>>;
   }
 
   /**
@@ -59,12 +66,12 @@ export class BoxStore {
    * (the OPFS worker: one request instead of several per box).
    */
   openBoxes(boxes: readonly BoxToOpen[]): Promise<Box<unknown>>[] {
-    const fresh = new Map<string, number | undefined>();
-    for (const { name, recordTypeId } of boxes) {
-      const boxName = name.toLowerCase();
-      if (!this.opened.has(boxName) && !this.openings.has(boxName) && !fresh.has(boxName)) fresh.set(boxName, recordTypeId);
+    const fresh = new Map<string, BoxToOpen>();
+    for (const box of boxes) {
+      const name = box.name.toLowerCase();
+      if (!this.opened.has(name) && !this.openings.has(name) && !fresh.has(name)) fresh.set(name, { ...box, name });
     }
-    const loads = this.loadTogether([...fresh]);
+    const loads = this.loadTogether([...fresh.values()]);
     [...fresh.keys()].forEach((name, i) => {
       this.openings.set(name, loads[i]!.finally(() => this.openings.delete(name)));
     });
@@ -75,20 +82,20 @@ export class BoxStore {
     });
   }
 
-  private loadTogether(boxes: [string, number | undefined][]): Promise<Box<unknown>>[] {
-    const locked = boxes.map(([name, recordTypeId]) => this.lockBox(name, recordTypeId));
+  private loadTogether(boxes: BoxToOpen[]): Promise<Box<unknown>>[] {
+    const locked = boxes.map(({ name, recordTypeId }) => this.lockBox(name, recordTypeId));
     const files = Promise.allSettled(locked).then(async (results) => {
       const paths = results.flatMap((result) => (result.status === 'fulfilled' ? [result.value.files] : []));
       const opened = paths.length > 0 ? await openBoxFiles(this.fs, paths) : [];
       return new Map(paths.map((path, i) => [path, opened[i]!]));
     });
-    return boxes.map(([name, recordTypeId], i) =>
+    return boxes.map((box, i) =>
       locked[i]!.then(async ({ files: paths, lock }) => {
         const file = await files.then(
           (opened) => opened.get(paths)!,
           (error: unknown) => error as Error,
         );
-        return this.load(name, recordTypeId, paths, lock, file);
+        return this.load(box, paths, lock, file);
       }),
     );
   }
@@ -115,13 +122,18 @@ export class BoxStore {
     }
   }
 
-  private async load(name: string, recordTypeId: number | undefined, files: BoxFiles, lock: FileLock, file: OpenedBoxFile | Error): Promise<Box<unknown>> {
+  private async load(
+    { name, recordTypeId, decodeWhenRead = false }: BoxToOpen,
+    files: BoxFiles,
+    lock: FileLock,
+    file: OpenedBoxFile | Error,
+  ): Promise<Box<unknown>> {
     let writer: FileWriter | undefined;
     try {
       if (file instanceof Error) throw file;
       writer = file.writer;
       if (file.restored) this.logger.debug('Restoring compacted file.');
-      const keyStore = await this.readBoxFile(name, file.data, writer, recordTypeId);
+      const keyStore = await this.readBoxFile(name, file.data, writer, recordTypeId, decodeWhenRead);
       const box = new Box<unknown>({
         name,
         fs: this.fs,
@@ -183,23 +195,47 @@ export class BoxStore {
     return made;
   }
 
-  private async readBoxFile(name: string, data: Uint8Array, writer: FileWriter, recordTypeId: number | undefined): Promise<KeyStore<unknown>> {
+  /**
+   * The key store of a box file. Eagerly, every value is decoded now, and one that cannot be read fails
+   * the opening. With `decodeWhenRead`, only the frames and their keys are read now (a typed box still
+   * checks each value's type id, any box that the id is known), and a value is decoded when first read:
+   * one that cannot be read then fails that read, naming the box and the offset.
+   */
+  private async readBoxFile(name: string, data: Uint8Array, writer: FileWriter, recordTypeId: number | undefined, decodeWhenRead: boolean): Promise<KeyStore<unknown>> {
     const keyStore = new KeyStore<unknown>();
     const typeByte = recordTypeId === undefined ? undefined : recordTypeId + RECORD_BASE;
-    keyStore.beginLoad();
-    const validLength = forEachFrame(data, this.registry, (frame) => {
-      if (frame.deleted) {
-        keyStore.delete(frame.key);
-        return;
-      }
+    const checkType = (frame: FrameHeader) => {
       if (typeByte !== undefined && frame.typeByte !== typeByte) {
         throw new TypeError(
           `Box "${name}" holds records of type id ${recordTypeId} only, but the value under key ${String(frame.key)} ` +
             `(frame at offset ${frame.offset}) has type id ${frame.typeByte}`,
         );
       }
-      keyStore.put({ key: frame.key, value: frame.value, offset: frame.offset, length: frame.length });
-    });
+    };
+    keyStore.beginLoad();
+    let validLength: number;
+    if (decodeWhenRead) {
+      const values = new StoredValues(data, this.registry, name);
+      const reader = new ByteReader(data, this.registry);
+      validLength = forEachFrameHeader(data, reader, (frame) => {
+        if (frame.deleted) {
+          keyStore.delete(frame.key);
+          return;
+        }
+        checkType(frame);
+        if (!this.registry.isKnown(frame.typeByte!)) throw new Error(unknownTypeIdMessage(frame.typeByte!));
+        keyStore.put(new StoredEntry(frame.key, frame.offset, frame.length, values, reader.offset, frame.offset + frame.length - 4));
+      });
+    } else {
+      validLength = forEachFrame(data, this.registry, (frame) => {
+        if (frame.deleted) {
+          keyStore.delete(frame.key);
+          return;
+        }
+        checkType(frame);
+        keyStore.put({ key: frame.key, value: frame.value, offset: frame.offset, length: frame.length });
+      });
+    }
     keyStore.endLoad();
     if (validLength < data.length) {
       this.logger.debug('Recovering corrupted box.');
@@ -207,9 +243,4 @@ export class BoxStore {
     }
     return keyStore;
   }
-}
-
-/** A value that cannot be read, reported with the name of its box. */
-function namingBox(error: unknown, name: string): unknown {
-  return error instanceof UnreadableValueError && error.box === undefined ? new UnreadableValueError(error.reason, error.offset, name) : error;
 }

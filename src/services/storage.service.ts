@@ -54,8 +54,10 @@ export class StorageService {
     const names = ['cache', 'users', 'companies', 'public-user-localities', 'public-user-active-alerts', 'public-user-all-alerts'] as const;
     const typeIds = [undefined, PublicUserAdapter.typeId, CompanyAdapter.typeId, PublicUserLocalityAdapter.typeId, PublicUserAlertAdapter.typeId, PublicUserAlertAdapter.typeId];
     // One opening for the six: their file work goes to the file system together (in the browser, one
-    // request to the file worker). A box set aside is opened again on its own.
-    const together = this.store.openBoxes(names.map((name, i) => ({ name, recordTypeId: typeIds[i] })));
+    // request to the file worker). A box set aside is opened again on its own. The "all" list, the
+    // largest box and not on screen at start-up, decodes each alert when it is first read.
+    const decodeWhenRead = (name: string) => name === 'public-user-all-alerts';
+    const together = this.store.openBoxes(names.map((name, i) => ({ name, recordTypeId: typeIds[i], decodeWhenRead: decodeWhenRead(name) })));
     for (const box of together) box.catch(() => undefined);
     const openNamed = async <T>(name: string, opening: Promise<Box<unknown>>): Promise<Box<T>> => {
       try {
@@ -76,7 +78,7 @@ export class StorageService {
         const aside = await this.store.setBoxAside(name).catch(() => Promise.reject(error));
         logger.error(`Box "${name}" could not be read: its file is set aside as ${aside} and the box starts empty`, error);
         this.setAside.push(name);
-        return openNamed<T>(name, this.store.openBox(name, typeIds[i]));
+        return openNamed<T>(name, this.store.openBox(name, typeIds[i], { decodeWhenRead: decodeWhenRead(name) }));
       }
     };
     // The six openings overlap their file work; they are taken up in this order, so a failure names the
