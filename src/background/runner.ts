@@ -50,8 +50,15 @@ addEventListener(runnerConfig.event, (resolve, reject) => {
     store,
     fetch: (url, init) => fetch(url, init),
     notify,
-    // iOS runs the task whatever the network; Android's scheduler waits for one.
-    online: () => CapacitorDevice.getNetworkStatus()?.connected !== false,
+    // iOS runs the task whatever the network; Android's scheduler waits for one. A status that cannot be
+    // read (iOS throws when its reachability did not start) leaves the request to find out.
+    online: () => {
+      try {
+        return CapacitorDevice.getNetworkStatus()?.connected !== false;
+      } catch {
+        return true;
+      }
+    },
     now: () => Date.now(),
   });
   outcome(

@@ -24,11 +24,12 @@ function settled<T>(request: IDBRequest<T>, transaction: IDBTransaction): Promis
   });
 }
 
-export function indexedDbCheckStore(factory: IDBFactory = indexedDB): CheckStore {
+/** Opens the database at its first use, so that a browser without IndexedDB fails there, not at start-up. */
+export function indexedDbCheckStore(): CheckStore {
   let database: Promise<IDBDatabase> | null = null;
   const open = (): Promise<IDBDatabase> => {
     database ??= new Promise((resolve, reject) => {
-      const request = factory.open(databaseName, 1);
+      const request = indexedDB.open(databaseName, 1);
       request.onupgradeneeded = () => request.result.createObjectStore(storeName);
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);

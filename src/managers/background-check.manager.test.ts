@@ -91,6 +91,34 @@ describe("the background check's store", () => {
   });
 });
 
+describe("the home menu's switch", () => {
+  beforeEach(async () => {
+    await stack.subscribe(Places.valfonda);
+  });
+
+  it('is offered where the device runs the check, and follows a change made elsewhere', async () => {
+    const manager = (await start('android')).init();
+    const { home } = stack.enterHome();
+    await vi.waitFor(() => expect(home.backgroundCheckAvailable.value).toBe(true));
+    expect(home.backgroundCheckOn.value).toBe(true);
+
+    await home.setBackgroundCheck(false);
+    expect(home.backgroundCheckOn.value).toBe(false);
+    expect(manager.enabled).toBe(false);
+    // The check screen's button turns it on again.
+    await manager.setEnabled(true);
+    expect(home.backgroundCheckOn.value).toBe(true);
+  });
+
+  it('is not offered where the device cannot run the check', async () => {
+    background.runsHere = false;
+    await start('web');
+    const { home } = stack.enterHome();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(home.backgroundCheckAvailable.value).toBe(false);
+  });
+});
+
 describe('the first page of active alerts', () => {
   beforeEach(async () => {
     await stack.subscribe(Places.valfonda);

@@ -1,6 +1,6 @@
-import type { Box } from '@store';
 import { channelForLevel, type CheckSettings } from '@/background/alert-check';
 import { runnerConfig } from '@/background/runner-config';
+import { afterFirstScreen } from '@/framework/first-screen';
 import { currentLanguageCode } from '@/framework/locale';
 import type { PublicUserAlert } from '@/models/public-user-alert';
 import type { BackgroundCheck } from '@/platform/background-check';
@@ -52,13 +52,14 @@ export class BackgroundCheckManager {
     private readonly _storage: StorageService,
   ) {}
 
-  /** Writes the settings now and again whenever the registration, the subscriptions or the switch change. */
+  /** Writes the settings once the first screen is seen, and again whenever the registration, the subscriptions or the switch change. */
   init(): BackgroundCheckManager {
     const refresh = () => void this.refresh();
     this._storage.usersBox.watch(refresh);
     this._storage.userLocalitiesBox.watch(refresh);
-    (this._storage.cache as Box<unknown>).watch(refresh, CacheKeys.backgroundCheck.key);
-    refresh();
+    this._storage.cache.watch(refresh, CacheKeys.backgroundCheck.key);
+    // Nothing of it is needed for the first screen.
+    afterFirstScreen(refresh);
     return this;
   }
 

@@ -153,7 +153,7 @@ export function fakeLocalNotifications() {
 /**
  * The HTTP bridge's Android side (HttpRequestHandler.readData) over Node's own HTTP stack: a JSON answer
  * comes parsed (as its text when it does not parse), the body of an error status as text, any other
- * body as base64 when "arraybuffer" was asked for; a failed connection rejects with the Java exception's
+ * body as base64 in lines when "arraybuffer" was asked for; a failed connection rejects with the Java exception's
  * name as the code. `requests` records what the app handed the bridge.
  */
 export function fakeCapacitorHttp() {
@@ -179,7 +179,10 @@ export function fakeCapacitorHttp() {
         } catch {
           data = text;
         }
-      } else data = options.responseType === 'arraybuffer' ? bytes.toString('base64') : text;
+      } else if (options.responseType === 'arraybuffer') {
+        // android.util.Base64.DEFAULT breaks the text into lines of 76 characters.
+        data = bytes.toString('base64').replace(/.{76}/g, '$&\n');
+      } else data = text;
       return { data, status: response.status, headers, url: response.url } satisfies HttpResponse;
     },
   } satisfies CapacitorHttpBridge;

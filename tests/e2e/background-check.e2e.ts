@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
 import { registerUser, subscribe, userHeaders } from '../../server/test-support';
@@ -54,7 +54,7 @@ async function firstPageIds(): Promise<number[]> {
 }
 
 /** The installed app's page with its worker running, and the worker's registration for the DevTools protocol. */
-async function installedApp(): Promise<{ page: Page; cdp: CDPSession; registrationId: string }> {
+async function installedApp(): Promise<{ page: Page; cdp: CDPSession; registrationId: string; worker: Worker }> {
   const context = await browser.newContext();
   await context.grantPermissions(['notifications'], { origin: site.url });
   const page = await context.newPage();
@@ -71,7 +71,8 @@ async function installedApp(): Promise<{ page: Page; cdp: CDPSession; registrati
     await navigator.serviceWorker.register('sw.js');
     await navigator.serviceWorker.ready;
   });
-  return { page, cdp, registrationId: await registered };
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  return { page, cdp, registrationId: await registered, worker };
 }
 
 const update = (page: Page, change: CheckUpdate) =>
@@ -124,5 +125,23 @@ describe("the installed web app's service worker", () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await checksCounted()).toBe(1);
     expect(await shown(page)).toHaveLength(1);
+  });
+
+  it('on a tap on its notification brings an open page to Notices, and leaves other notifications alone', async () => {
+    const { page, worker } = await installedApp();
+    await page.evaluate(() => {
+      (window as unknown as { told: unknown[] }).told = [];
+      navigator.serviceWorker.addEventListener('message', (event) => (window as unknown as { told: unknown[] }).told.push(event.data));
+    });
+    // Headless Chromium shows no notification to click: the click's event is dispatched in the worker.
+    await worker.evaluate(() => {
+      for (const source of ['another-part-of-the-app', 'ostrel-alert-check']) {
+        const click = new Event('notificationclick') as Event & { waitUntil(work: Promise<unknown>): void };
+        Object.defineProperty(click, 'notification', { value: { data: { source }, close: () => {} } });
+        click.waitUntil = (work) => void work.catch(() => {});
+        self.dispatchEvent(click);
+      }
+    });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { told: unknown[] }).told)).toEqual([{ type: 'ostrel-open-notices' }]);
   });
 });

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { useJourney } from './journey';
 import { openWithBoxes } from './stack';
+import { pickLocality, shown, wizard } from './wizard-driver';
 
 /*
  * The app in Chromium with the APIs taken away that the oldest declared engines lack (iOS 15.0, Android
- * web view 89): it starts, finds the server reachable, shows the alerts and draws the board's PDF.
+ * web view 89): it starts, shows the alerts and draws the board's PDF, and a first run finds the server
+ * reachable and lists its localities in the wizard.
  * Syntax cannot be taken away here; `npm run check:engines` checks that of every built script.
  */
 const journey = useJourney({ subscriptions: [{ localityId: 1, topics: [1, 2] }] });
@@ -37,5 +39,16 @@ describe('on the oldest engines', () => {
     await page.locator('.alert-row').first().waitFor();
     expect(await page.locator('.ostrel-error-bar').count()).toBe(0);
     expect(failures).toEqual([]);
+  });
+
+  it('finds the server reachable on a first run: the wizard lists its localities', async () => {
+    const page = await journey.open();
+    await page.context().addInitScript(removeNewerApis);
+    await page.goto(journey.appUrl);
+    await shown(page, 'login-begin').click();
+    await shown(page, 'add-locality-select').click();
+    await wizard(page).waitFor();
+    await pickLocality(page, 0, 'Valfonda', 'valf');
+    expect(await page.locator('.ostrel-error-bar').count()).toBe(0);
   });
 });

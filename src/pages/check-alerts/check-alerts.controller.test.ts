@@ -1,6 +1,8 @@
 /** The check screen: the checks in order, what it stores and sends, and the actions on its rows. */
 import { DateTime } from '@store';
 import { describe, expect, it } from 'vitest';
+import { registry } from '@/framework/registry';
+import { BackgroundCheckManager } from '@/managers/background-check.manager';
 import { Device, PublicUser, PublicUserLocality } from '@/models';
 import { CacheKeys, readCache } from '@/services/cache-keys';
 import { CheckAlertsController, testNotificationId, type TestStep } from './check-alerts.controller';
@@ -85,6 +87,19 @@ describe('CheckAlertsController', () => {
     await expect.poll(() => controller.rows.value[0]!.result.state).toBe('ok');
     controller.onClose();
     expect(fixture.local.watchingPermission).toBe(false);
+  });
+
+  it('switches the background check on from its row, and the row follows', async () => {
+    await registered();
+    const manager = registry.put(BackgroundCheckManager, new BackgroundCheckManager(fixture.ports, fixture.storage));
+    await manager.setEnabled(false);
+    const controller = await loaded();
+    const paths = () => controller.rows.value.find((row) => row.id === 'paths')!.result;
+    expect(paths()).toMatchObject({ state: 'problem', action: 'background-check-on' });
+
+    await controller.switchBackgroundCheckOn();
+    expect(manager.enabled).toBe(true);
+    expect(paths().state).toBe('ok');
   });
 
   it('opens the settings screen of the app', async () => {
