@@ -1,4 +1,4 @@
-import { closeSync, fdatasync, fstatSync, ftruncateSync, openSync, read, renameSync, rmSync, statSync, writeSync } from 'node:fs';
+import { closeSync, fdatasync, fstatSync, ftruncateSync, open, openSync, read, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { sep } from 'node:path';
@@ -6,6 +6,7 @@ import { lockFile } from './node-lock.ts';
 import type { FileSystemPort, FileWriter } from './port.ts';
 
 const datasync = promisify(fdatasync);
+const openAt = (path: string) => new Promise<number>((resolve, reject) => open(path, 'r', (error, fd) => (error ? reject(error) : resolve(fd))));
 const readAt = (fd: number, into: Uint8Array, offset: number, length: number, position: number) =>
   new Promise<number>((resolve, reject) => read(fd, into, offset, length, position, (error, bytesRead) => (error ? reject(error) : resolve(bytesRead))));
 
@@ -42,9 +43,14 @@ export const nodeFileSystem = {
     renameSync(from, to);
   },
 
-  /** One read of the whole size: fs.readFile reads in 512 KB chunks, which costs a box of megabytes dearly. */
+  /**
+   * One read of the whole size: fs.readFile reads in 512 KB chunks, which costs a box of megabytes
+   * dearly. Opened asynchronously: the buffer of the file's size is made on a later turn of the event
+   * loop, not amid the work the caller's turn still has to finish (a compaction's read would otherwise
+   * hold up the write that made it due).
+   */
   async readFile(path: string): Promise<Uint8Array> {
-    const fd = openSync(path, 'r');
+    const fd = await openAt(path);
     try {
       const size = fstatSync(fd).size;
       const bytes = new Uint8Array(size);
