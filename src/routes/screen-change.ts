@@ -133,6 +133,8 @@ export function followScreenChanges(router: Router, doc: Document = document): v
   // focus then stays a keyboard's (with its ring). Once in, to what stands in when the opener is gone.
   doc.addEventListener('ionViewWillEnter', (event) => {
     const page = enteredPage(event);
+    // A menu still closing keeps the focus within itself: the focus moves once the page is in.
+    if (doc.querySelector('ion-menu.show-menu')) return;
     if (page && step !== undefined && moveFocus(page, false)) step = undefined;
   }, true);
   doc.addEventListener('ionViewDidEnter', (event) => {
