@@ -230,9 +230,13 @@ async function writesDuringCompaction(count: number, runs: number): Promise<{ fi
   for (let run = 0; run < runs; run++) {
     const box = await boxFrom(file);
     let next = 0;
-    const overwrite = () => {
+    const overwrite = async () => {
       const record = makeUserAlert((next++ * 7919) % count);
-      return timed(() => box.put(record.id!, record));
+      const ms = await timed(() => box.put(record.id!, record));
+      // A put on Node resolves without a turn of the event loop; the app's writes come from events, and
+      // the compaction's file work needs those turns.
+      await new Promise((resolve) => setImmediate(resolve));
+      return ms;
     };
     const due = () => box.deletedEntries > 60 && box.deletedEntries / box.length > 0.15;
     const baseline: number[] = [];
@@ -242,7 +246,7 @@ async function writesDuringCompaction(count: number, runs: number): Promise<{ fi
     const staleWhenBegun = box.deletedEntries;
     const during: number[] = [];
     do during.push(await overwrite());
-    while (box.deletedEntries > staleWhenBegun && during.length < count);
+    while (box.deletedEntries > staleWhenBegun);
     await box.close();
     firsts.push(during[0]!);
     worsts.push(Math.max(...during));
@@ -269,8 +273,16 @@ for (const count of [COUNT, 50_000]) {
 
 // Chromium, OPFS adapter: put latency into a box of 5 MB vs an empty box.
 try {
-  const { fullMs, emptyMs } = await runOpfsBench();
+  const { fullMs, emptyMs, openSix } = await runOpfsBench();
   rows.push({ what: 'OPFS put latency, 5 MB box', box: fullMs, other: emptyMs, otherName: 'empty box', unit: 'ms', target: '≤ 2' });
+  rows.push({
+    what: 'OPFS, six boxes opened at once, file work in one worker request',
+    box: openSix.oneRequest,
+    other: openSix.singleOperations,
+    otherName: 'each through single requests',
+    unit: 'ms',
+    target: '',
+  });
 } catch (error) {
   console.log(`OPFS benchmark skipped: ${(error as Error).message}`);
 }
