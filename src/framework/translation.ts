@@ -1,5 +1,6 @@
 import { shallowRef } from 'vue';
 import { canonicalLanguageCode, currentLocale } from './locale';
+import { hasOwn } from '@/utils/extensions';
 
 /** Translation tables by table name (a language code): each maps an English text to its translation. */
 export type TranslationTables = Readonly<Record<string, Readonly<Record<string, unknown>>>>;
@@ -22,7 +23,7 @@ export function trKey<const T extends string>(key: T): T {
 /** The entry of `table` for `key`, or undefined when the table does not hold it. */
 function entryOf(all: TranslationTables, tableName: string, key: string): string | undefined {
   const table = all[tableName];
-  if (table === undefined || !Object.hasOwn(table, key)) return undefined;
+  if (table === undefined || !hasOwn(table, key)) return undefined;
   const entry = table[key];
   if (typeof entry !== 'string') {
     throw new Error(`Translation table "${tableName}" holds no text for the key "${key}"`);

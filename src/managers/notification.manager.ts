@@ -2,6 +2,7 @@ import { navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import { tr } from '@/framework/translation';
 import { errorReporter } from '@/platform/error-reporter';
+import type { BackgroundCheck } from '@/platform/background-check';
 import type { LocalNotifications, NotificationChannel } from '@/platform/local-notifications';
 import { getPlatform } from '@/platform/platform';
 import type { PushMessage, PushMessaging } from '@/platform/push-messaging';
@@ -11,6 +12,7 @@ import { StorageService } from '@/services/storage.service';
 import { announce } from '@/utils/announcer';
 import { logger } from '@/utils/logger';
 import { levelName } from './alert-level';
+import { BackgroundCheckManager } from './background-check.manager';
 import { buildChannels, buildDefaultChannel } from './notification.channels';
 
 /**
@@ -29,6 +31,8 @@ export interface NotificationScreens {
 export interface NotificationAdapters {
   push: PushMessaging;
   local: LocalNotifications;
+  /** The check of the server that stands in for push while the app is closed. */
+  background: BackgroundCheck;
   screens: NotificationScreens;
 }
 
@@ -102,6 +106,7 @@ export class NotificationManager {
     push.onTokenRefresh(() => logger.debug('Push token refreshed'));
     push.onMessage((message) => void NotificationManager._onForegroundMessage(message).catch(report));
     push.onMessageOpened((message) => void NotificationManager._onMessageOpened(message).catch(report));
+    adapters.background.onTap(() => void NotificationManager._onLocalTap('background check').catch(report));
   }
 
   /** Channels by id, built at their first use. */
@@ -162,6 +167,9 @@ export class NotificationManager {
   }
 
   private static async _onForegroundMessage(message: PushMessage): Promise<void> {
+    // Noted before the reload reads the list, so that neither the reload nor the background check shows it again.
+    const delivery = Number(message.data?.delivery_id);
+    if (Number.isSafeInteger(delivery)) registry.peek(BackgroundCheckManager)?.noteAnnounced(delivery).catch(report);
     // The notification is shown whatever becomes of the reload.
     NotificationManager._require().screens
       .alertList()
