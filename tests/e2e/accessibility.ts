@@ -26,7 +26,7 @@ interface Finding {
  * axe-core takes its whole scaled box, which reaches over the controls below (a Back button read as green
  * on 16 % black, 4.12:1).
  */
-async function settle(page: Page): Promise<void> {
+export async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const hasRipple = (root: Document | ShadowRoot): boolean =>
       root.querySelector('.ripple-effect') !== null || [...root.querySelectorAll('*')].some((element) => element.shadowRoot !== null && hasRipple(element.shadowRoot));
