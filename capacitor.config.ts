@@ -6,6 +6,8 @@ const config: CapacitorConfig = {
   appName: 'Ostrel Public',
   webDir: 'dist',
   android: {
+    // Ionic 8's oldest Chromium (tools/engines.ts): an older web view gets Capacitor's error page, not a broken app.
+    minWebViewVersion: 89,
     // Android 15 draws an app that targets SDK 35 edge to edge, and the web view reports no safe area under
     // the navigation bar: the web view is kept clear of the system bars instead (earlier versions do that
     // themselves).

@@ -5,6 +5,7 @@ import packageJson from './package.json' with { type: 'json' };
 import { backgroundRunnerScript } from './src/background/bundle.ts';
 import { serviceWorker } from './src/sw/precache-plugin.ts';
 import { buildNumber } from './tools/build-number.ts';
+import { buildTarget } from './tools/engines.ts';
 import { licences } from './tools/licences/plugin.ts';
 import { translationTables } from './tools/translation-tables.ts';
 import { releaseEnvironment } from './tools/release-environment.ts';
@@ -20,7 +21,7 @@ export default defineConfig({
     },
   },
   build: {
-    target: 'es2022',
+    target: buildTarget,
     sourcemap: true,
     rolldownOptions: {
       // Ionic's package declares no side effects, so every one of its components would stay in the entry; each

@@ -12,6 +12,7 @@ import Database from 'better-sqlite3';
 import { BoxStore, encodeFrames, TypeRegistry, type Box } from '../store/index.ts';
 import { nodeFileSystem } from '../store/fs/node.ts';
 import { benchAdapters, makeUserAlert, toJson, type BenchUserAlert } from './alert-records.ts';
+import type { OpenMode } from './open-child.ts';
 import { runOpfsBench } from './opfs-bench.ts';
 
 const COUNT = 10_000;
@@ -95,7 +96,7 @@ function sqliteRow(u: BenchUserAlert): unknown[] {
 const INSERT = `INSERT OR REPLACE INTO alerts VALUES (${Array(22).fill('?').join(',')})`;
 
 /** Milliseconds of one cold opening in a fresh process (see open-child.ts). */
-function coldOpen(mode: 'box' | 'json', path: string): number {
+function coldOpen(mode: OpenMode, path: string): number {
   const child = fileURLToPath(new URL('./open-child.ts', import.meta.url));
   return Number(execFileSync(process.execPath, ['--import', 'tsx', child, mode, path], { encoding: 'utf8' }).trim());
 }
@@ -114,9 +115,13 @@ function coldOpen(mode: 'box' | 'json', path: string): number {
   const openBox = () => timed(async () => (await openAlerts(dir)).close());
   const warm = await alternate(7, openBox, () => timed(async () => JSON.parse(await readFile(jsonFile, 'utf8'))));
   const cold = await alternate(7, () => coldOpen('box', dir), () => coldOpen('json', jsonFile));
+  const coldWhenRead = await alternate(7, () => coldOpen('box-when-read', dir), () => coldOpen('json', jsonFile));
+  const coldWhenReadAll = await alternate(7, () => coldOpen('box-when-read-all', dir), () => coldOpen('json', jsonFile));
   const againstSqlite = await alternate(7, openBox, () => timed(() => db.prepare('SELECT * FROM alerts').all()));
   db.close();
-  rows.push(compared('open 10,000 alerts, cold (first in a fresh process)', 'ms', '≤ 1', 'read + JSON.parse, cold', cold));
+  rows.push(compared('open 10,000 alerts, cold (first in a fresh process), values decoded when read', 'ms', '≤ 1', 'read + JSON.parse, cold', coldWhenRead));
+  rows.push(compared('open 10,000 alerts, cold, decoded when read, then every value read', 'ms', '', 'read + JSON.parse, cold', coldWhenReadAll));
+  rows.push(compared('open 10,000 alerts, cold, every value decoded at opening', 'ms', '', 'read + JSON.parse, cold', cold));
   rows.push(compared('open 10,000 alerts, warm', 'ms', '≤ 1', 'read + JSON.parse, warm', warm));
   rows.push(compared('open 10,000 alerts, warm', 'ms', '', 'SQLite SELECT *', againstSqlite));
 }
@@ -198,7 +203,7 @@ async function copyAndSync(file: Uint8Array): Promise<number> {
 // Compaction vs copying the file: half the frames stale in one block, and stale frames scattered as overwrites leave them.
 for (const [shape, file] of [['half stale', scatteredFile(COUNT, 1)], ['16 % stale, scattered', scatteredFile(COUNT, 0.16)]] as const) {
   const compaction = await alternate(
-    5,
+    7,
     async () => {
       const box = await boxFrom(file);
       const ms = await timed(() => box.compact());
@@ -211,34 +216,50 @@ for (const [shape, file] of [['half stale', scatteredFile(COUNT, 1)], ['16 % sta
 }
 
 /**
- * Put latency over enough overwrites of a box of `count` records to make compaction due: the put that
- * made it due (it resolves once its own append is done), the worst put (the next write waits for the
- * compaction, which holds the file), and the median put.
+ * The writes of a box of `count` records while a compaction runs. Overwrites of distinct records, each
+ * awaited, make frames stale: the first 50 (too few to make compaction due) give the median put; the
+ * overwrite that makes it due starts the compaction, and the overwrites go on until it has switched
+ * files. Gives the first put after the compaction began and the worst put until it finished, on `runs`
+ * fresh copies of the file.
  */
-async function putLatency(count: number): Promise<{ triggering: number; worst: number; typical: number }> {
-  const box = await boxFrom(scatteredFile(count, 0));
-  const times: number[] = [];
-  let triggering = Number.NaN;
-  const overwrites = Math.ceil(count * 0.16) + 62;
-  for (let i = 0; i < overwrites; i++) {
-    const record = makeUserAlert((i * 7919) % count);
-    const start = performance.now();
-    await box.put(record.id!, record);
-    const ms = performance.now() - start;
-    times.push(ms);
-    // The compaction this put made due runs after it: the counts still show it due.
-    if (Number.isNaN(triggering) && box.deletedEntries > 60 && box.deletedEntries / box.length > 0.15) triggering = ms;
+async function writesDuringCompaction(count: number, runs: number): Promise<{ first: Spread; worst: Spread; typical: Spread }> {
+  const file = scatteredFile(count, 0);
+  const firsts: number[] = [];
+  const worsts: number[] = [];
+  const typicals: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const box = await boxFrom(file);
+    let next = 0;
+    const overwrite = async () => {
+      const record = makeUserAlert((next++ * 7919) % count);
+      const ms = await timed(() => box.put(record.id!, record));
+      // A put on Node resolves without a turn of the event loop; the app's writes come from events, and
+      // the compaction's file work needs those turns.
+      await new Promise((resolve) => setImmediate(resolve));
+      return ms;
+    };
+    const due = () => box.deletedEntries > 60 && box.deletedEntries / box.length > 0.15;
+    const baseline: number[] = [];
+    for (let i = 0; i < 50; i++) baseline.push(await overwrite());
+    while (!due()) await overwrite();
+    // The compaction runs now: the counts fall back once it has switched files.
+    const staleWhenBegun = box.deletedEntries;
+    const during: number[] = [];
+    do during.push(await overwrite());
+    while (box.deletedEntries > staleWhenBegun);
+    await box.close();
+    firsts.push(during[0]!);
+    worsts.push(Math.max(...during));
+    typicals.push(spreadOf(baseline).median);
   }
-  await box.close();
-  const sorted = times.sort((a, b) => a - b);
-  return { triggering, worst: sorted.at(-1)!, typical: sorted[Math.floor(sorted.length / 2)]! };
+  return { first: spreadOf(firsts), worst: spreadOf(worsts), typical: spreadOf(typicals) };
 }
 
 for (const count of [COUNT, 50_000]) {
-  const { triggering, worst, typical } = await putLatency(count);
+  const { first, worst, typical } = await writesDuringCompaction(count, 5);
   const records = count.toLocaleString('en');
-  rows.push({ what: `the put that makes compaction due, ${records} records`, box: triggering, other: typical, otherName: 'median put', unit: 'ms', target: '' });
-  rows.push({ what: `worst put, ${records} records (the next one waits for the compaction)`, box: worst, other: typical, otherName: 'median put', unit: 'ms', target: '' });
+  rows.push(compared(`the first put after a compaction began, ${records} records`, 'ms', count === COUNT ? '' : '≤ 5 ms', 'median put', [first, typical]));
+  rows.push(compared(`worst put while it runs, ${records} records`, 'ms', '', 'median put', [worst, typical]));
 }
 
 // Heap held by the open box vs the same records as plain objects.
@@ -252,8 +273,16 @@ for (const count of [COUNT, 50_000]) {
 
 // Chromium, OPFS adapter: put latency into a box of 5 MB vs an empty box.
 try {
-  const { fullMs, emptyMs } = await runOpfsBench();
+  const { fullMs, emptyMs, openSix } = await runOpfsBench();
   rows.push({ what: 'OPFS put latency, 5 MB box', box: fullMs, other: emptyMs, otherName: 'empty box', unit: 'ms', target: '≤ 2' });
+  rows.push({
+    what: 'OPFS, six boxes opened at once, file work in one worker request',
+    box: openSix.oneRequest,
+    other: openSix.singleOperations,
+    otherName: 'each through single requests',
+    unit: 'ms',
+    target: '',
+  });
 } catch (error) {
   console.log(`OPFS benchmark skipped: ${(error as Error).message}`);
 }

@@ -4,6 +4,7 @@ import type { Server } from 'node:http';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 import { logger } from '../src/utils/logger';
+import { BackgroundChecks } from './background-checks';
 import { readServerConfig, type ServerConfig } from './config';
 import { openDatabase } from './database';
 import { demoData } from './demo-data';
@@ -104,11 +105,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     faults: new FaultSwitches(),
     requests: new RequestLog(),
     pageSize: options.pageSize ?? 10,
+    checks: new BackgroundChecks(),
   };
   const reset = () => {
     store.reset();
     parts.faults.clear();
     parts.requests.clear();
+    parts.checks.clear();
   };
   const origins = new Set(options.origins ?? appOrigins());
   const app = buildApp(parts, {

@@ -332,12 +332,13 @@ export class AlertDatabase {
     this.statement(table.insertSql).run(table.row(record));
   }
 
-  /** Writes the changed fields of a stored record; a record that is not stored makes it fail. */
+  /** Writes every field of a stored record, found by its key; a record that is not stored makes it fail. */
   update<N extends TableName>(name: N, record: RecordOf<N>): void {
     const table = tables[name] as unknown as Table<RecordOf<N>>;
+    if (table.updateSql === undefined || table.key === undefined) throw new Error(`Records of ${name} are only ever added`);
     const row = table.row(record);
-    if (this.statement(table.updateSql!).run(row).changes !== 1) {
-      throw new Error(`${this.file} holds no row of ${name} with ${table.key} ${String(row[table.key!])} to change`);
+    if (this.statement(table.updateSql).run(row).changes !== 1) {
+      throw new Error(`${this.file} holds no row of ${name} with ${table.key} ${String(row[table.key])} to change`);
     }
   }
 

@@ -44,15 +44,22 @@ describe('Host check', () => {
 
 describe('changes to the routes that need no login', () => {
   const appOrigin = 'http://127.0.0.1:5173';
-  const post = (path: string, contentType: string, origin?: string) =>
-    send(path, { host: `127.0.0.1:${server.port}`, method: 'POST', headers: { 'content-type': contentType, ...(origin ? { origin } : {}) }, body: '{}' });
+  /** A sender that is no web page: no Origin header. */
+  const program = 'a program';
+  const post = (path: string, contentType: string, origin: string) =>
+    send(path, {
+      host: `127.0.0.1:${server.port}`,
+      method: 'POST',
+      headers: { 'content-type': contentType, ...(origin === program ? {} : { origin }) },
+      body: '{}',
+    });
 
   it.each([
-    ['/__test/reset', 'text/plain', undefined, 415],
+    ['/__test/reset', 'text/plain', program, 415],
     ['/__test/reset', 'application/x-www-form-urlencoded', appOrigin, 415],
-    ['/__test/faults', 'text/plain;charset=UTF-8', undefined, 415],
-    ['/push/register', 'text/plain', undefined, 415],
-    ['/push/register', 'application/jsonp', undefined, 415],
+    ['/__test/faults', 'text/plain;charset=UTF-8', program, 415],
+    ['/push/register', 'text/plain', program, 415],
+    ['/push/register', 'application/jsonp', program, 415],
     ['/__test/reset', 'application/json', 'http://127.0.0.1:9999', 403],
     ['/__test/faults', 'application/json', 'https://elsewhere.example', 403],
     ['/push/register', 'application/json', 'null', 403],
@@ -68,8 +75,8 @@ describe('changes to the routes that need no login', () => {
 
   it.each([
     ['/push/register', 'application/json;charset=UTF-8', appOrigin, 201],
-    ['/push/register', 'application/json', undefined, 201],
-    ['/__test/reset', 'application/json', undefined, 204],
+    ['/push/register', 'application/json', program, 201],
+    ['/__test/reset', 'application/json', program, 204],
   ])('takes POST %s as %s from %s', async (path, contentType, origin, status) => {
     expect((await post(path, contentType, origin)).status).toBe(status);
   });

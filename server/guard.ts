@@ -10,6 +10,7 @@
 import type { MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import { backgroundCheckHeader } from '../src/background/alert-check';
 import type { ServerConfig } from './config';
 
 /** Loopback names the server always answers to. */
@@ -61,7 +62,9 @@ export function guard(options: GuardOptions, config: ServerConfig): MiddlewareHa
     cors({
       origin: (origin) => (options.origins.has(origin) ? origin : null),
       allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-      allowHeaders: [config.appAuthHeader, config.userAuthHeader, 'accept-language', 'content-type'],
+      // The installed web app's background check marks its requests and asks only for a changed page.
+      allowHeaders: [config.appAuthHeader, config.userAuthHeader, 'accept-language', 'content-type', backgroundCheckHeader, 'if-none-match'],
+      exposeHeaders: ['etag'],
       maxAge: 600,
     }),
     bodyLimit({

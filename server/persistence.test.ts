@@ -226,6 +226,22 @@ describe('one file, one server', () => {
     expect(usersIn(database)).toEqual([{ id: 1, token: 'other-token' }]);
     await server.close();
   });
+
+  it('fails a change of a record that the file no longer holds, and memory follows the file', async () => {
+    const database = newFile();
+    const server = await startServer({ port: 0, database, data });
+    const token = await registerUser(server, 'phone-1');
+    const { id } = await subscribe(server, token, 1, [1]);
+    alter(database, `DELETE FROM subscriptions WHERE id = ${id}`);
+    const response = await fetch(`${server.url}/public/api/v2/locality-user-settings/${id}/`, {
+      method: 'PUT',
+      headers: userHeaders(server, token),
+      body: JSON.stringify({ topics: [1, 2], locality: 1, tourist: false, tourist_until: '2099-01-01T00:00:00.000+00:00' }),
+    });
+    expect(response.status).toBe(500);
+    expect(server.store.data.subscriptions).toEqual([]);
+    await server.close();
+  });
 });
 
 describe('killed while answering', () => {

@@ -1,5 +1,6 @@
 import { FirebaseMessaging, type FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { App, type AppPlugin } from '@capacitor/app';
+import { BackgroundRunner, type BackgroundRunnerPlugin } from '@capacitor/background-runner';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import { Filesystem } from '@capacitor/filesystem';
@@ -15,6 +16,8 @@ import type { ServiceAdapters } from '@/services';
 import { Environment } from '@/utils/environment';
 import { logger } from '@/utils/logger';
 import { browserAppSettings, nativeAppSettings, type AppSettings } from './platform/app-settings';
+import { capacitorBackgroundCheck } from './platform/background-check.capacitor';
+import { webBackgroundCheck } from './platform/background-check.web';
 import { webHostLookup } from './platform/host-lookup';
 import { webHttpTransport } from './platform/http-transport';
 import { capacitorHttpTransport, type CapacitorHttpBridge } from './platform/http-transport.capacitor';
@@ -48,6 +51,7 @@ export interface NativePlugins {
   settings: Pick<NativeSettingsPlugin, 'open'>;
   /** The native HTTP bridge: requests from the phones need no CORS consent of the server. */
   http: CapacitorHttpBridge;
+  backgroundRunner: Pick<BackgroundRunnerPlugin, 'dispatchEvent' | 'addListener'>;
 }
 
 const capacitorPlugins: NativePlugins = {
@@ -59,6 +63,7 @@ const capacitorPlugins: NativePlugins = {
   app: App,
   settings: NativeSettings,
   http: CapacitorHttp,
+  backgroundRunner: BackgroundRunner,
 };
 
 /** Box files live in the app's private data directory (phones) or the origin's private file system (web). */
@@ -91,6 +96,7 @@ function capacitorNotifications(plugins: NativePlugins): NotificationAdapters {
   return {
     push: capacitorPushMessaging(plugins.messaging),
     local: capacitorLocalNotifications(plugins.localNotifications, () => getPlatform() === 'android', plugins.app),
+    background: capacitorBackgroundCheck(plugins.backgroundRunner),
     screens: notificationScreens,
   };
 }
@@ -100,6 +106,7 @@ function webNotifications(): NotificationAdapters {
   return {
     push: webPushMessaging({ serverUrl: () => Environment.baseUrl, storage: window.localStorage, warn: (message, error) => logger.warn(message, error) }),
     local: webLocalNotifications(),
+    background: webBackgroundCheck((message, error) => logger.warn(message, error)),
     screens: notificationScreens,
   };
 }

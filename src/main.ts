@@ -1,8 +1,8 @@
-import type { App } from 'vue';
+import { watchEffect, type App } from 'vue';
 import OstrelApp from './app.vue';
 import { afterFirstScreen, deferUntilFirstScreen, firstScreenMounted } from './framework/first-screen';
 import { followDeviceLocale } from './framework/locale';
-import { setTranslationTables } from './framework/translation';
+import { setTranslationTables, shownLanguage } from './framework/translation';
 import { TranslationManager } from './managers/translation.manager';
 import { platformQrScanner } from './pages/qr-scanner/platform-qr-scanner';
 import { platformAdapters } from './adapters';
@@ -47,6 +47,12 @@ function startReporterLater(app: App): void {
 async function runRoot(reportErrors: boolean): Promise<void> {
   followDeviceLocale();
   setTranslationTables(TranslationManager.keys);
+  // Screen readers pick their voice and rules from these; they follow every change of language.
+  watchEffect(() => {
+    const { lang, dir } = shownLanguage();
+    document.documentElement.lang = lang;
+    document.documentElement.dir = dir;
+  });
   const { app, router } = createOstrelApp(OstrelApp);
   useQrScanner(platformQrScanner());
   if (reportErrors) startReporterLater(app);

@@ -24,7 +24,7 @@ import type { AssetLoader } from './platform/assets';
 import { nodeAssetLoader } from './platform/node-assets';
 import { setPlatform } from './platform/platform';
 import { pushToken } from './platform/push-token';
-import { androidForeground, fakeCapacitorHttp, fakeLocalNotifications, fakeMessaging, PluginEvents } from './platform/plugin-testing';
+import { androidForeground, fakeBackgroundRunner, fakeCapacitorHttp, fakeLocalNotifications, fakeMessaging, PluginEvents } from './platform/plugin-testing';
 import { ApiService } from './services/api/api.service';
 import { CacheKeys, readCache } from './services/cache-keys';
 import { StorageService } from './services/storage.service';
@@ -82,6 +82,7 @@ async function startOnAndroid({ launchTap, firstPath = '/' }: AndroidStart = {})
   const network = new PluginEvents();
   const app = new PluginEvents();
   const http = fakeCapacitorHttp();
+  const runner = fakeBackgroundRunner();
   const appLauncher = {
     canOpenUrl: async () => ({ value: true }),
     openUrl: async () => ({ completed: true }),
@@ -95,6 +96,7 @@ async function startOnAndroid({ launchTap, firstPath = '/' }: AndroidStart = {})
     app: { addListener: app.addListener },
     settings: { open: async () => ({ status: true }) } satisfies Pick<NativeSettingsPlugin, 'open'>,
     http: http.plugin,
+    backgroundRunner: runner.plugin,
   });
   await startApp({
     assets: assets(),
@@ -106,7 +108,7 @@ async function startOnAndroid({ launchTap, firstPath = '/' }: AndroidStart = {})
       await router.push(firstPath);
     },
   });
-  return { messaging, local, http };
+  return { messaging, local, http, runner };
 }
 
 /** Registers with the token the push plugin gives and subscribes to Valfonda, as the first run does. */

@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeFileSystem } from '../store/fs/node';
 import { BoxStore } from '@store';
 import { registry } from './framework/registry';
-import { FakeLocalNotifications, FakePush } from './managers/notification-testing';
+import { FakeBackgroundCheck, FakeLocalNotifications, FakePush } from './managers/notification-testing';
 import { registerRecordAdapters } from './models';
 import type { AssetLoader } from './platform/assets';
 import { nodeAssetLoader } from './platform/node-assets';
@@ -80,6 +80,7 @@ async function start(envText = env): Promise<boolean> {
         notifications: {
           push,
           local: new FakeLocalNotifications(push.calls),
+          background: new FakeBackgroundCheck(),
           screens: { alertList: () => undefined, home: () => undefined },
         },
       },

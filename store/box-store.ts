@@ -1,8 +1,11 @@
 import { Box, type BoxFiles } from './box.ts';
-import { UnreadableValueError } from './errors.ts';
-import { forEachFrame } from './frame.ts';
-import { joinPath, type FileLock, type FileSystemPort, type FileWriter } from './fs/port.ts';
+import { openBoxFiles } from './box-files.ts';
+import { ByteReader } from './byte-reader.ts';
+import { namingBox, unknownTypeIdMessage } from './errors.ts';
+import { forEachFrame, forEachFrameHeader, type FrameHeader } from './frame.ts';
+import { joinPath, type FileLock, type FileSystemPort, type FileWriter, type OpenedBoxFile } from './fs/port.ts';
 import { KeyStore } from './key-store.ts';
+import { StoredEntry, StoredValues } from './stored-value.ts';
 import { TypeRegistry } from './type-registry.ts';
 import { consoleLogger, MAX_RECORD_TYPE_ID, RECORD_BASE, type StoreLogger, type TypeAdapter } from './types.ts';
 
@@ -11,12 +14,23 @@ export interface BoxStoreOptions {
   logger?: StoreLogger;
 }
 
+/** One box of `openBoxes`: its name and, for a typed box, its record type id. */
+export interface BoxToOpen {
+  name: string;
+  recordTypeId?: number;
+  /**
+   * Decode each value when it is first read instead of at opening: the opening checks the frames and
+   * reads the keys only. A value that cannot be read then fails its read rather than the opening.
+   */
+  decodeWhenRead?: boolean;
+}
+
 /** Opens the boxes of one directory; every box is opened once and shared. */
 export class BoxStore {
   private directory: string | undefined;
   private readonly directories = new Map<string, Promise<void>>();
   private readonly logger: StoreLogger;
-  private readonly openBoxes = new Map<string, Box<unknown>>();
+  private readonly opened = new Map<string, Box<unknown>>();
   private readonly openings = new Map<string, Promise<Box<unknown>>>();
   /** The encodings of this store: the tools read values through it. */
   readonly registry = new TypeRegistry();
@@ -42,19 +56,52 @@ export class BoxStore {
    * Opens the box, or returns it when it is open or being opened. With `recordTypeId`, every stored
    * value must be a record of that encoding, or the opening fails.
    */
-  openBox<T = unknown>(name: string, recordTypeId?: number): Promise<Box<T>> {
-    const boxName = name.toLowerCase();
-    const open = this.openBoxes.get(boxName);
-    if (open) return Promise.resolve(open as Box<T>);
-    let opening = this.openings.get(boxName);
-    if (!opening) {
-      opening = this.load(boxName, recordTypeId).finally(() => this.openings.delete(boxName));
-      this.openings.set(boxName, opening);
-    }
-    return opening as Promise<Box<T>>;
+  openBox<T = unknown>(name: string, recordTypeId?: number, options: Pick<BoxToOpen, 'decodeWhenRead'> = {}): Promise<Box<T>> {
+    return this.openBoxes([{ name, recordTypeId, ...options }])[0] as Promise<Box<T>>;
   }
 
-  private async load(name: string, recordTypeId: number | undefined): Promise<Box<unknown>> {
+  /**
+   * Opens several boxes together: each promise settles as `openBox` would for that box, but the file
+   * work of the boxes not yet open goes to the file system in one call where its adapter offers one
+   * (the OPFS worker: one request instead of several per box).
+   */
+  openBoxes(boxes: readonly BoxToOpen[]): Promise<Box<unknown>>[] {
+    const fresh = new Map<string, BoxToOpen>();
+    for (const box of boxes) {
+      const name = box.name.toLowerCase();
+      if (!this.opened.has(name) && !this.openings.has(name) && !fresh.has(name)) fresh.set(name, { ...box, name });
+    }
+    const loads = this.loadTogether([...fresh.values()]);
+    [...fresh.keys()].forEach((name, i) => {
+      this.openings.set(name, loads[i]!.finally(() => this.openings.delete(name)));
+    });
+    return boxes.map(({ name }) => {
+      const boxName = name.toLowerCase();
+      const open = this.opened.get(boxName);
+      return open ? Promise.resolve(open) : this.openings.get(boxName)!;
+    });
+  }
+
+  private loadTogether(boxes: BoxToOpen[]): Promise<Box<unknown>>[] {
+    const locked = boxes.map(({ name, recordTypeId }) => this.lockBox(name, recordTypeId));
+    const files = Promise.allSettled(locked).then(async (results) => {
+      const paths = results.flatMap((result) => (result.status === 'fulfilled' ? [result.value.files] : []));
+      const opened = paths.length > 0 ? await openBoxFiles(this.fs, paths) : [];
+      return new Map(paths.map((path, i) => [path, opened[i]!]));
+    });
+    return boxes.map((box, i) =>
+      locked[i]!.then(async ({ files: paths, lock }) => {
+        const file = await files.then(
+          (opened) => opened.get(paths)!,
+          (error: unknown) => error as Error,
+        );
+        return this.load(box, paths, lock, file);
+      }),
+    );
+  }
+
+  /** The box's files, its lock taken. */
+  private async lockBox(name: string, recordTypeId: number | undefined): Promise<{ files: BoxFiles; lock: FileLock }> {
     const directory = this.directory;
     if (directory === undefined) throw new Error(`Cannot open box "${name}": the box store has no directory (call init first)`);
     if (recordTypeId !== undefined && !(Number.isInteger(recordTypeId) && recordTypeId >= 0 && recordTypeId <= MAX_RECORD_TYPE_ID)) {
@@ -67,21 +114,29 @@ export class BoxStore {
       compacted: joinPath(fs, directory, `${name}.tambc`),
       lock: joinPath(fs, directory, `${name}.lock`),
     };
-    // The lock comes first: the file clean-up below must never touch a box another process has open.
-    let lock: FileLock;
+    // The lock comes first: the file clean-up that follows must never touch a box another process has open.
     try {
-      lock = await fs.lock(files.lock);
+      return { files, lock: await fs.lock(files.lock) };
     } catch (error) {
       throw new Error(`Cannot open box "${name}": it is open in another process or tab (${(error as Error).message})`, { cause: error });
     }
+  }
+
+  private async load(
+    { name, recordTypeId, decodeWhenRead = false }: BoxToOpen,
+    files: BoxFiles,
+    lock: FileLock,
+    file: OpenedBoxFile | Error,
+  ): Promise<Box<unknown>> {
     let writer: FileWriter | undefined;
     try {
-      await this.settleCompaction(files);
-      writer = await fs.openWriter(files.box, { truncate: false });
-      const keyStore = await this.readBoxFile(name, files, writer, recordTypeId);
+      if (file instanceof Error) throw file;
+      writer = file.writer;
+      if (file.restored) this.logger.debug('Restoring compacted file.');
+      const keyStore = await this.readBoxFile(name, file.data, writer, recordTypeId, decodeWhenRead);
       const box = new Box<unknown>({
         name,
-        fs,
+        fs: this.fs,
         files,
         registry: this.registry,
         keyStore,
@@ -89,9 +144,9 @@ export class BoxStore {
         lock,
         logger: this.logger,
         recordTypeByte: recordTypeId === undefined ? undefined : recordTypeId + RECORD_BASE,
-        onClose: () => this.openBoxes.delete(name),
+        onClose: () => this.opened.delete(name),
       });
-      this.openBoxes.set(name, box);
+      this.opened.set(name, box);
       return box;
     } catch (error) {
       this.logger.debug(`Cannot open box ${name}: ${(error as Error).message}`);
@@ -99,6 +154,28 @@ export class BoxStore {
       await lock.release().catch(() => undefined);
       throw namingBox(error, name);
     }
+  }
+
+  /**
+   * Moves the file of a box that is not open out of the way, under the box's file name followed by
+   * ".damaged-" and the time, so that the next opening starts the box empty and nothing is destroyed.
+   * Returns the new path. Fails while the box is open, here or in another process or tab.
+   */
+  async setBoxAside(name: string, now: Date = new Date()): Promise<string> {
+    const boxName = name.toLowerCase();
+    const directory = this.directory;
+    if (directory === undefined) throw new Error(`Cannot set box "${boxName}" aside: the box store has no directory (call init first)`);
+    if (this.opened.has(boxName) || this.openings.has(boxName)) throw new Error(`Cannot set box "${boxName}" aside: it is open`);
+    const { fs } = this;
+    const box = joinPath(fs, directory, `${boxName}.tamb`);
+    const aside = `${box}.damaged-${now.toISOString().replace(/[:.]/g, '-')}`;
+    const lock = await fs.lock(joinPath(fs, directory, `${boxName}.lock`));
+    try {
+      await fs.rename(box, aside);
+    } finally {
+      await lock.release();
+    }
+    return aside;
   }
 
   /**
@@ -118,35 +195,47 @@ export class BoxStore {
     return made;
   }
 
-  /** A compacted file left by an interrupted compaction: stale while the box file exists, the box file otherwise. */
-  private async settleCompaction(files: BoxFiles): Promise<void> {
-    const { fs } = this;
-    if (await fs.exists(files.box)) {
-      if (await fs.exists(files.compacted)) await fs.remove(files.compacted);
-    } else if (await fs.exists(files.compacted)) {
-      this.logger.debug('Restoring compacted file.');
-      await fs.rename(files.compacted, files.box);
-    }
-  }
-
-  private async readBoxFile(name: string, files: BoxFiles, writer: FileWriter, recordTypeId: number | undefined): Promise<KeyStore<unknown>> {
-    const data = await this.fs.readFile(files.box);
+  /**
+   * The key store of a box file. Eagerly, every value is decoded now, and one that cannot be read fails
+   * the opening. With `decodeWhenRead`, only the frames and their keys are read now (a typed box still
+   * checks each value's type id, any box that the id is known), and a value is decoded when first read:
+   * one that cannot be read then fails that read, naming the box and the offset.
+   */
+  private async readBoxFile(name: string, data: Uint8Array, writer: FileWriter, recordTypeId: number | undefined, decodeWhenRead: boolean): Promise<KeyStore<unknown>> {
     const keyStore = new KeyStore<unknown>();
     const typeByte = recordTypeId === undefined ? undefined : recordTypeId + RECORD_BASE;
-    keyStore.beginLoad();
-    const validLength = forEachFrame(data, this.registry, (frame) => {
-      if (frame.deleted) {
-        keyStore.delete(frame.key);
-        return;
-      }
+    const checkType = (frame: FrameHeader) => {
       if (typeByte !== undefined && frame.typeByte !== typeByte) {
         throw new TypeError(
           `Box "${name}" holds records of type id ${recordTypeId} only, but the value under key ${String(frame.key)} ` +
             `(frame at offset ${frame.offset}) has type id ${frame.typeByte}`,
         );
       }
-      keyStore.put({ key: frame.key, value: frame.value, offset: frame.offset, length: frame.length });
-    });
+    };
+    keyStore.beginLoad();
+    let validLength: number;
+    if (decodeWhenRead) {
+      const values = new StoredValues(data, this.registry, name);
+      const reader = new ByteReader(data, this.registry);
+      validLength = forEachFrameHeader(data, reader, (frame) => {
+        if (frame.deleted) {
+          keyStore.delete(frame.key);
+          return;
+        }
+        checkType(frame);
+        if (!this.registry.isKnown(frame.typeByte!)) throw new Error(unknownTypeIdMessage(frame.typeByte!));
+        keyStore.put(new StoredEntry(frame.key, frame.offset, frame.length, values, reader.offset, frame.offset + frame.length - 4));
+      });
+    } else {
+      validLength = forEachFrame(data, this.registry, (frame) => {
+        if (frame.deleted) {
+          keyStore.delete(frame.key);
+          return;
+        }
+        checkType(frame);
+        keyStore.put({ key: frame.key, value: frame.value, offset: frame.offset, length: frame.length });
+      });
+    }
     keyStore.endLoad();
     if (validLength < data.length) {
       this.logger.debug('Recovering corrupted box.');
@@ -154,9 +243,4 @@ export class BoxStore {
     }
     return keyStore;
   }
-}
-
-/** A value that cannot be read, reported with the name of its box. */
-function namingBox(error: unknown, name: string): unknown {
-  return error instanceof UnreadableValueError && error.box === undefined ? new UnreadableValueError(error.reason, error.offset, name) : error;
 }

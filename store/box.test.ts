@@ -125,18 +125,23 @@ describe('compaction', () => {
     if (others > 0) await box.putAll(Array.from({ length: others }, (_, i) => [i, i] as const));
     for (let i = 0; i <= stale; i++) await box.put('k', i);
     await box.put('other', true);
-    expect(box.deletedEntries).toBe(due ? 0 : stale);
+    // Closing waits for a compaction under way; the reopened file shows whether one ran.
+    expect((await reopen(box)).deletedEntries).toBe(due ? 0 : stale);
   });
 
-  it('runs after the triggering write has resolved, as the next file task', async () => {
+  it('runs after the triggering write has resolved; a write made while it copies does not wait and reaches the new file', async () => {
     const box = await open();
     for (let i = 0; i < 61; i++) await box.put('k', i);
     await box.put('k', 61);
     // File work takes real I/O, so nothing of the compaction can have happened yet.
     expect(box.deletedEntries).toBe(61);
     await box.put('other', true);
+    expect(box.deletedEntries).toBe(61);
+    await box.compact();
     expect(box.deletedEntries).toBe(0);
-    expect((await reopen(box)).get('k')).toBe(61);
+    expect(await readFile(`${dir}/box.tamb`)).toEqual(Buffer.from(encodeFrames(new TypeRegistry(), [{ key: 'k', value: 61, deleted: false }, { key: 'other', value: true, deleted: false }]).bytes));
+    const again = await reopen(box);
+    expect([again.get('k'), again.get('other')]).toEqual([61, true]);
   });
 
   it('logs a failure naming the box, leaves the triggering write stored, keeps the file, and is not retried', async () => {
@@ -145,6 +150,7 @@ describe('compaction', () => {
     fs.failing.add('rename');
     await box.put('k', 61);
     await box.put('k', 62);
+    await box.compact().catch(() => undefined);
     expect(logged).toEqual(['Could not compact box box: rename failed (injected)']);
     fs.failing.delete('rename');
     await box.put('k', 63);
@@ -193,11 +199,11 @@ describe('compaction', () => {
     await Promise.resolve();
     const compaction = box.compact();
     fs.failingAppends = 2;
-    const failing = box.put('k', 'lost');
+    const failing = expect(box.put('k', 'lost')).rejects.toThrow();
     release();
     await expect(inFlight).rejects.toThrow();
     await compaction;
-    await expect(failing).rejects.toThrow();
+    await failing;
     expect(box.get('k')).toBe('older');
     await box.put('y', 2);
     const again = await reopen(box);
@@ -229,5 +235,25 @@ describe('key order', () => {
       }),
       { numRuns: 30 },
     );
+  });
+});
+
+describe('setting a box aside', () => {
+  it('renames its file, so the next opening starts it empty, and refuses a box that is open', async () => {
+    const store = new BoxStore(fs, { logger: { debug: (line) => logged.push(line) } });
+    store.init(dir);
+    const box = await store.openBox('Box');
+    await box.put('kept', 'as it was');
+    await expect(store.setBoxAside('box')).rejects.toThrow('Cannot set box "box" aside: it is open');
+    await box.close();
+    const bytes = await readFile(`${dir}/box.tamb`);
+
+    const aside = await store.setBoxAside('Box', new Date('2026-12-21T08:30:00.123Z'));
+
+    expect(aside).toBe(`${dir}/box.tamb.damaged-2026-12-21T08-30-00-123Z`);
+    expect(await readFile(aside)).toEqual(bytes);
+    const reopened = await store.openBox('box');
+    expect(reopened.length).toBe(0);
+    await reopened.close();
   });
 });

@@ -1,5 +1,5 @@
 import type { Batch } from './batch.ts';
-import { compactFile } from './compaction.ts';
+import { Compaction, concat } from './compaction.ts';
 import { encodeFrames, type FrameInput } from './frame.ts';
 import type { FileLock, FileSystemPort, FileWriter } from './fs/port.ts';
 import { checkKey } from './key-codec.ts';
@@ -48,7 +48,10 @@ export class Box<T> {
   private readonly pending: Batch<T>[] = [];
   private readonly listeners = new Set<{ listener: (event: BoxEvent<T>) => void; key: BoxKey | undefined }>();
   private draining = false;
-  private compactionScheduled = false;
+  /** The compaction under way, from its start until it has switched files or failed. */
+  private compaction: Promise<void> | undefined;
+  /** While a compaction copies: it takes the appends that reach the box file meanwhile. */
+  private copying: Compaction<T> | undefined;
   private compactionFailed = false;
   private closed = false;
 
@@ -147,16 +150,18 @@ export class Box<T> {
     };
   }
 
-  /** Rewrites the file with only the live frames. */
+  /** Rewrites the file with only the live frames; while a compaction runs, waits for that one. */
   compact(): Promise<void> {
     this.assertOpen();
-    if (this.keyStore.deletedEntries === 0 || this.compactionScheduled) return Promise.resolve();
+    if (this.compaction) return this.compaction;
+    if (this.keyStore.deletedEntries === 0) return Promise.resolve();
     return this.runCompaction();
   }
 
   /** Waits for the file work, then releases the files and the lock. The app never closes a box; tools and tests do. */
   async close(): Promise<void> {
     if (this.closed) return;
+    await this.compaction?.catch(() => undefined);
     await this.exclusive(async () => {
       await this.parts.writer.close();
       await this.parts.lock.release();
@@ -278,7 +283,7 @@ export class Box<T> {
 
   private async runAppends(group: Extract<Task, { kind: 'write' }>[]): Promise<void> {
     const batches = group.map((task) => task.batch as Batch<T>);
-    const bytes = batches.length === 1 ? batches[0]!.bytes : concat(batches.map((batch) => batch.bytes));
+    const bytes = concat(batches.map((batch) => batch.bytes));
     const start = this.parts.writer.length;
     try {
       await this.parts.writer.append(bytes);
@@ -295,11 +300,13 @@ export class Box<T> {
       }
       this.settle(batch);
     }
+    this.copying?.appended(bytes, batches.flatMap((batch) => batch.frames.map((frame) => frame.entry)));
     for (const task of group) task.done();
   }
 
   private async runClear(batch: Batch<T>): Promise<void> {
     try {
+      this.copying?.abandon();
       await this.parts.writer.truncate(0);
     } catch (error) {
       this.rollBack(batch);
@@ -333,36 +340,68 @@ export class Box<T> {
   }
 
   private compactionDue(): boolean {
-    if (this.compactionFailed || this.compactionScheduled) return false;
+    if (this.compactionFailed || this.compaction) return false;
     const stale = this.keyStore.deletedEntries;
     const live = this.keyStore.size;
     return stale > STALE_FRAMES_ALLOWED && (live === 0 || stale / live > STALE_RATIO_ALLOWED);
   }
 
-  private async runCompaction(): Promise<void> {
-    this.compactionScheduled = true;
+  private runCompaction(): Promise<void> {
+    this.compaction = this.compactInPhases().finally(() => (this.compaction = undefined));
+    return this.compaction;
+  }
+
+  /**
+   * Begins as the box's next file task; copies while later writes go on appending to the box file; then
+   * switches files as a file task of its own, the only wait it puts on writes.
+   */
+  private async compactInPhases(): Promise<void> {
     try {
       await this.exclusive(async () => {
-        const kept = await compactFile(this.parts, () => this.framesToKeep());
-        this.keyStore.deletedEntries = kept.filter((entry) => this.keyStore.get(entry.key) !== entry).length;
+        this.copying = new Compaction<T>(this.parts);
+      });
+      let staleKept = 0;
+      let staleWhenChosen = 0;
+      await this.copying!.copy((end) => {
+        const { frames, restorable } = this.framesToKeep(end);
+        staleKept = restorable;
+        staleWhenChosen = this.keyStore.deletedEntries;
+        return frames;
+      }).catch((error: unknown) => {
+        this.copying = undefined;
+        throw error;
+      });
+      await this.exclusive(async () => {
+        const compaction = this.copying!;
+        // From here on appends go to the file the switch leaves, whether it succeeds or fails.
+        this.copying = undefined;
+        // The copied frames that were stale already, and one for every overwrite and deletion since.
+        if (await compaction.switchFiles()) this.keyStore.deletedEntries = staleKept + this.keyStore.deletedEntries - staleWhenChosen;
       });
     } catch (error) {
       this.compactionFailed = true;
       throw error;
-    } finally {
-      this.compactionScheduled = false;
     }
   }
 
   /**
-   * The frames a compaction copies: every live entry already in the file, and the previous entries
-   * that pending changes may still have to restore.
+   * The frames before `end` a compaction copies, in file order: every live entry written there, and the
+   * previous entries that pending changes may still have to restore (stale already, and counted).
    */
-  private framesToKeep(): Entry<T>[] {
-    const keep = new Set<Entry<T>>();
-    for (const entry of this.keyStore.allEntries()) if (entry.offset >= 0) keep.add(entry);
-    for (const batch of this.pending) for (const entry of batch.previous.values()) if (entry && entry.offset >= 0) keep.add(entry);
-    return [...keep].sort((a, b) => a.offset - b.offset);
+  private framesToKeep(end: number): { frames: Entry<T>[]; restorable: number } {
+    const frames: Entry<T>[] = [];
+    for (const entry of this.keyStore.allEntries()) if (entry.offset >= 0 && entry.offset < end) frames.push(entry);
+    const restorable = new Set<Entry<T>>();
+    for (const batch of this.pending) for (const entry of batch.previous.values()) if (entry && entry.offset >= 0 && entry.offset < end) restorable.add(entry);
+    frames.push(...restorable);
+    // The key store keeps entries in the order they were written, so the sort is rarely needed.
+    for (let i = 1; i < frames.length; i++) {
+      if (frames[i - 1]!.offset > frames[i]!.offset) {
+        frames.sort((a, b) => a.offset - b.offset);
+        break;
+      }
+    }
+    return { frames, restorable: restorable.size };
   }
 
   private emit(event: BoxEvent<T>): void {
@@ -383,16 +422,4 @@ export class Box<T> {
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function concat(chunks: Uint8Array[]): Uint8Array {
-  let size = 0;
-  for (const chunk of chunks) size += chunk.length;
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return bytes;
 }

@@ -10,39 +10,101 @@ interface CompactionTarget {
 }
 
 /**
- * Rewrites the box file with the frames that `framesToKeep` gives (sorted by offset) copied byte for
- * byte, through the compacted file and a rename, then gives the frames their new offsets and returns
- * them. Until the rename the box file stays as it was; a failure before it leaves the box writing to the
- * old file. The frames are chosen after the first file operation, so that the write which made the
- * compaction due has resolved to its caller before this work begins.
+ * A rewrite of the box file with only the frames worth keeping, in two phases, so that writes wait
+ * only for the last one. The copy takes the frames of the file as it stood when the compaction began
+ * into the compacted file, while later writes go on appending to the box file; those appends are kept
+ * here as the tail. The switch appends the tail, renames the compacted file over the box file and gives
+ * every frame its offset in the new file. Until the rename the box file holds every write, so a failure
+ * or a crash before it leaves the box on the old file.
  */
-export async function compactFile<T>(target: CompactionTarget, framesToKeep: () => Entry<T>[]): Promise<Entry<T>[]> {
-  const { fs, files } = target;
-  const compacted = await fs.openWriter(files.compacted, { truncate: true });
-  let frames: Entry<T>[];
-  try {
-    frames = framesToKeep();
-    const data = await fs.readFile(files.box);
-    for (const chunk of liveChunks(data, frames)) await compacted.append(chunk);
-    await compacted.flush();
-  } catch (error) {
-    await compacted.close().catch(() => undefined);
-    await fs.remove(files.compacted).catch(() => undefined);
-    throw error;
+export class Compaction<T> {
+  private readonly tail: Uint8Array[] = [];
+  private readonly tailEntries: Entry<T>[] = [];
+  private compacted: FileWriter | undefined;
+  private frames: Entry<T>[] = [];
+  /** Set when the box file was emptied meanwhile: there is nothing left to compact. */
+  private abandoned = false;
+
+  /**
+   * Begins where the box file ends now: the box creates it as a file task of its own, with no append
+   * under way, so every frame before `end` is in the file and every later append is handed to `appended`.
+   */
+  constructor(
+    private readonly target: CompactionTarget,
+    private readonly end: number = target.writer.length,
+  ) {}
+
+  /** An append that reached the box file while the copy ran, with the entries its frames hold. */
+  appended(bytes: Uint8Array, entries: Iterable<Entry<T> | undefined>): void {
+    this.tail.push(bytes);
+    for (const entry of entries) if (entry) this.tailEntries.push(entry);
   }
-  await compacted.close();
-  await target.writer.close();
-  try {
-    await fs.rename(files.compacted, files.box);
-  } finally {
-    target.writer = await fs.openWriter(files.box, { truncate: false });
+
+  /** The box file was emptied: the switch only discards the compacted file. */
+  abandon(): void {
+    this.abandoned = true;
   }
-  let offset = 0;
-  for (const entry of frames) {
-    entry.offset = offset;
-    offset += entry.length;
+
+  /**
+   * Phase one, while writes go on: the frames before `end` that `framesToKeep` gives (sorted by offset),
+   * copied and flushed. They are chosen once the file has been read: a frame that went stale meanwhile
+   * is not copied, and one that is still to be kept cannot have been written after `end`.
+   */
+  async copy(framesToKeep: (end: number) => Entry<T>[]): Promise<void> {
+    const { fs, files } = this.target;
+    try {
+      this.compacted = await fs.openWriter(files.compacted, { truncate: true });
+      const data = await fs.readFile(files.box);
+      if (this.abandoned) return;
+      this.frames = framesToKeep(this.end);
+      for (const chunk of liveChunks(data.subarray(0, Math.min(this.end, data.length)), this.frames)) await this.compacted.append(chunk);
+      await this.compacted.flush();
+    } catch (error) {
+      await this.discard();
+      throw error;
+    }
   }
-  return frames;
+
+  /**
+   * Phase two, with the box's file work held back: the tail, the rename, the new offsets. Returns false
+   * when the compaction was abandoned and the box file left as it is.
+   */
+  async switchFiles(): Promise<boolean> {
+    const { fs, files } = this.target;
+    const compacted = this.compacted!;
+    if (this.abandoned) {
+      await this.discard();
+      return false;
+    }
+    try {
+      // Not flushed: the tail was only handed to the OS in the box file too, as every append is.
+      if (this.tail.length > 0) await compacted.append(concat(this.tail));
+    } catch (error) {
+      await this.discard();
+      throw error;
+    }
+    await compacted.close();
+    await this.target.writer.close();
+    try {
+      await fs.rename(files.compacted, files.box);
+    } finally {
+      this.target.writer = await fs.openWriter(files.box, { truncate: false });
+    }
+    let offset = 0;
+    for (const entry of this.frames) {
+      entry.offset = offset;
+      offset += entry.length;
+    }
+    // The tail moved as one piece: from behind the old file's copied part to behind the new one's.
+    const shift = offset - this.end;
+    for (const entry of this.tailEntries) entry.offset += shift;
+    return true;
+  }
+
+  private async discard(): Promise<void> {
+    await this.compacted?.close().catch(() => undefined);
+    await this.target.fs.remove(this.target.files.compacted).catch(() => undefined);
+  }
 }
 
 /**
@@ -68,4 +130,17 @@ function liveChunks(data: Uint8Array, frames: Entry<unknown>[]): Uint8Array[] {
     at += end - start;
   }
   return [data.subarray(0, at)];
+}
+
+export function concat(chunks: Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0]!;
+  let size = 0;
+  for (const chunk of chunks) size += chunk.length;
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
 }

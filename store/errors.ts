@@ -19,6 +19,11 @@ export class UnreadableValueError extends Error {
   }
 }
 
+/** A value that cannot be read, reported with the name of its box. */
+export function namingBox(error: unknown, name: string): unknown {
+  return error instanceof UnreadableValueError && error.box === undefined ? new UnreadableValueError(error.reason, error.offset, name) : error;
+}
+
 export function unknownTypeIdMessage(typeId: number): string {
   return `Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`;
 }

@@ -90,6 +90,35 @@ export interface ScanResult {
   validLength: number;
 }
 
+/** A frame found in a box file, its value not decoded: the reader of the scan stands at the value. */
+export interface FrameHeader {
+  key: BoxKey;
+  /** The value's type-id byte; undefined for a deletion. */
+  typeByte: number | undefined;
+  deleted: boolean;
+  offset: number;
+  length: number;
+}
+
+/**
+ * Visits frames from the start until the data ends or a frame is unreadable, decoding only their keys;
+ * returns where the readable data stops (the data's length when every frame is intact). `reader` is
+ * left at each frame's value, ranged to it, when `visit` is called. An unknown key type propagates.
+ */
+export function forEachFrameHeader(bytes: Uint8Array, reader: ByteReader, visit: (frame: FrameHeader) => void): number {
+  let offset = 0;
+  while (offset < bytes.length) {
+    const length = intactFrameLength(bytes, offset);
+    if (length === undefined) break;
+    reader.setRange(offset + 4, offset + length - 4);
+    const key = readKey(reader);
+    const deleted = reader.remaining === 0;
+    visit({ key, typeByte: deleted ? undefined : bytes[reader.offset], deleted, offset, length });
+    offset += length;
+  }
+  return offset;
+}
+
 /**
  * Visits frames from the start until the data ends or a frame is unreadable; returns where the
  * readable data stops (the data's length when every frame is intact). Hard errors (an unknown key
@@ -102,14 +131,7 @@ export function forEachFrame(
   options?: ReaderOptions,
 ): number {
   const reader = new ByteReader(bytes, registry, 0, bytes.length, options);
-  let offset = 0;
-  while (offset < bytes.length) {
-    const length = intactFrameLength(bytes, offset);
-    if (length === undefined) break;
-    visit(decodeWith(reader, bytes, offset, length));
-    offset += length;
-  }
-  return offset;
+  return forEachFrameHeader(bytes, reader, (frame) => visit({ ...frame, value: frame.deleted ? undefined : reader.read() }));
 }
 
 /** Every readable frame and where the readable data stops. */

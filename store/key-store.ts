@@ -44,6 +44,7 @@ export class KeyStore<T> {
     return this.keys().map((key) => this.entries.get(key)!.value);
   }
 
+  /** Mostly in the order they were put (a restored entry comes last). */
   allEntries(): IterableIterator<Entry<T>> {
     return this.entries.values();
   }
@@ -61,9 +62,13 @@ export class KeyStore<T> {
     this.order.load([...this.entries.keys()]);
   }
 
-  /** Sets a key's entry; counts the overwritten frame as stale. Returns the previous entry. */
+  /**
+   * Sets a key's entry; counts the overwritten frame as stale. Returns the previous entry. The entries
+   * stay in the order they were put, which is the order of their frames in the file for a compaction.
+   */
   put(entry: Entry<T>): Entry<T> | undefined {
     const previous = this.entries.get(entry.key);
+    if (previous) this.entries.delete(entry.key);
     this.entries.set(entry.key, entry);
     if (previous) this.deletedEntries++;
     else if (!this.loading) this.order.insert(entry.key);

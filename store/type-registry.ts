@@ -77,6 +77,11 @@ export class TypeRegistry {
     return this.byByte.has(typeByte);
   }
 
+  /** Whether a value stored with this type-id byte can be read: a built-in value (0 to 11) or a registered encoding. */
+  isKnown(typeByte: number): boolean {
+    return typeByte <= TypeId.map || this.byByte.has(typeByte);
+  }
+
   /** The encoding of a stored type-id byte; fails for one that nothing registered. */
   forTypeByte(typeByte: number): RegisteredType {
     const type = this.byByte.get(typeByte);

@@ -163,7 +163,8 @@ describe('reading without touching the file', () => {
     expect(child.code).toBe(1);
     expect(child.stderr.trim()).toBe('Unsupported key type. Frame might be corrupted.');
     expect(await readFile(file)).toEqual(Buffer.from(frame));
-  });
+    // npx and tsx start a fresh Node, which takes far longer than 5 s on a busy machine.
+  }, 30_000);
 
   it('reports a missing file', async () => {
     const result = await run('dump', join(dir, 'none.tamb'));

@@ -1,4 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
+import type { BackgroundChecks } from '../background-checks';
 import type { Context, MiddlewareHandler } from 'hono';
 import type { ServerConfig } from '../config';
 import type { FaultSwitches } from '../faults';
@@ -12,6 +13,8 @@ import { parseBody } from '../input';
 /** Everything the routes share. */
 export interface ServerParts {
   config: ServerConfig;
+  /** The app's background checks of the alert list, per user. */
+  checks: BackgroundChecks;
   store: AlertStore;
   push: PushHub;
   faults: FaultSwitches;

@@ -15,7 +15,7 @@ const operatorPage = readFileSync(new URL('../operator.html', import.meta.url), 
 
 export const shareAddress = (base: string, share: SharePreset) => `${base}/public/share/${encodeURIComponent(share.code)}/`;
 
-export function operatorRoutes({ store }: ServerParts): Hono {
+export function operatorRoutes({ store, checks }: ServerParts): Hono {
   const routes = new Hono();
 
   routes.get('/operator/', (c) => c.html(operatorPage));
@@ -85,6 +85,7 @@ export function operatorRoutes({ store }: ServerParts): Hono {
           tourist: s.tourist,
         })),
         alerts: { active: store.deliveriesOf(user.id, 'active').length, all: store.deliveriesOf(user.id, 'all').length },
+        background_checks: { count: checks.of(user.id)?.count ?? 0, last: checks.of(user.id)?.last.toISOString() ?? null },
       })),
     ),
   );

@@ -1,5 +1,7 @@
 /** The REST API the app talks to. */
 import { Hono, type Context } from 'hono';
+import { etag } from 'hono/etag';
+import { backgroundCheckHeader } from '../../src/background/alert-check';
 import { companyJson, deliveryJson, shareJson, subscriptionJson, userJson } from '../json-forms';
 import { readAnswer, readRegistration, readSubscription } from '../input';
 import type { AlertListKind } from '../store';
@@ -22,7 +24,7 @@ function paged<T>(c: Context, items: T[], pageSize: number) {
 
 const wrapped = <T>(results: T[]) => ({ count: results.length, next: null, previous: null, results });
 
-export function publicApi({ config, store, pageSize }: ServerParts): Hono<UserEnv> {
+export function publicApi({ config, store, pageSize, checks }: ServerParts): Hono<UserEnv> {
   const api = new Hono<UserEnv>();
   const app = requireApp(config);
   const user = requireUser(config, store);
@@ -63,7 +65,9 @@ export function publicApi({ config, store, pageSize }: ServerParts): Hono<UserEn
   });
 
   for (const kind of ['active', 'all'] as AlertListKind[]) {
-    api.get(`/public/api/v2/${kind}-alerts/`, user, (c) => {
+    // A page that has not changed since the client's copy is answered 304 with no body.
+    api.get(`/public/api/v2/${kind}-alerts/`, user, etag(), (c) => {
+      if (c.req.header(backgroundCheckHeader) !== undefined) checks.record(c.var.user.id);
       const page = paged(c, store.deliveriesOf(c.var.user.id, kind), pageSize);
       if (!page) return detail(c, 404, 'Invalid page.');
       return c.json({ ...page, results: page.results.map((d) => deliveryJson(d, store, origin(c))) });

@@ -175,6 +175,21 @@ export async function writeSettings(store: CheckStore, settings: CheckSettings |
   }
 }
 
+/** What the app writes into the check's store; a member left out stays as it is. */
+export interface CheckUpdate {
+  /** Null: no check (switched off, nothing subscribed). */
+  settings?: CheckSettings | null;
+  /** Ids of deliveries shown or seen by push or the app. */
+  shown?: number[];
+}
+
+/** Writes what is given and answers the state with the ids shown so far. */
+export async function applyUpdate(store: CheckStore, update: CheckUpdate): Promise<CheckReport> {
+  if (update.settings !== undefined) await writeSettings(store, update.settings);
+  if (update.shown !== undefined) await rememberShown(store, update.shown);
+  return readReport(store);
+}
+
 async function writeState(store: CheckStore, state: CheckState): Promise<void> {
   await store.set(checkKeys.state, JSON.stringify(state));
 }

@@ -121,9 +121,27 @@ describe('the background runner', () => {
     expect(phone.shown).toHaveLength(2);
     expect(phone.requests.map((request) => request.headers['X-Background-Check'])).toEqual(['1']);
 
+    // Asked again only for a changed page: the server answers 304 with no body.
     phone.later(15);
-    expect(await phone.check()).toBe('nothing-new');
-    expect(phone.shown).toHaveLength(2);
+    expect(await phone.check()).toBe('unchanged');
+    expect(phone.requests[1]!.headers['If-None-Match']).toMatch(/^(W\/)?"/);
+    publish('Bridge closed');
+    phone.later(15);
+    expect(await phone.check()).toBe('notified');
+    expect(phone.shown).toHaveLength(3);
+  });
+
+  it("is counted per user on the operator's page", async () => {
+    const users = async () => (await (await fetch(`${server.url}/operator/api/users`)).json()) as { id: number; background_checks: { count: number; last: string | null } }[];
+    const userId = server.store.userByToken(token)!.id;
+    const before = (await users()).find((user) => user.id === userId)!.background_checks.count;
+    const phone = await registered();
+    await phone.check();
+    phone.later(15);
+    await phone.check();
+    const counted = (await users()).find((user) => user.id === userId)!.background_checks;
+    expect(counted.count).toBe(before + 2);
+    expect(counted.last).not.toBeNull();
   });
 
   it('shows nothing that push announced or the app has seen, and nothing on a first run', async () => {

@@ -4,7 +4,7 @@
  * The build bundles it with the check into the web bundle's runners/ folder.
  */
 import type { CapacitorDevice, CapacitorKV, CapacitorNotifications } from '@capacitor/background-runner';
-import { readReport, rememberShown, runAlertCheck, writeSettings, type AlertNotice, type CheckSettings, type CheckStore } from './alert-check';
+import { applyUpdate, runAlertCheck, type AlertNotice, type CheckStore, type CheckUpdate } from './alert-check';
 import { openNoticesAction, runnerConfig, updateEvent } from './runner-config';
 
 type Settle = (value?: unknown) => void;
@@ -50,8 +50,15 @@ addEventListener(runnerConfig.event, (resolve, reject) => {
     store,
     fetch: (url, init) => fetch(url, init),
     notify,
-    // iOS runs the task whatever the network; Android's scheduler waits for one.
-    online: () => CapacitorDevice.getNetworkStatus()?.connected !== false,
+    // iOS runs the task whatever the network; Android's scheduler waits for one. A status that cannot be
+    // read (iOS throws when its reachability did not start) leaves the request to find out.
+    online: () => {
+      try {
+        return CapacitorDevice.getNetworkStatus()?.connected !== false;
+      } catch {
+        return true;
+      }
+    },
     now: () => Date.now(),
   });
   outcome(
@@ -63,11 +70,5 @@ addEventListener(runnerConfig.event, (resolve, reject) => {
 
 /** From the app: `settings` (null switches the check off) and `shown` ids, each optional; answers the state and the shown ids. */
 addEventListener(updateEvent, (resolve, reject, args) => {
-  const update = (args ?? {}) as { settings?: CheckSettings | null; shown?: number[] };
-  const work = async () => {
-    if (update.settings !== undefined) await writeSettings(store, update.settings);
-    if (update.shown !== undefined) await rememberShown(store, update.shown);
-    return readReport(store);
-  };
-  outcome(resolve, reject, work());
+  outcome(resolve, reject, applyUpdate(store, (args ?? {}) as CheckUpdate));
 });

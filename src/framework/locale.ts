@@ -1,4 +1,5 @@
 import { shallowRef } from 'vue';
+import { hasOwn } from '@/utils/extensions';
 
 /** A locale as the app uses it: a language code and, when the device names one, a country code. */
 export interface AppLocale {
@@ -28,7 +29,7 @@ export const replacedLanguageCodes: Readonly<Record<string, string>> = {
 
 /** The language code in its current form: a deprecated code is replaced by the one that took its place. */
 export function canonicalLanguageCode(code: string): string {
-  return Object.hasOwn(replacedLanguageCodes, code) ? replacedLanguageCodes[code]! : code;
+  return hasOwn(replacedLanguageCodes, code) ? replacedLanguageCodes[code]! : code;
 }
 
 /** The canonical language code of the current locale, or null when the app has none. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { computed } from 'vue';
 import { setCurrentLocale } from './locale';
-import { setTranslationTables, tr, type TranslationTables } from './translation';
+import { setTranslationTables, shownLanguage, tr, type TranslationTables } from './translation';
 
 const deleteQuestion = 'Are you sure you want to delete @locality?';
 
@@ -33,6 +33,18 @@ describe('tr', () => {
     setTranslationTables(fixture);
     setCurrentLocale(locale);
     expect(tr(key)).toBe(expected);
+  });
+
+  it.each([
+    ['it-IT', { lang: 'it', dir: 'ltr' }],
+    ['pt-BR', { lang: 'pt', dir: 'ltr' }],
+    ['iw-IL', { lang: 'he', dir: 'rtl' }],
+    ['ja-JP', { lang: 'en', dir: 'ltr' }],
+    [null, { lang: 'en', dir: 'ltr' }],
+  ])('names the language of the texts shown for %s, and its direction', (locale, expected) => {
+    setTranslationTables(fixture);
+    setCurrentLocale(locale);
+    expect(shownLanguage()).toEqual(expected);
   });
 
   it('fills a placeholder after translating, so the translated sentence carries the name', () => {

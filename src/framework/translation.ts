@@ -1,5 +1,6 @@
 import { shallowRef } from 'vue';
 import { canonicalLanguageCode, currentLocale } from './locale';
+import { hasOwn } from '@/utils/extensions';
 
 /** Translation tables by table name (a language code): each maps an English text to its translation. */
 export type TranslationTables = Readonly<Record<string, Readonly<Record<string, unknown>>>>;
@@ -22,7 +23,7 @@ export function trKey<const T extends string>(key: T): T {
 /** The entry of `table` for `key`, or undefined when the table does not hold it. */
 function entryOf(all: TranslationTables, tableName: string, key: string): string | undefined {
   const table = all[tableName];
-  if (table === undefined || !Object.hasOwn(table, key)) return undefined;
+  if (table === undefined || !hasOwn(table, key)) return undefined;
   const entry = table[key];
   if (typeof entry !== 'string') {
     throw new Error(`Translation table "${tableName}" holds no text for the key "${key}"`);
@@ -42,6 +43,20 @@ function translate(key: string): string {
   }
   const tableName = Object.keys(all).find((name) => name.split('_')[0] === language);
   return (tableName === undefined ? undefined : entryOf(all, tableName, key)) ?? key;
+}
+
+/** Languages written from right to left, among those a table may be made for. */
+const rightToLeft = new Set(['ar', 'dv', 'fa', 'he', 'ku', 'ps', 'sd', 'ug', 'ur', 'yi']);
+
+/**
+ * The language the screens' texts are in, as `<html lang>` and `dir` should say it: the current locale's
+ * language when a table holds it, English (the keys) otherwise.
+ */
+export function shownLanguage(): { lang: string; dir: 'ltr' | 'rtl' } {
+  const locale = currentLocale.value;
+  const language = locale === null ? 'en' : canonicalLanguageCode(locale.languageCode);
+  const lang = Object.keys(tables.value).some((name) => name.split('_')[0] === language) ? language : 'en';
+  return { lang, dir: rightToLeft.has(lang) ? 'rtl' : 'ltr' };
 }
 
 /**

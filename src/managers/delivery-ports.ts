@@ -1,4 +1,5 @@
 import type { AppSettings } from '@/platform/app-settings';
+import type { BackgroundCheck } from '@/platform/background-check';
 import type { LocalNotifications } from '@/platform/local-notifications';
 import type { PushMessaging } from '@/platform/push-messaging';
 
@@ -10,6 +11,7 @@ import type { PushMessaging } from '@/platform/push-messaging';
 export interface DeliveryPorts {
   push: PushMessaging;
   local: LocalNotifications;
+  background: BackgroundCheck;
   settings: AppSettings;
 }
 

@@ -1,7 +1,10 @@
 /**
- * In-memory stand-ins for the phone's push service and local notifications: they record what the app asks
+ * In-memory stand-ins for the phone's push service, local notifications and background check: they record what the app asks
  * of them, in order, and let a test deliver messages, token refreshes and taps.
  */
+import { applyUpdate, type CheckUpdate } from '@/background/alert-check';
+import type { BackgroundCheck } from '@/platform/background-check';
+import { memoryCheckStore } from '@/platform/plugin-testing';
 import type { DeclaredChannel, LocalNotification, LocalNotifications, NotificationChannel, NotificationPermissionState } from '@/platform/local-notifications';
 import type { PushMessage, PushMessaging, PushPermissionOptions } from '@/platform/push-messaging';
 
@@ -144,4 +147,32 @@ export class FakeLocalNotifications implements LocalNotifications {
   get watchingPermission(): boolean {
     return this._permissionWatchers.size > 0;
   }
+}
+
+/** The background check with its store in memory; the store's own functions keep it, as on a device. */
+export class FakeBackgroundCheck implements BackgroundCheck {
+  readonly store = memoryCheckStore();
+  /** Whether the device runs the check while the app is closed. */
+  runsHere = true;
+  private readonly _taps = listeners<void>();
+
+  async available() {
+    return this.runsHere;
+  }
+  update(update: CheckUpdate) {
+    return applyUpdate(this.store, update);
+  }
+  onTap(listener: () => void) {
+    return this._taps.add(listener);
+  }
+  /** The person tapped a notification of the check. */
+  tap(): void {
+    this._taps.emit();
+  }
+}
+
+/** A fresh push service, local notifications (sharing its call log) and background check. */
+export function fakeNotificationPorts(): { push: FakePush; local: FakeLocalNotifications; background: FakeBackgroundCheck } {
+  const push = new FakePush();
+  return { push, local: new FakeLocalNotifications(push.calls), background: new FakeBackgroundCheck() };
 }

@@ -15,12 +15,13 @@ import { setPlatform, type PlatformName } from '@/platform/platform';
 import type { PushMessage } from '@/platform/push-messaging';
 import { pushToken } from '@/platform/push-token';
 import { CacheKeys, writeCache } from '@/services/cache-keys';
-import { FakeLocalNotifications, FakePush } from './notification-testing';
+import { fakeNotificationPorts, type FakeBackgroundCheck, type FakeLocalNotifications, type FakePush } from './notification-testing';
 import { NotificationManager, notificationIds, type NotificationScreens } from './notification.manager';
 
 const stack = useHomeStack();
 let push: FakePush;
 let local: FakeLocalNotifications;
+let background: FakeBackgroundCheck;
 let restorePlatform = () => {};
 
 const screens: NotificationScreens = {
@@ -31,7 +32,7 @@ const screens: NotificationScreens = {
 async function init(platform: PlatformName, options: { screens?: NotificationScreens; initialMessage?: PushMessage | null } = {}) {
   restorePlatform = setPlatform(platform);
   push.initialMessage = options.initialMessage ?? null;
-  await NotificationManager.init({ push, local, screens: options.screens ?? screens });
+  await NotificationManager.init({ push, local, background, screens: options.screens ?? screens });
 }
 
 const severe = 'ostrelmobile.ostrelmobile.beep2';
@@ -51,8 +52,7 @@ const alertFetches = () =>
     .map((request) => `${request.path.includes('active') ? 'active' : 'all'} ${new URLSearchParams(request.query ?? '').get('page')}`);
 
 beforeEach(() => {
-  push = new FakePush();
-  local = new FakeLocalNotifications(push.calls);
+  ({ push, local, background } = fakeNotificationPorts());
 });
 afterEach(() => {
   NotificationManager.reset();
@@ -221,6 +221,11 @@ describe('a tap on a notification', () => {
     push.open(message(severe));
     await expectNoticesTabReloaded();
     expect(debugLines()).toContain(`onMessageOpenedApp PushMessage(title: "Flood warning", channel: "${severe}")`);
+  });
+
+  it('of the background check does the same', async () => {
+    background.tap();
+    await expectNoticesTabReloaded();
   });
 });
 

@@ -2,6 +2,7 @@ import { navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import { tr } from '@/framework/translation';
 import { errorReporter } from '@/platform/error-reporter';
+import type { BackgroundCheck } from '@/platform/background-check';
 import type { LocalNotifications, NotificationChannel } from '@/platform/local-notifications';
 import { getPlatform } from '@/platform/platform';
 import type { PushMessage, PushMessaging } from '@/platform/push-messaging';
@@ -10,6 +11,8 @@ import { CacheKeys, deleteCache, writeCache } from '@/services/cache-keys';
 import { StorageService } from '@/services/storage.service';
 import { announce } from '@/utils/announcer';
 import { logger } from '@/utils/logger';
+import { levelName } from './alert-level';
+import { BackgroundCheckManager } from './background-check.manager';
 import { buildChannels, buildDefaultChannel } from './notification.channels';
 
 /**
@@ -28,6 +31,8 @@ export interface NotificationScreens {
 export interface NotificationAdapters {
   push: PushMessaging;
   local: LocalNotifications;
+  /** The check of the server that stands in for push while the app is closed. */
+  background: BackgroundCheck;
   screens: NotificationScreens;
 }
 
@@ -101,6 +106,7 @@ export class NotificationManager {
     push.onTokenRefresh(() => logger.debug('Push token refreshed'));
     push.onMessage((message) => void NotificationManager._onForegroundMessage(message).catch(report));
     push.onMessageOpened((message) => void NotificationManager._onMessageOpened(message).catch(report));
+    adapters.background.onTap(() => void NotificationManager._onLocalTap('background check').catch(report));
   }
 
   /** Channels by id, built at their first use. */
@@ -154,14 +160,23 @@ export class NotificationManager {
     else if (!NotificationManager._launchedByTap) await deleteCache(cache, CacheKeys.currentNotification);
   }
 
+  /** A danger-level alert is said at once and with its level; any other politely, by its title. */
+  private static _announce(title: string, level: unknown): void {
+    if (level === 'danger') announce(tr('New alert, @level: @title', { level: levelName(level), title }), undefined, 'assertive');
+    else announce(tr('New alert: @title', { title }));
+  }
+
   private static async _onForegroundMessage(message: PushMessage): Promise<void> {
+    // Noted before the reload reads the list, so that neither the reload nor the background check shows it again.
+    const delivery = Number(message.data?.delivery_id);
+    if (Number.isSafeInteger(delivery)) registry.peek(BackgroundCheckManager)?.noteAnnounced(delivery).catch(report);
     // The notification is shown whatever becomes of the reload.
     NotificationManager._require().screens
       .alertList()
       ?.reload()
       .catch(() => {});
     const title = message.notification?.title;
-    if (title) announce(tr('New alert: @title', { title }));
+    if (title) NotificationManager._announce(title, message.data?.level);
     // iOS shows it itself (the foreground presentation of start-up).
     if (getPlatform() === 'ios') return;
     const notification = message.notification;

@@ -28,12 +28,17 @@ export function fetchHostLookup(timeoutMs = hostLookupTimeoutMs): HostLookup {
   return {
     async lookup(address: URL): Promise<string[]> {
       if (typeof navigator !== 'undefined' && navigator.onLine === false) throw new SocketError('offline');
+      // Not AbortSignal.timeout: iOS before 16 and Android web views before 103 lack it.
+      const controller = new AbortController();
+      const timer = setTimeout(() => controller.abort(), timeoutMs);
       try {
-        await fetch(address.origin, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit', signal: AbortSignal.timeout(timeoutMs) });
+        await fetch(address.origin, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit', signal: controller.signal });
       } catch (error) {
+        if (controller.signal.aborted) throw new SocketError(`no answer within ${timeoutMs} ms`, 'ETIMEDOUT');
         if (error instanceof TypeError) throw new SocketError(error.message);
-        if (error instanceof DOMException && error.name === 'TimeoutError') throw new SocketError(`no answer within ${timeoutMs} ms`, 'ETIMEDOUT');
         throw error;
+      } finally {
+        clearTimeout(timer);
       }
       return [address.host];
     },

@@ -3,8 +3,11 @@
  * feeds (events emitted as the native code sends them), and the answer for calls the app never makes.
  */
 import type { FirebaseMessagingPlugin, NotificationReceivedEvent } from '@capacitor-firebase/messaging';
+import type { BackgroundRunnerPlugin, DispatchEventOptions } from '@capacitor/background-runner';
 import type { HttpOptions, HttpResponse, PermissionState, PluginListenerHandle } from '@capacitor/core';
 import type { Channel, LocalNotificationSchema, LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import { applyUpdate, type CheckStore, type CheckUpdate } from '@/background/alert-check';
+import { updateEvent } from '@/background/runner-config';
 import type { CapacitorHttpBridge } from './http-transport.capacitor';
 import type { AndroidNotification } from './push-messaging.capacitor';
 
@@ -150,7 +153,7 @@ export function fakeLocalNotifications() {
 /**
  * The HTTP bridge's Android side (HttpRequestHandler.readData) over Node's own HTTP stack: a JSON answer
  * comes parsed (as its text when it does not parse), the body of an error status as text, any other
- * body as base64 when "arraybuffer" was asked for; a failed connection rejects with the Java exception's
+ * body as base64 in lines when "arraybuffer" was asked for; a failed connection rejects with the Java exception's
  * name as the code. `requests` records what the app handed the bridge.
  */
 export function fakeCapacitorHttp() {
@@ -176,9 +179,37 @@ export function fakeCapacitorHttp() {
         } catch {
           data = text;
         }
-      } else data = options.responseType === 'arraybuffer' ? bytes.toString('base64') : text;
+      } else if (options.responseType === 'arraybuffer') {
+        // android.util.Base64.DEFAULT breaks the text into lines of 76 characters.
+        data = bytes.toString('base64').replace(/.{76}/g, '$&\n');
+      } else data = text;
       return { data, status: response.status, headers, url: response.url } satisfies HttpResponse;
     },
   } satisfies CapacitorHttpBridge;
   return { plugin, requests };
+}
+
+/** A string store in memory, as the runner's key-value store or the browser's database keeps one. */
+export function memoryCheckStore(): CheckStore & { values: Map<string, string> } {
+  const values = new Map<string, string>();
+  return { values, get: (key) => values.get(key) ?? null, set: (key, value) => void values.set(key, value) };
+}
+
+/**
+ * The background runner plugin: its update event answered by the check's own store functions over a
+ * store in memory, as the runner script does; `events` carries the taps its native side reports.
+ */
+export function fakeBackgroundRunner() {
+  const events = new PluginEvents();
+  const store = memoryCheckStore();
+  const dispatched: DispatchEventOptions[] = [];
+  const plugin = {
+    async dispatchEvent<T>(options: DispatchEventOptions): Promise<T> {
+      dispatched.push(options);
+      if (options.event !== updateEvent) throw new Error(`The fake runner has no handler for "${options.event}"`);
+      return (await applyUpdate(store, options.details as CheckUpdate)) as T;
+    },
+    addListener: events.addListener,
+  } satisfies Pick<BackgroundRunnerPlugin, 'dispatchEvent' | 'addListener'>;
+  return { plugin, events, store, dispatched };
 }

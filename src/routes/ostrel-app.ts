@@ -9,6 +9,7 @@ import { errorReporter } from '@/platform/error-reporter';
 import { appPluginSystemBack, type SystemBack } from '@/platform/system-back';
 import { applyTheme } from '@/theme/palette';
 import { createAppRouter } from './router';
+import { followScreenChanges } from './screen-change';
 import '@/theme/theme.css';
 
 export interface OstrelAppOptions {
@@ -30,6 +31,7 @@ export function createOstrelApp(root: Component, options: OstrelAppOptions = {})
   useLauncherBadge(options.badge ?? platformLauncherBadge());
   applyTheme(document.documentElement);
   const router = createAppRouter(options.routes, { systemBack: options.systemBack ?? platformSystemBack() });
+  followScreenChanges(router);
   // Ionic's own handling of the hardware back would step the history past the screens' say; the
   // router's handles it, with Ionic's overlays and menus first.
   const app = createApp(root).use(IonicVue, { mode: 'md', hardwareBackButton: false }).use(router);

@@ -1,5 +1,5 @@
 import { DateTime, type Box } from '@store';
-import { PublicUserLocality } from '@/models';
+import { PublicUser, PublicUserLocality } from '@/models';
 
 /** The two alert lists the server pages through. */
 export type AlertListKind = 'active' | 'all';
@@ -31,10 +31,14 @@ export const CacheKeys = {
   ),
   /** True from the tap on a notification that opened the app until the home screen has shown the alerts. */
   currentNotification: cacheKey('current-notification', 'a boolean', false, isBoolean),
+  /** The person's switch "Check for alerts in the background". */
+  backgroundCheck: cacheKey('settings-background-check', 'a boolean', true, isBoolean),
   /** Whether the error reporter is started. */
   sentryEnabled: cacheKey('settings-sentry-enabled', 'a boolean', true, isBoolean),
   /** The number of alerts of a list as last reported by the server. */
   alertCount: (kind: AlertListKind): CacheKey<number> => cacheKey(`alert_${kind}_count`, 'an integer', 0, isCount),
+  /** A copy of the registered user, read when the "users" box cannot be: the registration is not lost with it. */
+  lastGoodUser: cacheKey('last-good-user', 'a PublicUser', null, (value): value is PublicUser | null => value === null || value instanceof PublicUser),
   /** When the person last ran the checks of whether alerts can reach this device. */
   lastDeliveryCheck: cacheKey('last-delivery-check', 'a DateTime', null, (value): value is DateTime | null => value === null || value instanceof DateTime),
 } as const;

@@ -1,5 +1,6 @@
 import { BoxStore, type FileSystemPort, type StoreLogger } from '@store';
 import { registry } from '@/framework/registry';
+import { BackgroundCheckManager } from '@/managers/background-check.manager';
 import { ConnectivityManager } from '@/managers/connectivity.manager';
 import { NotificationManager, type NotificationAdapters } from '@/managers/notification.manager';
 import { registerRecordAdapters } from '@/models';
@@ -9,6 +10,7 @@ import type { NetworkEvents } from '@/platform/network';
 import { logger } from '@/utils/logger';
 import { ApiClient } from './api/api.client';
 import { ApiService } from './api/api.service';
+import { refreshSubscriptions } from './refresh-subscriptions';
 import { StorageService } from './storage.service';
 import { SyncAlertService } from './syncalert.service';
 
@@ -26,6 +28,17 @@ export interface ServiceAdapters {
 
 const storeLogger: StoreLogger = { debug: (message) => logger.debug(message) };
 
+/**
+ * Fetches the subscriptions of a registered user again when their box was set aside at this start:
+ * without them the route guard would take the person for unregistered. Offline, it stays empty.
+ */
+async function refillSubscriptions(storage: StorageService, client: ApiClient, api: ApiService): Promise<void> {
+  const token = storage.currentUser?.authToken;
+  if (token == null || !storage.setAside.some((name) => name === 'public-user-localities' || name === 'companies')) return;
+  client.setUserToken(token);
+  await refreshSubscriptions(api, storage).catch((error: unknown) => logger.error('Fetching the subscriptions again failed', error));
+}
+
 /** Starts the app's services in their fixed order; every screen relies on all of them being registered. */
 export async function initServices(adapters: ServiceAdapters): Promise<void> {
   logger.debug('starting services ...');
@@ -37,6 +50,8 @@ export async function initServices(adapters: ServiceAdapters): Promise<void> {
   const storage = registry.put(StorageService, await new StorageService(store).init());
   const api = registry.put(ApiService, new ApiService(client, storage));
   registry.put(SyncAlertService, await new SyncAlertService(api, storage).init());
+  await refillSubscriptions(storage, client, api);
   await NotificationManager.init(adapters.notifications);
+  registry.put(BackgroundCheckManager, new BackgroundCheckManager(adapters.notifications, storage).init());
   logger.debug('All services started...');
 }

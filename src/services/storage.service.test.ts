@@ -1,10 +1,11 @@
-import { mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BoxStore, ByteWriter, TypeRegistry, writeFrame } from '@store';
+import { BoxStore } from '@store';
 import { nodeFileSystem } from '../../store/fs/node';
-import { Device, DeviceAdapter, Locality, PublicUser, PublicUserLocality, registerRecordAdapters } from '@/models';
+import { unreadableBoxFile } from '../../store/testing/unreadable-frame';
+import { Locality, PublicUser, PublicUserLocality, registerRecordAdapters } from '@/models';
 import { setLogSink, type LogRecord } from '@/utils/logger';
 import { CacheKeys, readCache, writeCache } from './cache-keys';
 import { StorageService, selectedSubscription } from './storage.service';
@@ -26,12 +27,20 @@ beforeEach(async () => {
 
 afterEach(async () => {
   restoreLog();
-  for (const storage of started) {
-    const boxes = [storage.cache, storage.usersBox, storage.companiesBox, storage.userLocalitiesBox, storage.userActiveAlertsBox, storage.userAllAlertsBox];
-    await Promise.all(boxes.map((box) => box.close()));
-  }
+  for (const storage of started) await closeBoxes(storage);
   await rm(directory, { recursive: true, force: true });
 });
+
+async function closeBoxes(storage: StorageService): Promise<void> {
+  const boxes = [storage.cache, storage.usersBox, storage.companiesBox, storage.userLocalitiesBox, storage.userActiveAlertsBox, storage.userAllAlertsBox];
+  await Promise.all(boxes.map((box) => box.close()));
+}
+
+/** Closes the boxes of the first start, as a restart of the app does. */
+async function restarted(storage: StorageService): Promise<void> {
+  await closeBoxes(storage);
+  started = started.filter((other) => other !== storage);
+}
 
 async function startedStorage(): Promise<StorageService> {
   const store = new BoxStore(nodeFileSystem, { logger: { debug: () => undefined } });
@@ -110,33 +119,60 @@ describe('StorageService', () => {
     expect(() => storage.alertCount('all')).toThrow('The "cache" box holds the string "many" under "alert_all_count", not an integer');
   });
 
-  it('names the first box of the order that cannot be opened, though the boxes open at once', async () => {
-    const writer = new ByteWriter(new TypeRegistry());
-    writeFrame(writer, { key: 1, value: 'not a record', deleted: false });
-    for (const box of ['public-user-all-alerts', 'companies']) await writeFile(join(directory, `${box}.tamb`), writer.bytes());
-    await expect(startedStorage()).rejects.toThrow(/"companies"/);
+  it('fails to start while another opening holds one of its boxes', async () => {
+    const other = new BoxStore(nodeFileSystem, { logger: { debug: () => undefined } });
+    other.init(directory);
+    const held = await other.openBox('companies');
+    try {
+      await expect(startedStorage()).rejects.toThrow(/"companies"/);
+      expect((await readdir(directory)).filter((name) => name.includes('.damaged-'))).toEqual([]);
+    } finally {
+      await held.close();
+    }
+  });
+});
+
+describe('a box that cannot be read', () => {
+  const setAsideFiles = async () => (await readdir(directory)).filter((name) => name.includes('.damaged-'));
+
+  it.each(BOX_FILES)('"%s" is set aside whole, started empty and logged by name', async (box) => {
+    const damaged = unreadableBoxFile();
+    await writeFile(join(directory, `${box}.tamb`), damaged);
+
+    const storage = await startedStorage();
+
+    expect(storage.setAside).toEqual([box]);
+    expect(await fileSize(box)).toBe(0);
+    const [aside] = await setAsideFiles();
+    expect(aside).toMatch(new RegExp(`^${box}\\.tamb\\.damaged-`));
+    expect(new Uint8Array(await readFile(join(directory, aside!)))).toEqual(damaged);
+    expect(logs.map((l) => l.message)).toContainEqual(expect.stringMatching(new RegExp(`^Box "${box}" could not be read: its file is set aside as .*${aside}`)));
+    // Only the registration is not to be had from the server again.
+    expect(storage.registrationUnreadable).toBe(box === 'users');
   });
 
-  it('fails to start on a stored user lacking a required field, naming the box and the field', async () => {
-    // Stands in for a PublicUser whose stored form has its device (slot 0) but no language (slot 1).
-    const lacksLanguage = {};
-    const registry = new TypeRegistry();
-    registry.registerAdapter(DeviceAdapter);
-    registry.registerAdapter<object>({
-      typeId: 1,
-      isType: (value): value is object => value === lacksLanguage,
-      write: (writer) => {
-        writer.writeByte(1);
-        writer.writeByte(0);
-        writer.write(new Device());
-      },
-      read: () => lacksLanguage,
-    });
-    const writer = new ByteWriter(registry);
-    writeFrame(writer, { key: 'current', value: lacksLanguage, deleted: false });
-    await writeFile(join(directory, 'users.tamb'), writer.bytes());
+  it('"users" comes back from the copy of the last good record, kept in the cache box', async () => {
+    const first = await startedStorage();
+    first.currentUser = Object.assign(new PublicUser(), { language: 'it', authToken: 'token-1' });
+    await vi.waitFor(() => expect(readCache(first.cache, CacheKeys.lastGoodUser)?.authToken).toBe('token-1'));
+    await restarted(first);
+    await writeFile(join(directory, 'users.tamb'), unreadableBoxFile());
 
-    await expect(startedStorage()).rejects.toThrow(/"users".*PublicUser\.language \(slot 1\): expected text, got null/);
+    const storage = await startedStorage();
+
+    expect(storage.currentUser).toMatchObject({ language: 'it', authToken: 'token-1' });
+    expect(storage.registrationUnreadable).toBe(false);
+    expect(await setAsideFiles()).toHaveLength(1);
+  });
+
+  it('keeps a copy of a sound registration that has none yet', async () => {
+    const first = await startedStorage();
+    await first.usersBox.put('current', Object.assign(new PublicUser(), { language: 'de', authToken: 'token-2' }));
+    await restarted(first);
+
+    const storage = await startedStorage();
+
+    expect(readCache(storage.cache, CacheKeys.lastGoodUser)).toMatchObject({ language: 'de', authToken: 'token-2' });
   });
 });
 

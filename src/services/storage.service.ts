@@ -1,4 +1,4 @@
-import type { Box, BoxStore } from '@store';
+import { LockHeldError, type Box, type BoxStore } from '@store';
 import {
   CompanyAdapter,
   PublicUserAdapter,
@@ -24,33 +24,66 @@ interface Boxes {
   userAllAlertsBox: Box<PublicUserAlert>;
 }
 
+/** A failure caused by a box lock that another tab, window or process holds. */
+function heldElsewhere(error: unknown): boolean {
+  for (let cause = error, depth = 0; cause instanceof Error && depth < 10; cause = cause.cause, depth++) {
+    if (cause instanceof LockHeldError) return true;
+  }
+  return false;
+}
+
 /** Owns the app's six boxes: opened once at start-up, used directly by every other part until the process ends. */
 export class StorageService {
   private boxes: Boxes | undefined;
+  /** The boxes whose files could not be read at this start: set aside and started empty. */
+  readonly setAside: string[] = [];
+  /**
+   * True when the users box could not be read at this start and no good copy of the registration was
+   * kept: the person is registered on the server, but this device has to subscribe again to know it.
+   */
+  registrationUnreadable = false;
 
   constructor(private readonly store: BoxStore) {}
 
-  /** Opens the boxes one after the other; a box that cannot be read fails the start-up. */
+  /**
+   * Opens the six boxes. One whose file cannot be read is set aside (renamed, nothing destroyed) and
+   * started empty: the server gives its content again. The registration comes back from the copy kept
+   * in the cache box. A box held by another tab or window fails the start-up.
+   */
   async init(): Promise<this> {
-    const open = async <T>(name: string, recordTypeId?: number): Promise<Box<T>> => {
+    const names = ['cache', 'users', 'companies', 'public-user-localities', 'public-user-active-alerts', 'public-user-all-alerts'] as const;
+    const typeIds = [undefined, PublicUserAdapter.typeId, CompanyAdapter.typeId, PublicUserLocalityAdapter.typeId, PublicUserAlertAdapter.typeId, PublicUserAlertAdapter.typeId];
+    // One opening for the six: their file work goes to the file system together (in the browser, one
+    // request to the file worker). A box set aside is opened again on its own. The "all" list, the
+    // largest box and not on screen at start-up, decodes each alert when it is first read.
+    const decodeWhenRead = (name: string) => name === 'public-user-all-alerts';
+    const together = this.store.openBoxes(names.map((name, i) => ({ name, recordTypeId: typeIds[i], decodeWhenRead: decodeWhenRead(name) })));
+    for (const box of together) box.catch(() => undefined);
+    const openNamed = async <T>(name: string, opening: Promise<Box<unknown>>): Promise<Box<T>> => {
       try {
-        return await this.store.openBox<T>(name, recordTypeId);
+        return (await opening) as Box<T>;
       } catch (error) {
         const message = (error as Error).message;
         if (message.includes(`"${name}"`)) throw error;
         throw new Error(`Cannot open box "${name}": ${message}`, { cause: error });
       }
     };
+    const open = async <T>(i: number): Promise<Box<T>> => {
+      const name = names[i]!;
+      try {
+        return await openNamed<T>(name, together[i]!);
+      } catch (error) {
+        if (heldElsewhere(error)) throw error;
+        // A file that cannot even be moved is not a damaged box but a failing store: start-up stops on it.
+        const aside = await this.store.setBoxAside(name).catch(() => Promise.reject(error));
+        logger.error(`Box "${name}" could not be read: its file is set aside as ${aside} and the box starts empty`, error);
+        this.setAside.push(name);
+        return openNamed<T>(name, this.store.openBox(name, typeIds[i], { decodeWhenRead: decodeWhenRead(name) }));
+      }
+    };
     // The six openings overlap their file work; they are taken up in this order, so a failure names the
     // first box that cannot be opened, as if each had been awaited before the next.
-    const opening = [
-      open<unknown>('cache'),
-      open<PublicUser>('users', PublicUserAdapter.typeId),
-      open<Company>('companies', CompanyAdapter.typeId),
-      open<PublicUserLocality>('public-user-localities', PublicUserLocalityAdapter.typeId),
-      open<PublicUserAlert>('public-user-active-alerts', PublicUserAlertAdapter.typeId),
-      open<PublicUserAlert>('public-user-all-alerts', PublicUserAlertAdapter.typeId),
-    ] as const;
+    const opening = [open<unknown>(0), open<PublicUser>(1), open<Company>(2), open<PublicUserLocality>(3), open<PublicUserAlert>(4), open<PublicUserAlert>(5)] as const;
     for (const box of opening) box.catch(() => undefined);
     const cache = await opening[0];
     const usersBox = await opening[1];
@@ -59,7 +92,24 @@ export class StorageService {
     const userActiveAlertsBox = await opening[4];
     const userAllAlertsBox = await opening[5];
     this.boxes = { cache, usersBox, companiesBox, userLocalitiesBox, userActiveAlertsBox, userAllAlertsBox };
+    await this._keepRegistration();
     return this;
+  }
+
+  /** Restores the registration of a users box set aside from its copy, or keeps a copy of a sound one. */
+  private async _keepRegistration(): Promise<void> {
+    const copy = readCache(this.cache, CacheKeys.lastGoodUser);
+    if (this.setAside.includes('users')) {
+      if (copy === null) {
+        this.registrationUnreadable = true;
+        return;
+      }
+      await this.usersBox.put(CURRENT_USER_KEY, copy);
+      logger.info('The registration was restored from its last good copy');
+      return;
+    }
+    const user = this.currentUser;
+    if (user !== null && copy === null) await writeCache(this.cache, CacheKeys.lastGoodUser, user);
   }
 
   private opened(): Boxes {
@@ -110,6 +160,11 @@ export class StorageService {
     if (user === null && !box.containsKey(CURRENT_USER_KEY)) return;
     const write = user === null ? box.delete(CURRENT_USER_KEY) : box.put(CURRENT_USER_KEY, user);
     write.catch((error: unknown) => logger.error('Could not store the current user', error));
+    if (user === null) return;
+    // The copy is read only when the users box cannot be; one dropped by the route guard may come back
+    // then, and the guard looks at it again.
+    this.registrationUnreadable = false;
+    writeCache(this.cache, CacheKeys.lastGoodUser, user).catch((error: unknown) => logger.error('Could not keep a copy of the current user', error));
   }
 
   /** The number of alerts of a list as last reported by the server; 0 until one was stored. */

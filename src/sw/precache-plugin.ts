@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
-import { afterBuild } from '../background/bundle.ts';
+import { afterBuild, bundleScript, workerCheckEntry } from '../background/bundle.ts';
 import { runnerConfig } from '../background/runner-config.ts';
 
 /** The worker's file name in the build, next to index.html. */
@@ -34,10 +34,15 @@ export async function serviceWorkerSource(outDir: string, workerCode: string): P
   return `const PRECACHE = ${JSON.stringify(files)};\nconst CACHE_NAME = ${JSON.stringify(name)};\n${workerCode}`;
 }
 
+/** The worker's code: the background check of the installed web app, then the offline cache (sw.js). */
+export async function serviceWorkerCode(): Promise<string> {
+  const [check, worker] = await Promise.all([bundleScript(workerCheckEntry), readFile(new URL('./sw.js', import.meta.url), 'utf8')]);
+  return `${check}\n${worker}`;
+}
+
 /** Writes the service worker of a build once every file of it (bundle and public folder) is in place. */
 export function serviceWorker(): Plugin {
   return afterBuild('ostrel-service-worker', async (outDir) => {
-    const workerCode = await readFile(new URL('./sw.js', import.meta.url), 'utf8');
-    await writeFile(join(outDir, serviceWorkerFile), await serviceWorkerSource(outDir, workerCode));
+    await writeFile(join(outDir, serviceWorkerFile), await serviceWorkerSource(outDir, await serviceWorkerCode()));
   });
 }

@@ -1,7 +1,8 @@
 /*
  * The web app's service worker: keeps the files of one build so that the app opens without a network.
- * The build prepends PRECACHE (the build's files, relative to the worker's scope) and CACHE_NAME (named
- * after their content, so a new build gets a cache of its own).
+ * The build prepends PRECACHE (the build's files, relative to the worker's scope), CACHE_NAME (named
+ * after their content, so a new build gets a cache of its own) and the background check of the installed
+ * app (src/background/worker-check.ts).
  *
  * - The build's files are answered from the cache first; navigations get the cached index page (app routes).
  * - Anything else, above all the alert server's API, goes to the network and is never stored: the app's

@@ -1,3 +1,5 @@
+import { hasOwn } from './extensions';
+
 /** Colours are 32-bit ARGB numbers (alpha in the top byte), as the app's palettes define them. */
 export type Argb = number;
 
@@ -37,7 +39,7 @@ const levelColors: Record<string, Argb> = {
 
 /** Colour of an alert level or a contact's button class; exact, case-sensitive match. */
 export function getColor(level: string | null | undefined): Argb {
-  return (level != null && Object.hasOwn(levelColors, level) ? levelColors[level] : undefined) ?? unknownLevelColor;
+  return (level != null && hasOwn(levelColors, level) ? levelColors[level] : undefined) ?? unknownLevelColor;
 }
 
 export type ShadeKey = 50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;

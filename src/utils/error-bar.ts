@@ -7,12 +7,13 @@ const swipeDismissPx = 60;
 const errorOutlinePath =
   'M11 15h2v2h-2zm0-8h2v6h-2zm.99-5C6.47 2 2 6.48 2 12s4.47 10 9.99 10C17.52 22 22 17.52 22 12S17.52 2 11.99 2zM12 20c-4.42 0-8-3.58-8-8s3.58-8 8-8 8 3.58 8 8-3.58 8-8 8z';
 
+// The colours are fixed (red on light red, 3.22:1): bold at 19 px and more it is large text, for which 3:1 is enough.
 const styles = `
 .ostrel-error-bar { position: fixed; left: 0; right: 0; bottom: 0; z-index: 100000; box-sizing: border-box;
   display: flex; align-items: center; gap: 12px; padding: 16px; margin: 0; border-radius: 0;
   padding-bottom: calc(16px + env(safe-area-inset-bottom, 0px));
   background: ${toCss(MaterialColors.red50)}; color: ${toCss(MaterialColors.red)};
-  font: 0.875rem/1.4 Rubik, sans-serif; touch-action: pan-y; transition: transform 0.2s, opacity 0.2s; }
+  font: 700 1.1875rem/1.4 Rubik, sans-serif; touch-action: pan-y; transition: transform 0.2s, opacity 0.2s; }
 .ostrel-error-bar svg { flex: none; width: 24px; height: 24px; fill: currentColor; }
 .ostrel-error-bar .progress { position: absolute; left: 0; right: 0; top: 0; height: 3px; overflow: hidden;
   background: ${toCss(MaterialColors.red)}; }

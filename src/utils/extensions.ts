@@ -7,3 +7,11 @@ export function nullIfEmpty(text: string | null | undefined): string | null {
 export function visibleOnly<T>(element: T, visible: boolean): T | null {
   return visible ? element : null;
 }
+
+/**
+ * Whether `key` is an own property of `object`: `Object.hasOwn`, which iOS 15.0 to 15.3 and Android web
+ * views before 93 lack.
+ */
+export function hasOwn(object: object, key: PropertyKey): boolean {
+  return Object.prototype.hasOwnProperty.call(object, key);
+}

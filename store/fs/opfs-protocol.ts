@@ -9,6 +9,10 @@ export type OpfsRequest =
   | { op: 'append'; handle: number; at: number; data: Uint8Array }
   | { op: 'truncate'; handle: number; length: number }
   | { op: 'flush'; handle: number }
-  | { op: 'close'; handle: number };
+  | { op: 'close'; handle: number }
+  | { op: 'openBoxes'; boxes: { box: string; compacted: string }[] };
+
+/** What `openBoxes` gives for each box: its file, read whole and open for appending, or its error. */
+export type OpenedBoxReply = { ok: true; handle: number; data: Uint8Array; restored: boolean } | { ok: false; error: string };
 
 export type OpfsReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };

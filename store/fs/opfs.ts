@@ -1,4 +1,4 @@
-import type { OpfsReply, OpfsRequest } from './opfs-protocol.ts';
+import type { OpenedBoxReply, OpfsReply, OpfsRequest } from './opfs-protocol.ts';
 import { LockHeldError, type FileLock, type FileSystemPort, type FileWriter } from './port.ts';
 
 /**
@@ -26,6 +26,29 @@ export function opfsFileSystem(worker: Worker = new Worker(new URL('./opfs.worke
       worker.postMessage({ id, request }, { transfer });
     });
 
+  const writerFor = (handle: number, size: number): FileWriter => {
+    let length = size;
+    return {
+      get length() {
+        return length;
+      },
+      async append(data) {
+        // A buffer of their own, transferred: cloning a view copies its whole buffer twice (serialise,
+        // deserialise), and a compaction appends views of the whole file it read. The caller's bytes
+        // stay untouched.
+        const bytes = data.slice();
+        await call({ op: 'append', handle, at: length, data: bytes }, [bytes.buffer]);
+        length += data.length;
+      },
+      async truncate(to) {
+        await call({ op: 'truncate', handle, length: to });
+        length = to;
+      },
+      flush: () => call({ op: 'flush', handle }),
+      close: () => call({ op: 'close', handle }),
+    };
+  };
+
   return {
     separator: '/',
     createDirectory: (path) => call({ op: 'mkdir', path }),
@@ -36,27 +59,14 @@ export function opfsFileSystem(worker: Worker = new Worker(new URL('./opfs.worke
 
     async openWriter(path, { truncate }) {
       const { handle, size } = await call<{ handle: number; size: number }>({ op: 'open', path, truncate });
-      let length = size;
-      const writer: FileWriter = {
-        get length() {
-          return length;
-        },
-        async append(data) {
-          // A buffer of their own, transferred: cloning a view copies its whole buffer twice (serialise,
-          // deserialise), and a compaction appends views of the whole file it read. The caller's bytes
-          // stay untouched.
-          const bytes = data.slice();
-          await call({ op: 'append', handle, at: length, data: bytes }, [bytes.buffer]);
-          length += data.length;
-        },
-        async truncate(to) {
-          await call({ op: 'truncate', handle, length: to });
-          length = to;
-        },
-        flush: () => call({ op: 'flush', handle }),
-        close: () => call({ op: 'close', handle }),
-      };
-      return writer;
+      return writerFor(handle, size);
+    },
+
+    async openBoxFiles(boxes) {
+      const replies = await call<OpenedBoxReply[]>({ op: 'openBoxes', boxes: boxes.map(({ box, compacted }) => ({ box, compacted })) });
+      return replies.map((reply) =>
+        reply.ok ? { data: reply.data, writer: writerFor(reply.handle, reply.data.length), restored: reply.restored } : new Error(reply.error),
+      );
     },
 
     lock: (path) => webLock(`box-lock:${path}`, path),

@@ -4,7 +4,8 @@
  * at the end of the file, whatever its size, where a writable stream of the main thread copies the
  * whole file into a swap file on every commit.
  */
-import type { OpfsReply, OpfsRequest } from './opfs-protocol.ts';
+import { settleCompaction } from '../box-files.ts';
+import type { OpenedBoxReply, OpfsReply, OpfsRequest } from './opfs-protocol.ts';
 
 const handles = new Map<number, { path: string; access: FileSystemSyncAccessHandle }>();
 let nextHandle = 1;
@@ -35,6 +36,71 @@ function openHandleFor(path: string): FileSystemSyncAccessHandle | undefined {
   return undefined;
 }
 
+async function exists(path: string): Promise<boolean> {
+  try {
+    const { dir, name } = await directoryOf(path, false);
+    try {
+      await dir.getFileHandle(name);
+    } catch (error) {
+      if ((error as DOMException).name !== 'TypeMismatchError') throw error;
+      await dir.getDirectoryHandle(name);
+    }
+    return true;
+  } catch (error) {
+    if (isNotFound(error)) return false;
+    throw error;
+  }
+}
+
+async function remove(path: string): Promise<void> {
+  try {
+    const { dir, name } = await directoryOf(path, false);
+    await dir.removeEntry(name);
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
+}
+
+async function rename(from: string, to: string): Promise<void> {
+  const { dir, name } = await directoryOf(to, false);
+  try {
+    await dir.removeEntry(name);
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
+  const handle = (await fileHandle(from)) as FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
+  await handle.move(dir, name);
+}
+
+async function openHandle(path: string, truncate: boolean): Promise<{ handle: number; size: number }> {
+  const access = await (await fileHandle(path, true)).createSyncAccessHandle();
+  if (truncate) access.truncate(0);
+  const id = nextHandle++;
+  handles.set(id, { path, access });
+  return { handle: id, size: access.getSize() };
+}
+
+function readAll(access: FileSystemSyncAccessHandle): Uint8Array {
+  const bytes = new Uint8Array(access.getSize());
+  access.read(bytes, { at: 0 });
+  return bytes;
+}
+
+/** One box's opening on this side: the compacted file settled, the box file opened and read whole. */
+async function openBox(files: { box: string; compacted: string }): Promise<OpenedBoxReply> {
+  try {
+    const restored = await settleCompaction({ exists, remove, rename }, files);
+    const { handle } = await openHandle(files.box, false);
+    return { ok: true, handle, data: readAll(handles.get(handle)!.access), restored };
+  } catch (error) {
+    return { ok: false, error: describe(error) };
+  }
+}
+
+function describe(error: unknown): string {
+  return `${(error as Error).name}: ${(error as Error).message}`;
+}
+
 async function run(request: OpfsRequest): Promise<unknown> {
   switch (request.op) {
     case 'mkdir': {
@@ -42,57 +108,21 @@ async function run(request: OpfsRequest): Promise<unknown> {
       for (const part of parts(request.path)) dir = await dir.getDirectoryHandle(part, { create: true });
       return undefined;
     }
-    case 'exists': {
-      try {
-        const { dir, name } = await directoryOf(request.path, false);
-        try {
-          await dir.getFileHandle(name);
-        } catch (error) {
-          if ((error as DOMException).name !== 'TypeMismatchError') throw error;
-          await dir.getDirectoryHandle(name);
-        }
-        return true;
-      } catch (error) {
-        if (isNotFound(error)) return false;
-        throw error;
-      }
-    }
-    case 'remove': {
-      try {
-        const { dir, name } = await directoryOf(request.path, false);
-        await dir.removeEntry(name);
-      } catch (error) {
-        if (!isNotFound(error)) throw error;
-      }
-      return undefined;
-    }
-    case 'rename': {
-      const { dir, name } = await directoryOf(request.to, false);
-      try {
-        await dir.removeEntry(name);
-      } catch (error) {
-        if (!isNotFound(error)) throw error;
-      }
-      const from = (await fileHandle(request.from)) as FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
-      await from.move(dir, name);
-      return undefined;
-    }
+    case 'exists':
+      return exists(request.path);
+    case 'remove':
+      return remove(request.path);
+    case 'rename':
+      return rename(request.from, request.to);
     case 'read': {
       const open = openHandleFor(request.path);
-      if (open) {
-        const bytes = new Uint8Array(open.getSize());
-        open.read(bytes, { at: 0 });
-        return bytes;
-      }
+      if (open) return readAll(open);
       return new Uint8Array(await (await (await fileHandle(request.path)).getFile()).arrayBuffer());
     }
-    case 'open': {
-      const access = await (await fileHandle(request.path, true)).createSyncAccessHandle();
-      if (request.truncate) access.truncate(0);
-      const id = nextHandle++;
-      handles.set(id, { path: request.path, access });
-      return { handle: id, size: access.getSize() };
-    }
+    case 'open':
+      return openHandle(request.path, request.truncate);
+    case 'openBoxes':
+      return Promise.all(request.boxes.map(openBox));
     case 'append': {
       const { access } = handles.get(request.handle)!;
       let written = 0;
@@ -117,14 +147,21 @@ async function run(request: OpfsRequest): Promise<unknown> {
   }
 }
 
+/** The buffers of a reply's bytes, handed over instead of copied. */
+function buffersOf(value: unknown): ArrayBuffer[] {
+  if (value instanceof Uint8Array) return [value.buffer as ArrayBuffer];
+  if (Array.isArray(value)) return value.flatMap((item: { data?: unknown }) => (item?.data instanceof Uint8Array ? [item.data.buffer as ArrayBuffer] : []));
+  return [];
+}
+
 self.onmessage = async (event: MessageEvent<{ id: number; request: OpfsRequest }>) => {
   const { id, request } = event.data;
   let reply: OpfsReply;
   try {
     reply = { id, ok: true, value: await run(request) };
   } catch (error) {
-    reply = { id, ok: false, error: `${(error as Error).name}: ${(error as Error).message}` };
+    reply = { id, ok: false, error: describe(error) };
   }
-  const transfer = reply.ok && reply.value instanceof Uint8Array ? [reply.value.buffer as ArrayBuffer] : [];
+  const transfer = reply.ok ? buffersOf(reply.value) : [];
   self.postMessage(reply, { transfer });
 };

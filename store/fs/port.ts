@@ -18,6 +18,26 @@ export interface FileSystemPort {
   openWriter(path: string, options: { truncate: boolean }): Promise<FileWriter>;
   /** Takes the exclusive lock on `path`; fails at once when another holder has it. */
   lock(path: string): Promise<FileLock>;
+  /**
+   * Optional, for an adapter whose every operation costs a round trip (a worker): does for several
+   * boxes in one call what their openings do with the operations above (`openBoxFiles` in
+   * box-files.ts), and gives each box its file or the error of its files.
+   */
+  openBoxFiles?(boxes: readonly BoxFilePaths[]): Promise<(OpenedBoxFile | Error)[]>;
+}
+
+/** Where the files of one box lie. */
+export interface BoxFilePaths {
+  box: string;
+  compacted: string;
+}
+
+/** The box file of a box being opened: read whole, and open for appending. */
+export interface OpenedBoxFile {
+  data: Uint8Array;
+  writer: FileWriter;
+  /** The box file was missing and the compacted file took its place. */
+  restored: boolean;
 }
 
 export interface FileWriter {

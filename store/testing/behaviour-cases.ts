@@ -183,14 +183,42 @@ export const behaviourCases: BehaviourCase[] = [
     },
   },
   {
+    name: 'boxes opened together each open as alone: a compacted file settled, a typed box refusing a stranger, one failure kept to its box',
+    async run(ctx) {
+      await writeRaw(ctx, 'kept.tamb', frames([1, 'kept']));
+      await writeRaw(ctx, 'kept.tambc', frames([1, 'dropped']));
+      await writeRaw(ctx, 'restored.tambc', frames([1, 'restored']));
+      await writeRaw(ctx, 'typed.tamb', frames([1, 'not a tag']));
+      const lines: string[] = [];
+      const store = storeFor(ctx, lines);
+      const [kept, restored, fresh, typed, again] = store.openBoxes([
+        { name: 'kept' },
+        { name: 'Restored' },
+        { name: 'fresh' },
+        { name: 'typed', recordTypeId: TagAdapter.typeId },
+        { name: 'kept' },
+      ]);
+      equal((await kept!).get(1), 'kept', 'box file wins');
+      equal((await restored!).get(1), 'restored', 'compacted file restored');
+      equal((await fresh!).length, 0, 'new box empty');
+      equal(await typed!.then(() => 'opened', (error: Error) => error.message.includes('"typed"')), true, 'typed box refuses, naming itself');
+      equal((await again!) === (await kept!), true, 'one box for one name');
+      equal([await ctx.fs.exists(path(ctx, 'kept.tambc')), await ctx.fs.exists(path(ctx, 'restored.tambc'))], [false, false], 'compacted files settled');
+      equal(lines.filter((line) => !line.startsWith('Cannot open box typed')), ['Restoring compacted file.'], 'log');
+      await (await fresh!).put(1, new Tag('after'));
+      equal((await store.openBox('fresh')).get(1), new Tag('after'), 'a box opened together writes as any other');
+    },
+  },
+  {
     name: '62 puts under one key compact the file to a single frame',
     async run(ctx) {
       const box = await storeFor(ctx).openBox('compact');
       for (let i = 0; i < 61; i++) await box.put('k', i);
       equal(box.deletedEntries, 60, 'stale frames before');
       await box.put('k', 61);
-      // The compaction runs after the put that made it due; the next write waits for it.
+      // The compaction runs after the put that made it due; writes go on while it copies.
       await box.put('other', true);
+      await box.compact();
       equal(box.deletedEntries, 0, 'stale frames after');
       equal(await fileLength(ctx, 'compact.tamb'), frames(['k', 61], ['other', true]).length, 'file length');
       await box.close();

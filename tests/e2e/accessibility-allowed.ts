@@ -20,11 +20,6 @@ export const allowedFindings: AllowedFinding[] = [
   },
   {
     rule: 'color-contrast',
-    selector: '.ostrel-error-bar',
-    reason: "The error bar's message is fixed as Material red #F44336 on red 50 #FFEBEE: 3.22:1; the live region also says it.",
-  },
-  {
-    rule: 'color-contrast',
     selector: '[data-testid="info-company-website"]',
     reason: "The organization's web site is fixed in OstrelColors.blue (Material cyan 700, #0097A7) on white: 3.51:1 at 15 px.",
   },

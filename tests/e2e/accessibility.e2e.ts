@@ -7,6 +7,7 @@ import { deliverAlerts } from '@/pages/alert/server-deliveries';
 import { expectAccessible } from './accessibility';
 import { findChromium, launchChromium, quietSwitches } from './browser';
 import { useJourney } from './journey';
+import { measureRing, showsRing } from './focus-ring';
 import { openWithBoxes } from './stack';
 import { pickLocality, shown, wizard } from './wizard-driver';
 
@@ -184,17 +185,36 @@ describe('text at 200 %', () => {
   });
 });
 
-/** Where the keyboard's focus is: the element, its test id, its text, and whether a focus ring shows on it. */
-function focused(page: Page): Promise<{ tag: string; testId: string | null; tab: string | null; text: string; ring: boolean }> {
+interface Focus {
+  tag: string;
+  testId: string | null;
+  tab: string | null;
+  role: string | null;
+  text: string;
+}
+
+/** Where the keyboard's focus is: the element, its test id, tab, role and text. */
+function focused(page: Page): Promise<Focus> {
   return page.evaluate(async () => {
     // Read after the next frame, when the styles of the newly focused element apply.
     await new Promise(requestAnimationFrame);
     const element = document.activeElement as HTMLElement | null;
-    if (!element || element === document.body) return { tag: 'body', testId: null, tab: null, text: '', ring: false };
-    const style = getComputedStyle(element);
-    const ring = (style.outlineStyle !== 'none' && Number.parseFloat(style.outlineWidth) > 0) || element.classList.contains('ion-focused');
-    return { tag: element.tagName.toLowerCase(), testId: element.getAttribute('data-testid'), tab: element.getAttribute('data-tab'), text: element.textContent!.trim(), ring };
+    if (!element || element === document.body) return { tag: 'body', testId: null, tab: null, role: null, text: '' };
+    return {
+      tag: element.tagName.toLowerCase(),
+      testId: element.getAttribute('data-testid'),
+      tab: element.getAttribute('data-tab'),
+      role: element.getAttribute('role'),
+      text: element.textContent!.trim(),
+    };
   });
+}
+
+/** Fails unless the focused element shows a ring that the pixels on screen show (see focus-ring.ts). */
+async function expectRing(page: Page, at: Focus, before: Focus[] = []): Promise<void> {
+  const measure = await measureRing(page);
+  const way = before.map((stop) => stop.testId ?? stop.tab ?? stop.text.slice(0, 20) ?? stop.tag).join(' > ');
+  expect(showsRing(measure), `a focus ring on ${JSON.stringify(at)} (after ${way}): ${JSON.stringify(measure)}`).toBe(true);
 }
 
 /**
@@ -218,31 +238,87 @@ async function keyboardFocusMarked(page: Page): Promise<void> {
 }
 
 /** Presses Tab (or Shift+Tab) until the focus is on an element that `matches`, checking the focus ring at every stop. */
-async function tabTo(page: Page, what: string, matches: (at: Awaited<ReturnType<typeof focused>>) => boolean, key = 'Tab'): Promise<void> {
+async function tabTo(page: Page, what: string, matches: (at: Focus) => boolean, key = 'Tab'): Promise<Focus[]> {
+  const stops: Focus[] = [];
   for (let presses = 0; presses < 40; presses++) {
     await page.keyboard.press(key);
     const at = await focused(page);
     if (at.tag === 'body') continue;
-    expect(at.ring, `a focus ring on ${JSON.stringify(at)}`).toBe(true);
-    if (matches(at)) return;
+    await expectRing(page, at, stops);
+    stops.push(at);
+    if (matches(at)) return stops;
   }
   throw new Error(`Tab never reached ${what}`);
 }
 
+/** After a step forward: the focus is on the new screen's heading, and the document's title names the screen. */
+async function arrivedAt(page: Page, title: string): Promise<void> {
+  await expect.poll(() => page.title()).toBe(`${title} - Ostrel Public`);
+  await expect.poll(async () => (await focused(page)).role).toBe('heading');
+  expect(await page.evaluate(() => document.activeElement!.textContent!.replace(/\s+/g, ' ').trim())).toBe(title);
+}
+
+/** Back by the app bar's back button, reached with Shift+Tab. */
+async function backByKeyboard(page: Page): Promise<void> {
+  await tabTo(page, 'the back button', (at) => at.testId === 'app-bar-back', 'Shift+Tab');
+  await page.keyboard.press('Enter');
+}
+
+/** Opens the side menu with Enter on its button, and waits until it is open (a menu still sliding in takes no keys yet). */
+async function openMenuByKeyboard(page: Page): Promise<void> {
+  const opened = page.evaluate(() => new Promise((resolve) => document.querySelector('ion-menu')!.addEventListener('ionDidOpen', resolve, { once: true })));
+  await page.keyboard.press('Enter');
+  await opened;
+}
+
+async function throughMenuByKeyboard(page: Page, entry: string): Promise<void> {
+  if ((await focused(page)).tag !== 'ion-menu-button') await tabTo(page, 'the menu button', (at) => at.tag === 'ion-menu-button', 'Shift+Tab');
+  await openMenuByKeyboard(page);
+  await tabTo(page, `the menu entry ${entry}`, (at) => at.testId === entry);
+  await page.keyboard.press('Enter');
+}
+
 describe('the keyboard', () => {
-  it('reaches the tabs, an alert, its answer and the menu with Tab, Enter and Space, with a focus ring at every stop', async () => {
+  it('reaches everything on home, an alert, its answer, the menu and the links with a ring at every stop; focus follows the screens', async () => {
     deliverAlerts(journey.server, userId, 2, (index) => (index === 0 ? 2 : 0));
     const page = await openHome();
     await keyboardFocusMarked(page);
+    await expect.poll(() => page.title()).toBe('Valfonda - Ostrel Public');
 
-    await tabTo(page, 'the Notices tab', (at) => at.tab === 'notices');
-    await page.keyboard.press('Enter');
+    // The tabs are one stop; the arrow keys move between them and select.
+    const stops = await tabTo(page, 'the Board tab', (at) => at.tab === 'board');
+    expect(stops.filter((at) => at.role === 'tab')).toHaveLength(1);
+    await page.keyboard.press('Tab');
+    expect((await focused(page)).role).not.toBe('tab');
+    await page.keyboard.press('Shift+Tab');
+    for (const tab of ['safety', 'notices']) {
+      await page.keyboard.press('ArrowRight');
+      const at = await focused(page);
+      expect([at.tab, await page.locator(`[data-tab="${tab}"]`).getAttribute('aria-selected')]).toEqual([tab, 'true']);
+      await expectRing(page, at);
+    }
     await page.locator('.alert-row', { hasText: 'Alert 0' }).waitFor();
+    // The list of all alerts keeps a row once it is read or answered, so that the focus can come back to it.
+    await page.locator('[data-testid="alerts-tab-all"]').click();
+    const allRow = (title: string) => page.locator('[data-testid="alerts-all"] .alert-row', { hasText: title });
+    await allRow('Alert 1').waitFor();
 
-    await tabTo(page, 'the first alert', (at) => at.text.startsWith('Alert 0'));
+    // An alert opened by the keyboard: focus on its screen's heading, and back on its row afterwards.
+    await tabTo(page, 'the second alert', (at) => at.text.startsWith('Alert 1'));
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="alert-title"]', { hasText: 'Alert 1' }).waitFor();
+    const shownTitle = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-header ion-title');
+    await expect.poll(() => shownTitle.count()).toBe(1);
+    const detailTitle = (await shownTitle.innerText()).trim();
+    await arrivedAt(page, detailTitle);
+    await backByKeyboard(page);
+    await page.waitForURL((url) => url.pathname === '/');
+    await expect.poll(async () => (await focused(page)).text).toMatch(/^Alert 1/);
+    await expectRing(page, await focused(page));
+
+    await tabTo(page, 'the first alert', (at) => at.text.startsWith('Alert 0'), 'Shift+Tab');
     await page.keyboard.press('Space');
     await page.locator('[data-testid="alert-title"]', { hasText: 'Alert 0' }).waitFor();
-
     await tabTo(page, 'the answer tick', (at) => at.testId === 'alert-tick');
     await page.keyboard.press('Enter');
     const dialog = page.locator('ion-alert', { hasText: "Answer 'Yes' to close the alert" });
@@ -259,14 +335,38 @@ describe('the keyboard', () => {
     await tabTo(page, 'the "Yes" answer', (at) => /^yes$/i.test(at.text));
     await page.keyboard.press('Enter');
     await page.waitForURL((url) => url.pathname === '/');
-    await expect.poll(() => page.locator('.alert-row', { hasText: 'Alert 0' }).count()).toBe(0);
+    await allRow('Alert 0').and(page.locator('[data-answered="true"]')).waitFor();
+    // The list was built anew with the answer: the focus is on the new row of the alert.
+    await expect.poll(async () => (await focused(page)).text).toMatch(/^Alert 0/);
     await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || !Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity)));
 
+    // The side menu closed by Escape gives the focus back to its button.
     await tabTo(page, 'the menu button', (at) => at.tag === 'ion-menu-button', 'Shift+Tab');
-    await page.keyboard.press('Enter');
-    await page.locator('[data-testid="menu-localities"]').waitFor({ state: 'visible' });
+    await openMenuByKeyboard(page);
+    await page.keyboard.press('Escape');
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    await expect.poll(async () => (await focused(page)).tag).toBe('ion-menu-button');
+
+    await openMenuByKeyboard(page);
     await tabTo(page, 'the menu entry "Localities"', (at) => at.testId === 'menu-localities');
     await page.keyboard.press('Enter');
     await page.waitForURL((url) => url.pathname === '/localities');
+    await arrivedAt(page, 'Localities');
+    await tabTo(page, 'the edit button of a row', (at) => at.tag === 'button' && at.text === 'Valfonda');
+    await backByKeyboard(page);
+    await page.waitForURL((url) => url.pathname === '/');
+    await expect.poll(async () => (await focused(page)).tag).toBe('ion-menu-button');
+
+    // Both links take the keyboard.
+    await throughMenuByKeyboard(page, 'menu-privacy');
+    await page.waitForURL((url) => url.pathname === '/privacy');
+    await arrivedAt(page, 'Privacy policy');
+    await tabTo(page, 'the privacy policy link', (at) => at.testId === 'privacy-policy-link');
+    await backByKeyboard(page);
+    await page.waitForURL((url) => url.pathname === '/');
+    await throughMenuByKeyboard(page, 'menu-company-info');
+    await page.waitForURL((url) => url.pathname === '/info/company');
+    await expect.poll(async () => (await focused(page)).role).toBe('heading');
+    await tabTo(page, "the organization's web site", (at) => at.testId === 'info-company-website');
   });
 });

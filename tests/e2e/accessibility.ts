@@ -22,14 +22,22 @@ interface Finding {
 /**
  * Waits for the transitions (pages, sheets, dialogs) to end and stay ended for a few frames, since one may
  * start just after another: colours read mid-fade are not the screen's. Endless ones (spinners) do not count.
+ * It also waits for the press feedback of a tap to go: a row's ripple is clipped to the row on screen, but
+ * axe-core takes its whole scaled box, which reaches over the controls below (a Back button read as green
+ * on 16 % black, 4.12:1).
  */
-async function settle(page: Page): Promise<void> {
+export async function settle(page: Page): Promise<void> {
   await page.evaluate(async () => {
+    const hasRipple = (root: Document | ShadowRoot): boolean =>
+      root.querySelector('.ripple-effect') !== null || [...root.querySelectorAll('*')].some((element) => element.shadowRoot !== null && hasRipple(element.shadowRoot));
     const running = () =>
       document.getAnimations().filter((animation) => animation.playState === 'running' && Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity));
     for (let quietFrames = 0; quietFrames < 5; ) {
       const now = running();
-      if (now.length > 0) {
+      if (hasRipple(document)) {
+        quietFrames = 0;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      } else if (now.length > 0) {
         quietFrames = 0;
         await Promise.all(now.map((animation) => animation.finished.catch(() => undefined)));
       } else {
@@ -77,9 +85,50 @@ export async function accessibilityFindings(page: Page): Promise<Finding[]> {
   );
 }
 
+/**
+ * What axe-core lets pass although a screen reader loses it: a name on an element without a role (Ionic
+ * moves an item's `aria-label` onto its inner `div`, and its `role` gives way to "listitem"), and a group
+ * without a name. Looked for through the shadow roots.
+ */
+function lostNames(page: Page): Promise<Finding[]> {
+  return page.evaluate(() => {
+    const generic = new Set(['DIV', 'SPAN', 'P', 'B', 'I', 'EM', 'STRONG', 'SMALL']);
+    const unnamed: string[] = [];
+    const nameless: string[] = [];
+    const describe = (element: Element) => {
+      const host = (element.getRootNode() as ShadowRoot).host;
+      const own = `${element.tagName.toLowerCase()}${[...element.classList].map((name) => `.${name}`).join('')}`;
+      return host ? `${host.tagName.toLowerCase()}${host.id ? `#${host.id}` : ''} >>> ${own}` : own;
+    };
+    const hasName = (element: Element) =>
+      (element.getAttribute('aria-label') ?? '').trim() !== '' ||
+      (element.getAttribute('aria-labelledby') ?? '').split(/\s+/).some((id) => (document.getElementById(id)?.textContent ?? '').trim() !== '');
+    const visit = (root: Document | ShadowRoot) => {
+      for (const element of root.querySelectorAll('*')) {
+        if (element.closest('[aria-hidden="true"]')) continue;
+        const role = element.getAttribute('role');
+        if (role === null && generic.has(element.tagName) && (element.getAttribute('aria-label') ?? '').trim() !== '') unnamed.push(describe(element));
+        if (role === 'group' && !hasName(element)) nameless.push(describe(element));
+        if (element.shadowRoot) visit(element.shadowRoot);
+      }
+    };
+    visit(document);
+    const finding = (rule: string, help: string, targets: string[]) => ({
+      rule,
+      impact: 'serious',
+      help,
+      elements: targets.map((target) => ({ target, summary: '' })),
+    });
+    return [
+      finding('name-on-generic', 'aria-label on an element without a role is not read', unnamed),
+      finding('group-without-name', 'a group needs a name', nameless),
+    ].filter((found) => found.elements.length > 0);
+  });
+}
+
 /** Fails, naming the screen, each rule and its elements, when the page has findings outside the allow-list. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const findings = await accessibilityFindings(page);
+  const findings = [...(await accessibilityFindings(page)), ...(await lostNames(page))];
   if (findings.length === 0) return;
   const lines = findings.flatMap((finding) => [
     `${finding.impact} ${finding.rule}: ${finding.help}`,

@@ -51,7 +51,7 @@ async function rows(page: Page): Promise<Record<string, { state: string; text: s
 const states = async (page: Page) => Object.fromEntries(Object.entries(await rows(page)).map(([id, row]) => [id, row.state]));
 
 describe('the checks with notifications allowed', () => {
-  it('find nothing wrong, show no bar on home, and the test notification comes on the severe channel', async () => {
+  it('find nothing wrong but the closed tab, show no bar on home, and the test notification comes on the severe channel', async () => {
     const page = await startedApp({ granted: true });
     expect(await page.locator('[data-testid="delivery-hint"]').count()).toBe(0);
     await openCheck(page);
@@ -60,8 +60,11 @@ describe('the checks with notifications allowed', () => {
       'check-push': 'ok',
       'check-server': 'ok',
       'check-subscriptions': 'ok',
+      // A browser tab that is not the installed web app has no background check.
+      'check-paths': 'problem',
       'check-test': 'unknown',
     });
+    expect((await rows(page))['check-paths']!.text).toBe("Alerts reach this device only while the app is open: install it from the browser's menu, or use the phone app.");
     await expect.poll(() => page.locator('[data-testid="check-server"] .check-row-detail').textContent()).toMatch(/^Last synchronised: /);
     await page.locator('[data-testid="check-alerts-last"]').waitFor();
 

@@ -35,8 +35,9 @@ describe('a push message while the app is open', () => {
     for (const [index, [title, level]] of levels.entries()) {
       expect(await publish(journey, title, level)).toMatchObject({ streams: 1 });
       await expect.poll(async () => (await shownNotifications(page)).length).toBe(index + 1);
-      // Screen readers hear of it too, through the page's polite live region.
-      await expect.poll(() => page.locator('[aria-live="polite"][role="status"]').textContent()).toBe(`New alert: ${title}`);
+      // Screen readers hear of it too: a danger at once and with its level, any other politely by its title.
+      const [region, said] = level === 'danger' ? ['[aria-live="assertive"][role="alert"]', `New alert, Danger: ${title}`] : ['[aria-live="polite"][role="status"]', `New alert: ${title}`];
+      await expect.poll(() => page.locator(region).textContent()).toBe(said);
       await expect.poll(() => bothListsFetchedAfter('/operator/api/alerts')).toBe(true);
     }
     const notifications = await shownNotifications(page);

@@ -88,7 +88,7 @@ describe('the locality wizard', () => {
     await button(page, 'next').click();
     await expect.poll(() => states(page)).toEqual(['complete', 'editing', 'disabled']);
     const topics = wizard(page).locator('[data-testid="topic-row"] ion-checkbox');
-    expect(await topics.allInnerTexts()).toEqual(['Civil protection', 'Events', 'Roadworks', 'Weather', 'school closures']);
+    expect(await topics.allInnerTexts()).toEqual(['Civil protection\nalways included', 'Events', 'Roadworks', 'Weather\nalways included', 'school closures']);
     const checked = () => topics.evaluateAll((boxes) => boxes.map((box) => `${(box as HTMLIonCheckboxElement).checked}${(box as HTMLIonCheckboxElement).disabled ? ' locked' : ''}`));
     expect(await checked()).toEqual(['true locked', 'false', 'false', 'true locked', 'false']);
     await topics.filter({ hasText: 'Roadworks' }).click();
@@ -174,7 +174,7 @@ describe('the locality wizard', () => {
     await button(page, 'next').click();
     const topics = wizard(page).locator('[data-testid="topic-row"] ion-checkbox');
     await topics.first().waitFor();
-    const ticked = await topics.evaluateAll((boxes) => boxes.filter((box) => (box as HTMLIonCheckboxElement).checked).map((box) => box.textContent?.trim()));
+    const ticked = await topics.evaluateAll((boxes) => boxes.filter((box) => (box as HTMLIonCheckboxElement).checked).map((box) => box.querySelector('.topic-name')?.textContent?.trim()));
     expect(ticked).toEqual(['Civil protection', 'Weather']);
     // Leaving by the app bar's back changes nothing.
     await page.locator('.ion-page:not(.ion-page-hidden) ion-header ion-buttons[slot="start"] ion-button').click();

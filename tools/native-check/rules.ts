@@ -6,6 +6,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { manifestFile, pushPlugin, read, withoutXmlComments } from './project-text';
 import { checkBackgroundRunner } from './background-rules';
+import { checkDeclaredEngines } from './engine-rules';
 import { checkReleaseConfiguration } from './release-rules';
 
 export type NativePlatform = 'android' | 'ios';
@@ -242,6 +243,7 @@ export function checkProjectFiles(root: string, plugins: CapacitorPlugin[]): Pro
     ...checkChannelPatch(root, plugins),
     ...checkReleaseConfiguration(root),
     ...checkBackgroundRunner(root, plugins),
+    ...checkDeclaredEngines(root),
   ];
 }
 

@@ -1,4 +1,5 @@
 import { type JsonKind, JsonReadError, isJsonObject, kindMismatch, within } from './json-kind';
+import { hasOwn } from '@/utils/extensions';
 
 /** One member of a record's JSON object. */
 export interface JsonField<R> {
@@ -55,7 +56,7 @@ export function jsonForm<R>(name: string, create: () => R, fields: readonly Json
       const target = record as Record<string, unknown>;
       for (const field of fields) {
         if (!field.readable) continue;
-        const present = Object.hasOwn(value, field.key) && value[field.key] !== undefined;
+        const present = hasOwn(value, field.key) && value[field.key] !== undefined;
         if (present) {
           const raw = value[field.key];
           target[field.field] =

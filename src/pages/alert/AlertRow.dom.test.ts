@@ -4,18 +4,18 @@ import { DateTime } from '@store';
 import { Alert, PublicUserAlert } from '@/models';
 import AlertRow from './AlertRow.vue';
 
-function delivery(level: string, status: boolean | null): PublicUserAlert {
+function delivery(level: string, status: boolean | null, seen = true): PublicUserAlert {
   const alert = Object.assign(new Alert(), { title: 'Road closed', message: 'Works until Friday', level, localityName: 'Valfonda', topicName: 'Traffic' });
-  return Object.assign(new PublicUserAlert(), { alert, status, created: DateTime.fromMillis(Date.UTC(2026, 2, 4, 12), true) });
+  return Object.assign(new PublicUserAlert(), { alert, status, seen, created: DateTime.fromMillis(Date.UTC(2026, 2, 4, 12), true) });
 }
 
 describe('AlertRow', () => {
   it.each([
-    { level: 'severe', status: null, name: 'severe, Not answered', answered: 'false', ticked: false },
-    { level: 'relevant', status: true, name: 'relevant, Answered', answered: 'true', ticked: true },
-    { level: '', status: false, name: 'Answered', answered: 'true', ticked: true },
-  ])('names the envelope "$name" and ticks it once answered', ({ level, status, name, answered, ticked }) => {
-    const wrapper = mount(AlertRow, { props: { record: delivery(level, status) } });
+    { level: 'danger', status: null, seen: false, name: 'danger, Unread, Not answered', answered: 'false', ticked: false },
+    { level: 'warning', status: true, seen: true, name: 'warning, Answered', answered: 'true', ticked: true },
+    { level: '', status: false, seen: true, name: 'Unknown level, Answered', answered: 'true', ticked: true },
+  ])('names the envelope "$name" and ticks it once answered', ({ level, status, seen, name, answered, ticked }) => {
+    const wrapper = mount(AlertRow, { props: { record: delivery(level, status, seen) } });
     expect(wrapper.get('[role="img"]').attributes('aria-label')).toBe(name);
     expect(wrapper.get('.alert-row').attributes('data-answered')).toBe(answered);
     expect(wrapper.find('.alert-tick').exists()).toBe(ticked);

@@ -3,6 +3,7 @@ import type { Box, BoxKey } from '@store';
 import { firstScreen } from '@/framework/first-screen';
 import { navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
+import { BackgroundCheckManager } from '@/managers/background-check.manager';
 import { Paginate, PublicUserAlert, Status } from '@/models';
 import type { AlertListKind } from '@/services/cache-keys';
 import { SyncAlertService } from '@/services/syncalert.service';
@@ -119,6 +120,13 @@ export class AlertController extends OstrelController {
       })
       .map((alert) => [alert.id!, alert] as const);
     if (entries.length > 0) await box.putAll(entries);
+    // What the first page of active alerts brings is news only once, whichever path shows it.
+    if (kind === 'active' && number === 1) {
+      registry
+        .peek(BackgroundCheckManager)
+        ?.noteFirstPage(page.results)
+        .catch((error: unknown) => logger.warn('The alerts of the first page could not be noted', error));
+    }
     if (replacing && current()) await this._deleteStale(box, page.results);
     if (!current()) return null;
     // Only now may the next page be asked for: one stored while this page was still being stored would be

@@ -1,4 +1,5 @@
 import { DateTime } from '@store';
+import { hasOwn } from '@/utils/extensions';
 
 /**
  * True when two records hold the same field values: same class, same own fields, nested records and
@@ -15,7 +16,7 @@ export function sameRecord(a: unknown, b: unknown): boolean {
   const left = a as Record<string, unknown>;
   const right = b as Record<string, unknown>;
   const keys = Object.keys(left);
-  return keys.length === Object.keys(right).length && keys.every((key) => Object.hasOwn(right, key) && sameRecord(left[key], right[key]));
+  return keys.length === Object.keys(right).length && keys.every((key) => hasOwn(right, key) && sameRecord(left[key], right[key]));
 }
 
 /** A plain object or an instance of a class of our own, not a built-in collection. */

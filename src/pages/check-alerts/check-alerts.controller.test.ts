@@ -1,6 +1,8 @@
 /** The check screen: the checks in order, what it stores and sends, and the actions on its rows. */
 import { DateTime } from '@store';
 import { describe, expect, it } from 'vitest';
+import { registry } from '@/framework/registry';
+import { BackgroundCheckManager } from '@/managers/background-check.manager';
 import { Device, PublicUser, PublicUserLocality } from '@/models';
 import { CacheKeys, readCache } from '@/services/cache-keys';
 import { CheckAlertsController, testNotificationId, type TestStep } from './check-alerts.controller';
@@ -33,8 +35,8 @@ describe('CheckAlertsController', () => {
     const requests = fixture.api.requests().length;
     const controller = await loaded();
 
-    expect(states(controller)).toEqual(['permission ok', 'push ok', 'server ok', 'subscriptions ok']);
-    expect(fixture.storage.cache.keys()).toEqual([...before, 'last-delivery-check']);
+    expect(states(controller)).toEqual(['permission ok', 'push ok', 'server ok', 'subscriptions ok', 'paths ok']);
+    expect([...fixture.storage.cache.keys()].sort()).toEqual([...before, 'last-delivery-check'].sort());
     expect(readCache(fixture.storage.cache, CacheKeys.lastDeliveryCheck)).toBeInstanceOf(DateTime);
     expect(controller.lastCheck).toEqual(readCache(fixture.storage.cache, CacheKeys.lastDeliveryCheck));
     expect(fixture.api.requests()).toHaveLength(requests);
@@ -43,7 +45,7 @@ describe('CheckAlertsController', () => {
   it('shows the channels on Android, between the permission and the push registration', async () => {
     await registered();
     fixture.local.systemChannels = [{ id: 'ostrelmobile.ostrelmobile.beep2', importance: 0 }];
-    expect(states(await loaded())).toEqual(['permission ok', 'channels problem', 'push ok', 'server ok', 'subscriptions ok']);
+    expect(states(await loaded())).toEqual(['permission ok', 'channels problem', 'push ok', 'server ok', 'subscriptions ok', 'paths ok']);
   });
 
   it('keeps each row while its check runs again, and drops a row that no longer applies', async () => {
@@ -55,12 +57,12 @@ describe('CheckAlertsController', () => {
     fixture.push.getToken = () => new Promise((resolve) => (releaseToken = () => resolve('fake-push-token')));
 
     const again = controller.runChecks();
-    await expect.poll(() => states(controller)).toEqual(['permission ok', 'push ok', 'server ok', 'subscriptions ok']);
+    await expect.poll(() => states(controller)).toEqual(['permission ok', 'push ok', 'server ok', 'subscriptions ok', 'paths ok']);
     // A second call while the run is under way joins it.
     expect(controller.runChecks()).toBe(again);
     releaseToken();
     await again;
-    expect(states(controller)).toEqual(['permission ok', 'push ok', 'server ok', 'subscriptions ok']);
+    expect(states(controller)).toEqual(['permission ok', 'push ok', 'server ok', 'subscriptions ok', 'paths ok']);
   });
 
   it('asks for the permission and checks again with the answer', async () => {
@@ -85,6 +87,19 @@ describe('CheckAlertsController', () => {
     await expect.poll(() => controller.rows.value[0]!.result.state).toBe('ok');
     controller.onClose();
     expect(fixture.local.watchingPermission).toBe(false);
+  });
+
+  it('switches the background check on from its row, and the row follows', async () => {
+    await registered();
+    const manager = registry.put(BackgroundCheckManager, new BackgroundCheckManager(fixture.ports, fixture.storage));
+    await manager.setEnabled(false);
+    const controller = await loaded();
+    const paths = () => controller.rows.value.find((row) => row.id === 'paths')!.result;
+    expect(paths()).toMatchObject({ state: 'problem', action: 'background-check-on' });
+
+    await controller.switchBackgroundCheckOn();
+    expect(manager.enabled).toBe(true);
+    expect(paths().state).toBe('ok');
   });
 
   it('opens the settings screen of the app', async () => {

@@ -3,6 +3,7 @@ import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef 
 import { navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import { tr } from '@/framework/translation';
+import { BackgroundCheckManager } from '@/managers/background-check.manager';
 import { ConnectivityManager } from '@/managers/connectivity.manager';
 import { deliveryPorts } from '@/managers/delivery-ports';
 import { buildChannels, severeChannelId } from '@/managers/notification.channels';
@@ -83,6 +84,14 @@ export class CheckAlertsController extends OstrelController {
   /** The rows follow once the person is back (`watchPermission`). */
   openSettings(): Promise<void> {
     return this.notifyLoading(() => this._context.ports.settings.openNotificationSettings());
+  }
+
+  /** The menu's switch "Check for alerts in the background", turned on from the row that misses it. */
+  switchBackgroundCheckOn(): Promise<void> {
+    return this.notifyLoading(async () => {
+      await registry.find(BackgroundCheckManager).setEnabled(true);
+      await this.runChecks();
+    });
   }
 
   async openLocalities(): Promise<void> {

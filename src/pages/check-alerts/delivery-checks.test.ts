@@ -4,6 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { setCurrentLocale } from '@/framework/locale';
 import { Device, PublicUser, PublicUserLocality } from '@/models';
 import type { DeclaredChannel, NotificationPermissionState } from '@/platform/local-notifications';
+import { setPlatform, type PlatformName } from '@/platform/platform';
+import { CacheKeys, writeCache } from '@/services/cache-keys';
 import { deliveryChecks, hintProblem, type CheckContext, type CheckResult, type DeliveryCheck } from './delivery-checks';
 import { FakeAppSettings, useDeliveryFixture, type DeliveryFixture } from './testing';
 
@@ -135,7 +137,46 @@ describe('the subscriptions', () => {
   });
 });
 
+describe('the ways alerts arrive', () => {
+  type Setup = (fixture: DeliveryFixture) => unknown;
+  const noPush: Setup = (f) => void (f.push.token = null);
+  it.each<[string, PlatformName, Setup, Partial<CheckResult>]>([
+    ['a phone that push reaches', 'android', (f) => storeUser(f.push.token!), { state: 'ok', text: 'Alerts reach this device as push messages, also while the app is closed.' }],
+    ['Android without push', 'android', noPush, { state: 'ok', text: 'Alerts reach this device through a background check of the server every 15 minutes while the app is closed.' }],
+    ['iOS without push', 'ios', noPush, { state: 'ok', text: expect.stringMatching(/as often as iOS allows\.$/) }],
+    ['the installed web app', 'web', () => undefined, { state: 'ok', text: expect.stringMatching(/as often as the browser allows\.$/) }],
+    ['a phone without push, the check switched off', 'android', (f) => ((f.push.token = null), writeCache(f.storage.cache, CacheKeys.backgroundCheck, false)), { state: 'problem', action: 'background-check-on' }],
+    ['a check whose token the server refused', 'android', (f) => ((f.push.token = null), f.background.store.values.set('ostrel-check-state', JSON.stringify({ attention: true }))), { state: 'problem', text: expect.stringMatching(/^The alert server refused/) }],
+    ['a browser tab without the check', 'web', (f) => void (f.background.runsHere = false), { state: 'problem', text: expect.stringMatching(/^Alerts reach this device only while the app is open: install it/) }],
+    ['a check that cannot be read', 'android', (f) => ((f.push.token = null), (f.background.available = failing)), { state: 'unknown' }],
+  ])('%s', async (_name, platform, setup, expected) => {
+    const restore = setPlatform(platform);
+    try {
+      await setup(fixture);
+      expect(shown(await check('paths').run(context()))).toMatchObject({ action: undefined, ...expected });
+    } finally {
+      restore();
+    }
+  });
+});
+
 describe('the problems the home screen points out', () => {
+  it.each<[string, PlatformName, (fixture: DeliveryFixture) => unknown, string | null]>([
+    ['a phone that push reaches, the check switched off', 'android', (f) => (storeUser(f.push.token!), writeCache(f.storage.cache, CacheKeys.backgroundCheck, false)), null],
+    ['a phone without push, the check on', 'ios', (f) => void (f.push.token = null), null],
+    ['a phone without push, the check switched off', 'android', (f) => ((f.push.token = null), writeCache(f.storage.cache, CacheKeys.backgroundCheck, false)), 'closed-app'],
+    ['a phone without push whose check the server refused', 'android', (f) => ((f.push.token = null), f.background.store.values.set('ostrel-check-state', JSON.stringify({ attention: true }))), 'closed-app'],
+    ['a browser tab, which is not expected to bring alerts while closed', 'web', (f) => void (f.background.runsHere = false), null],
+  ])('%s', async (_name, platform, setup, expected) => {
+    const restore = setPlatform(platform);
+    try {
+      await setup(fixture);
+      expect(await hintProblem(fixture.ports, fixture.storage)).toBe(expected);
+    } finally {
+      restore();
+    }
+  });
+
   it.each<[string, NotificationPermissionState | 'failing', DeclaredChannel[] | null | 'failing', string | null]>([
     ['allowed, no channels', 'granted', null, null],
     ['allowed, channels on', 'granted', [{ id: severe, importance: 5 }, { id: relevant, importance: 4 }], null],
@@ -151,6 +192,6 @@ describe('the problems the home screen points out', () => {
     else fixture.local.permission = permission;
     if (channels === 'failing') fixture.local.listChannels = failing;
     else fixture.local.systemChannels = channels;
-    expect(await hintProblem(fixture.ports)).toBe(expected);
+    expect(await hintProblem(fixture.ports, fixture.storage)).toBe(expected);
   });
 });

@@ -1,7 +1,11 @@
 import { tr, trKey } from '@/framework/translation';
+import { runnerConfig } from '@/background/runner-config';
+import { pushReachesClosedApp, registeredForPush } from '@/managers/background-check.manager';
 import { buildChannels, severeChannelId } from '@/managers/notification.channels';
 import type { DeliveryPorts } from '@/managers/delivery-ports';
 import type { DeclaredChannel, NotificationPermissionState } from '@/platform/local-notifications';
+import { getPlatform } from '@/platform/platform';
+import { CacheKeys, readCache } from '@/services/cache-keys';
 import type { StorageService } from '@/services/storage.service';
 import { shortDateTime } from './check-time';
 
@@ -9,7 +13,7 @@ import { shortDateTime } from './check-time';
 export type CheckState = 'ok' | 'problem' | 'unknown';
 
 /** What the person can do about a problem, where the platform offers a way. */
-export type CheckAction = 'ask-permission' | 'open-settings' | 'open-localities';
+export type CheckAction = 'ask-permission' | 'open-settings' | 'open-localities' | 'background-check-on';
 
 export interface CheckResult {
   state: CheckState;
@@ -31,7 +35,7 @@ export interface CheckContext {
 }
 
 export interface DeliveryCheck {
-  id: 'permission' | 'channels' | 'push' | 'server' | 'subscriptions';
+  id: 'permission' | 'channels' | 'push' | 'server' | 'subscriptions' | 'paths';
   title: string;
   /** Null where the check does not apply on this platform (no row is shown). */
   run(context: CheckContext): Promise<CheckResult | null>;
@@ -111,8 +115,7 @@ const push: DeliveryCheck = {
     }
     if (token === null) return problem(tr('This device has no push registration: check the internet connection and that notifications are allowed, then check again.'));
     // The user record is the server's answer to the registration: it names the token the server sends to.
-    const device = storage.currentUser?.device;
-    if (!device?.active || device.registrationId !== token) {
+    if (!registeredForPush(storage, token)) {
       return problem(tr("The alert server does not have this device's current registration: remove the app's data or reinstall it, then subscribe again."));
     }
     if (ports.push.deliveryConnected() === false) return problem(tr('The alert stream is not connected: it reconnects by itself once the server can be reached.'));
@@ -151,15 +154,57 @@ const subscriptions: DeliveryCheck = {
   },
 };
 
+/** How often iOS and browsers run the check is theirs to decide; Android keeps to the interval. */
+function backgroundPath(): string {
+  switch (getPlatform()) {
+    case 'android':
+      return tr('Alerts reach this device through a background check of the server every @minutes minutes while the app is closed.', { minutes: String(runnerConfig.interval) });
+    case 'web':
+      return tr('Alerts reach this device through a background check of the server while the app is closed, as often as the browser allows.');
+    default:
+      return tr('Alerts reach this device through a background check of the server while the app is closed, as often as iOS allows.');
+  }
+}
+
+/** Which of push, the background check and the open app can bring alerts to this device now. */
+const paths: DeliveryCheck = {
+  id: 'paths',
+  title: trKey('Ways alerts arrive'),
+  async run({ ports, storage }) {
+    if (await pushReachesClosedApp(ports, storage)) return ok(tr('Alerts reach this device as push messages, also while the app is closed.'));
+    let available: boolean;
+    let attention: boolean;
+    try {
+      available = await ports.background.available();
+      attention = (await ports.background.update({})).attention;
+    } catch {
+      return unknown(tr('Whether the background check can run could not be read.'));
+    }
+    if (available && attention) return problem(tr("The alert server refused this device's registration for the background check: remove the app's data or reinstall it, then subscribe again."));
+    if (available && readCache(storage.cache, CacheKeys.backgroundCheck)) return ok(backgroundPath());
+    if (available) return problem(tr('Alerts reach this device only while the app is open: switch the background check on.'), 'background-check-on');
+    // Phones always have the check: this is a browser without it, or a web app not installed.
+    return problem(tr("Alerts reach this device only while the app is open: install it from the browser's menu, or use the phone app."));
+  },
+};
+
 /** The checks in the order they run and are shown; titles are translation keys. */
-export const deliveryChecks: readonly DeliveryCheck[] = [permission, channels, push, server, subscriptions];
+export const deliveryChecks: readonly DeliveryCheck[] = [permission, channels, push, server, subscriptions, paths];
 
-/** A problem the home screen points out without any action of the person: no server traffic, no prompt. */
-export type HintProblem = 'notifications-off' | 'severe-muted';
+/**
+ * A problem the home screen points out without any action of the person: no server traffic, no prompt.
+ * "closed-app": on a phone neither push nor the background check can bring alerts while the app is closed
+ * (a browser tab is not expected to).
+ */
+export type HintProblem = 'notifications-off' | 'severe-muted' | 'closed-app';
 
-export async function hintProblem(ports: DeliveryPorts): Promise<HintProblem | null> {
+export async function hintProblem(ports: DeliveryPorts, storage: StorageService): Promise<HintProblem | null> {
   const state = await ports.local.checkPermission().catch(() => null);
   if (state !== null && state !== 'granted') return 'notifications-off';
   const declared = await ports.local.listChannels().catch(() => null);
-  return declared !== null && isSevereMuted(declared) ? 'severe-muted' : null;
+  if (declared !== null && isSevereMuted(declared)) return 'severe-muted';
+  if (getPlatform() === 'web' || (await pushReachesClosedApp(ports, storage))) return null;
+  const report = await ports.background.update({}).catch(() => null);
+  if (report === null) return null;
+  return readCache(storage.cache, CacheKeys.backgroundCheck) && !report.attention ? null : 'closed-app';
 }

@@ -5,7 +5,7 @@
  */
 import { afterEach, beforeEach } from 'vitest';
 import { useDeliveryPorts, type DeliveryPorts } from '@/managers/delivery-ports';
-import { FakeLocalNotifications, FakePush } from '@/managers/notification-testing';
+import { FakeBackgroundCheck, FakeLocalNotifications, FakePush } from '@/managers/notification-testing';
 import type { AppSettings } from '@/platform/app-settings';
 import { useInfoFixture, type InfoFixture } from '@/pages/info/info-testing';
 
@@ -20,6 +20,7 @@ export class FakeAppSettings implements AppSettings {
 export interface DeliveryFixture extends InfoFixture {
   push: FakePush;
   local: FakeLocalNotifications;
+  background: FakeBackgroundCheck;
   settings: FakeAppSettings;
   ports: DeliveryPorts;
 }
@@ -30,8 +31,9 @@ export function useDeliveryFixture(): DeliveryFixture {
   beforeEach(() => {
     fixture.push = new FakePush();
     fixture.local = new FakeLocalNotifications(fixture.push.calls);
+    fixture.background = new FakeBackgroundCheck();
     fixture.settings = new FakeAppSettings(true);
-    fixture.ports = { push: fixture.push, local: fixture.local, settings: fixture.settings };
+    fixture.ports = { push: fixture.push, local: fixture.local, background: fixture.background, settings: fixture.settings };
     restore = useDeliveryPorts(fixture.ports);
   });
   afterEach(() => restore());

@@ -3,6 +3,7 @@ import { navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import { tr } from '@/framework/translation';
 import { Company, type PublicUser, type PublicUserLocality } from '@/models';
+import { BackgroundCheckManager } from '@/managers/background-check.manager';
 import { AlertController } from '@/pages/alert/alert.controller';
 import { OstrelController } from '@/pages/ostrel.controller';
 import { errorReporter } from '@/platform/error-reporter';
@@ -12,7 +13,7 @@ import { storedCompany } from '@/services/stored-company';
 import { supportEmail } from '@/settings';
 import { mailUri, tryOpen } from '@/utils/system';
 import { homeTabs, type HomeTab } from './home.tabs';
-import { refreshSubscriptions } from './refresh-subscriptions';
+import { refreshSubscriptions } from '@/services/refresh-subscriptions';
 
 /** Closes the side menu; the view that owns the menu supplies it. */
 export type CloseMenu = () => Promise<unknown>;
@@ -29,6 +30,10 @@ export class HomeController extends OstrelController {
   /** The organization of the selected subscription; `triggerRef` after changing the record in place. */
   readonly company: ShallowRef<Company> = shallowRef(new Company());
   readonly tabs: ComputedRef<HomeTab[]> = computed(() => homeTabs(this.company.value));
+  /** Whether this device checks for alerts while the app is closed; the menu offers its switch only then. */
+  readonly backgroundCheckAvailable: ShallowRef<boolean> = shallowRef(false);
+  /** The menu's switch "Check for alerts in the background". */
+  readonly backgroundCheckOn: ShallowRef<boolean> = shallowRef(true);
   private closeMenu: CloseMenu = async () => {};
 
   override onInit(): void {
@@ -40,6 +45,20 @@ export class HomeController extends OstrelController {
       this.selectAlertTab().catch((error: unknown) => errorReporter.captureException(error));
     }, CacheKeys.selectedUserLocation.key);
     this.refreshData().catch((error: unknown) => errorReporter.captureException(error));
+    const check = registry.peek(BackgroundCheckManager);
+    if (check) {
+      this.backgroundCheckOn.value = check.enabled;
+      // The check screen may switch it on too.
+      this.storageService.cache.watch(() => (this.backgroundCheckOn.value = check.enabled), CacheKeys.backgroundCheck.key);
+      check.available().then(
+        (available) => (this.backgroundCheckAvailable.value = available),
+        (error: unknown) => errorReporter.captureException(error),
+      );
+    }
+  }
+
+  setBackgroundCheck(on: boolean): Promise<void> {
+    return registry.find(BackgroundCheckManager).setEnabled(on);
   }
 
   /** The view hands over how its side menu closes. */

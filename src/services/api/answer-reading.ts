@@ -1,5 +1,6 @@
 import { JsonReadError, type JsonForm } from '@/models';
 import { describeJson, isJsonObject, listOf, recordOf, within } from '@/models/json/json-kind';
+import { hasOwn } from '@/utils/extensions';
 
 /**
  * How the server's answers are read. Every failure is a `JsonReadError` whose message names the answer
@@ -37,7 +38,7 @@ export function readWrappedList<R>(form: JsonForm<R>, answer: string): R[] {
   const what = `wrapped list of ${form.name}`;
   const value = parseAnswer(answer, what);
   if (!isJsonObject(value)) throw new JsonReadError(`${what}: expected an object with "results", got ${describeJson(value)}`);
-  if (!Object.hasOwn(value, 'results')) throw new JsonReadError(`${what}: the member "results" is missing`);
+  if (!hasOwn(value, 'results')) throw new JsonReadError(`${what}: the member "results" is missing`);
   const results = value.results;
   return results === null ? [] : within(what, () => within('results', () => listOf(recordOf(form)).decode(results)));
 }

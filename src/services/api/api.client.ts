@@ -53,6 +53,11 @@ function buildClient(transport: HttpTransport, baseURL: string, headers: Record<
   return client;
 }
 
+/** The path of one page of the user's alerts of a kind ("/public/api/v2/active-alerts/?page=1"). */
+export function alertsPagePath(kind: AlertListKind, page: number): string {
+  return withQuery(`/public/api/v2/${kind}-alerts/`, [['page', page]]);
+}
+
 /** The response body as text; null when the request failed or was refused (the hooks gave no body). */
 async function bodyOf(request: Promise<{ data: unknown }>): Promise<string | null> {
   const { data } = await request;
@@ -118,7 +123,7 @@ export class ApiClient {
   }
 
   getRawUserAlerts(kind: AlertListKind, page: number): Promise<string | null> {
-    return bodyOf(this.userClient.get(withQuery(`/public/api/v2/${kind}-alerts/`, [['page', page]])));
+    return bodyOf(this.userClient.get(alertsPagePath(kind, page)));
   }
 
   updateUserAlert(id: number, json: string): Promise<string | null> {

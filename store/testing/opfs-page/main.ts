@@ -5,13 +5,17 @@
 import { BoxStore } from '../../box-store.ts';
 import type { Box } from '../../box.ts';
 import { opfsFileSystem } from '../../fs/opfs.ts';
+import type { FileSystemPort } from '../../fs/port.ts';
 import { behaviourCases } from '../behaviour-cases.ts';
 
 const fs = opfsFileSystem();
 const held: Box<unknown>[] = [];
 
-function store(dir: string): BoxStore {
-  const s = new BoxStore(fs, { logger: { debug: () => undefined } });
+/** The same adapter without its one-call opening: each box's opening goes through the single operations. */
+const { openBoxFiles: _, ...oneOperationAtATime } = fs;
+
+function store(dir: string, through: FileSystemPort = fs): BoxStore {
+  const s = new BoxStore(through, { logger: { debug: () => undefined } });
   s.init(dir);
   return s;
 }
@@ -62,6 +66,34 @@ const boxTests = {
     }
     await box.close();
     return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+  },
+
+  /**
+   * Median milliseconds to open six boxes of 200 small records at once, `runs` times, the two ways
+   * taking turns: their file work in one worker request, or each opening through the single operations.
+   */
+  async openSix(dir: string, runs: number): Promise<{ oneRequest: number; singleOperations: number }> {
+    const names = ['a', 'b', 'c', 'd', 'e', 'f'];
+    for (const box of await Promise.all(names.map((name) => store(dir).openBox(name)))) {
+      await box.putAll(Array.from({ length: 200 }, (_, i) => [i, `record ${i}`] as const));
+      await box.close();
+    }
+    const timed = async (through: FileSystemPort, together: boolean) => {
+      const opener = store(dir, through);
+      const start = performance.now();
+      const boxes = await Promise.all(together ? opener.openBoxes(names.map((name) => ({ name }))) : names.map((name) => opener.openBox(name)));
+      const ms = performance.now() - start;
+      for (const box of boxes) await box.close();
+      return ms;
+    };
+    const one: number[] = [];
+    const single: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      one.push(await timed(fs, true));
+      single.push(await timed(oneOperationAtATime, false));
+    }
+    const median = (values: number[]) => values.sort((x, y) => x - y)[Math.floor(values.length / 2)]!;
+    return { oneRequest: median(one), singleOperations: median(single) };
   },
 };
 

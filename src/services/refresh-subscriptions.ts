@@ -1,7 +1,7 @@
 import type { Box } from '@store';
 import { Company } from '@/models';
-import { NoSuchElementError, type ApiService } from '@/services/api/api.service';
-import type { StorageService } from '@/services/storage.service';
+import { NoSuchElementError, type ApiService } from './api/api.service';
+import type { StorageService } from './storage.service';
 
 /**
  * Rewrites the subscriptions and organizations boxes from the server. Nothing is written unless every

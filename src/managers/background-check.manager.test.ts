@@ -1,0 +1,161 @@
+/**
+ * The app's side of the background check, with the real boxes, server operations and alert list against
+ * the stand-in server: what it writes into the check's store and when, and the alerts a reload notifies
+ * while the app is open without push, once, whichever path saw them first.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { registry } from '@/framework/registry';
+import { Device } from '@/models';
+import { AlertController } from '@/pages/alert/alert.controller';
+import { Places, useHomeStack } from '@/pages/home/home-testing';
+import { setPlatform, type PlatformName } from '@/platform/platform';
+import { CacheKeys, writeCache } from '@/services/cache-keys';
+import { BackgroundCheckManager } from './background-check.manager';
+import { fakeNotificationPorts, type FakeBackgroundCheck, type FakeLocalNotifications, type FakePush } from './notification-testing';
+import { NotificationManager } from './notification.manager';
+
+const stack = useHomeStack();
+let push: FakePush;
+let local: FakeLocalNotifications;
+let background: FakeBackgroundCheck;
+let restorePlatform = () => {};
+
+async function start(platform: PlatformName): Promise<BackgroundCheckManager> {
+  restorePlatform = setPlatform(platform);
+  return registry.put(BackgroundCheckManager, new BackgroundCheckManager({ background, push, local }, stack.storage));
+}
+
+/** The server registration holds this device's push token, as after a registration with one. */
+async function registerPushToken(): Promise<void> {
+  const user = stack.storage.currentUser!;
+  user.device = Device.fromDetails({ id: 'home-device' }, push.token);
+  stack.storage.currentUser = user;
+  await vi.waitFor(() => expect(stack.storage.currentUser?.device?.registrationId).toBe(push.token));
+}
+
+function publish(title: string, level = 'warning'): number {
+  const { deliveries } = stack.api.server.store.publish({
+    locality: Places.valfonda,
+    topic: 1,
+    title,
+    message: `${title} message`,
+    level,
+    response_type: 0,
+    attachment: null,
+    additional_info: '',
+  });
+  return deliveries.find((delivery) => delivery.user === stack.api.server.store.userByToken(stack.storage.currentUser!.authToken!)!.id)!.id;
+}
+
+const settings = () => background.store.values.get('ostrel-check-settings');
+const stored = () => JSON.parse(settings() ?? 'null') as Record<string, unknown> | null;
+
+beforeEach(() => {
+  ({ push, local, background } = fakeNotificationPorts());
+});
+afterEach(() => {
+  NotificationManager.reset();
+  restorePlatform();
+});
+
+describe("the background check's store", () => {
+  it('holds nothing to check before a subscription, then the first page of active alerts with the user\'s token', async () => {
+    const manager = (await start('android')).init();
+    await manager.refresh();
+    expect(stored()).toBeNull();
+
+    await stack.subscribe(Places.valfonda);
+    await vi.waitFor(() => expect(stored()).not.toBeNull());
+    expect(stored()).toEqual({
+      url: `${stack.api.server.url}/public/api/v2/active-alerts/?page=1`,
+      headers: { [stack.api.server.config.userAuthHeader]: `Token ${stack.storage.currentUser!.authToken}`, 'accept-language': 'en' },
+      maxAnswerBytes: 4 * 1024 * 1024,
+      intervalMinutes: 15,
+      pushDelivers: false,
+    });
+
+    await writeCache(stack.storage.cache, CacheKeys.backgroundCheck, false);
+    await vi.waitFor(() => expect(stored()).toBeNull());
+  });
+
+  it.each([
+    ['a phone whose push token the server holds', 'android', true, true],
+    ['a phone whose push service gives no token', 'android', false, false],
+    ['a browser, whose push stream runs only in an open page', 'web', true, false],
+  ] as const)('says whether push reaches %s', async (_case, platform, registered, delivers) => {
+    await stack.subscribe(Places.valfonda);
+    if (registered) await registerPushToken();
+    else push.token = null;
+    const manager = await start(platform);
+    expect((await manager.settings())?.pushDelivers).toBe(delivers);
+  });
+});
+
+describe("the home menu's switch", () => {
+  beforeEach(async () => {
+    await stack.subscribe(Places.valfonda);
+  });
+
+  it('is offered where the device runs the check, and follows a change made elsewhere', async () => {
+    const manager = (await start('android')).init();
+    const { home } = stack.enterHome();
+    await vi.waitFor(() => expect(home.backgroundCheckAvailable.value).toBe(true));
+    expect(home.backgroundCheckOn.value).toBe(true);
+
+    await home.setBackgroundCheck(false);
+    expect(home.backgroundCheckOn.value).toBe(false);
+    expect(manager.enabled).toBe(false);
+    // The check screen's button turns it on again.
+    await manager.setEnabled(true);
+    expect(home.backgroundCheckOn.value).toBe(true);
+  });
+
+  it('is not offered where the device cannot run the check', async () => {
+    background.runsHere = false;
+    await start('web');
+    const { home } = stack.enterHome();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(home.backgroundCheckAvailable.value).toBe(false);
+  });
+});
+
+describe('the first page of active alerts', () => {
+  beforeEach(async () => {
+    await stack.subscribe(Places.valfonda);
+  });
+
+  async function reload(): Promise<void> {
+    stack.enterHome();
+    await registry.find(AlertController).reload();
+    await vi.waitFor(async () => expect((await background.update({})).shown).not.toBeNull());
+  }
+
+  it('notifies, while the app is open without push, what a later reload finds and nothing announced, once', async () => {
+    await start('web');
+    await reload();
+    expect(local.shown).toEqual([]);
+
+    const announced = publish('Announced by push');
+    await NotificationManager.init({ push, local, background, screens: { alertList: () => undefined, home: () => undefined } });
+    push.receive({ notification: { title: 'Announced by push' }, data: { delivery_id: String(announced) } });
+    await vi.waitFor(async () => expect((await background.update({})).shown).toContain(announced));
+    const found = publish('Flood warning', 'danger');
+    local.shown.length = 0;
+
+    await reload();
+    await vi.waitFor(() => expect(local.shown).toHaveLength(1));
+    expect(local.shown[0]).toMatchObject({ id: found, title: 'Flood warning', body: 'Flood warning message', channel: { id: 'ostrelmobile.ostrelmobile.beep2', sound: 'beep2' } });
+    await reload();
+    expect(local.shown).toHaveLength(1);
+  });
+
+  it('notifies nothing where push reaches the device, and records what is there for the check', async () => {
+    await registerPushToken();
+    await start('android');
+    await reload();
+    const delivered = publish('Shown by the system');
+    await reload();
+    await vi.waitFor(async () => expect((await background.update({})).shown).toContain(delivered));
+    expect(local.shown).toEqual([]);
+  });
+});

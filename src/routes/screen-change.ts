@@ -1,0 +1,147 @@
+import type { Router } from 'vue-router';
+
+/** The app's name, after the screen's title in the document's title. */
+const appName = 'Ostrel Public';
+
+/**
+ * Where the focus was when a screen was left forwards: the element, then its focusable ancestors. An
+ * element that a list may build anew (an alert row) carries `data-focus-key`, by which its successor is found.
+ */
+interface Opener {
+  elements: HTMLElement[];
+  key: string | null;
+}
+
+function historyPosition(router: Router): number {
+  const position = (router.options.history.state as { position?: unknown } | null)?.position;
+  return typeof position === 'number' ? position : 0;
+}
+
+function titleOf(page: HTMLElement): string {
+  const title = page.querySelector('ion-header ion-title')?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  return title === '' ? appName : `${title} - ${appName}`;
+}
+
+/** The focused element, inside the shadow of a control (its own button, which takes the focus back). */
+function innermostFocused(doc: Document): Element | null {
+  let element = doc.activeElement;
+  while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+  return element;
+}
+
+function openerOf(active: Element | null): Opener {
+  const chain: HTMLElement[] = [];
+  const key = active?.closest('[data-focus-key]')?.getAttribute('data-focus-key') ?? null;
+  // Up through the shadow roots on the way, to the document.
+  const parentOf = (element: HTMLElement): Element | null => element.parentElement ?? ((element.getRootNode() as ShadowRoot).host || null);
+  for (let element = active; element instanceof HTMLElement && element !== element.ownerDocument.body; element = parentOf(element)) {
+    if (element === active || element.hasAttribute('tabindex')) chain.push(element);
+    // A menu's entries close with it: the button that opens it stands in for them.
+    if (element.tagName === 'ION-MENU') {
+      const id = (element as HTMLIonMenuElement).menuId;
+      const button = [...(element.parentElement?.querySelectorAll('ion-menu-button') ?? [])].find((candidate) => candidate.menu === id);
+      // The button that takes the focus is inside the element's shadow.
+      const inner = button?.shadowRoot?.querySelector('button') ?? button;
+      if (inner) chain.push(inner);
+    }
+  }
+  return { elements: chain, key };
+}
+
+/**
+ * Focuses the opener, or its successor in a list built anew, on `page`; with `around`, else the nearest
+ * focusable element around it. False when none takes the focus.
+ */
+function focusOpener(opener: Opener, page: HTMLElement, around: boolean): boolean {
+  const again = opener.key === null ? [] : [...page.querySelectorAll<HTMLElement>(`[data-focus-key="${CSS.escape(opener.key)}"]`)].filter((element) => element.checkVisibility());
+  const candidates = [...opener.elements.slice(0, 1), ...again, ...(around ? opener.elements.slice(1) : [])];
+  return candidates.some((element) => {
+    const host = (element.getRootNode() as ShadowRoot).host ?? element;
+    if (!element.isConnected || !page.contains(host)) return false;
+    element.focus({ preventScroll: true });
+    const active = element.ownerDocument.activeElement;
+    return active === element || active === host || element.contains(active);
+  });
+}
+
+/** Focuses the screen's heading: its app bar title, else its first heading, else the page itself. */
+function focusHeading(page: HTMLElement): void {
+  const heading = page.querySelector<HTMLElement>('ion-header ion-title') ?? page.querySelector<HTMLElement>('h1, h2, [role="heading"]') ?? page;
+  if (heading.tagName === 'ION-TITLE') {
+    heading.setAttribute('role', 'heading');
+    heading.setAttribute('aria-level', '1');
+  }
+  if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+  heading.focus({ preventScroll: true });
+}
+
+/** The first screen is shown without a transition, hence without Ionic's events: its title once it is there. */
+function titleFirstScreen(doc: Document, frames = 60): void {
+  const page = doc.querySelector<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  if (page) doc.title = titleOf(page);
+  else if (frames > 0) requestAnimationFrame(() => titleFirstScreen(doc, frames - 1));
+}
+
+/**
+ * What a screen reader needs when the screens change, once Ionic has shown the new one: the document's
+ * title names it (its title, then the app's name); on a forward step the focus moves to its heading, on a
+ * backward step back to the element that opened the screen being left (or the nearest focusable element
+ * around it that is still there, else the heading). The first screen only gets its title.
+ */
+export function followScreenChanges(router: Router, doc: Document = document): void {
+  const openers = new Map<number, Opener>();
+  let position = historyPosition(router);
+  let leaving: Opener = { elements: [], key: null };
+  let step: 'forward' | 'back' | undefined;
+  let started = false;
+
+  router.beforeEach(() => {
+    leaving = openerOf(innermostFocused(doc));
+  });
+  router.afterEach((_to, _from, failure) => {
+    if (failure) return;
+    const now = historyPosition(router);
+    if (!started) step = undefined;
+    else if (now < position) step = 'back';
+    else {
+      if (now > position) openers.set(position, leaving);
+      step = 'forward';
+    }
+    for (const kept of openers.keys()) if (kept > now) openers.delete(kept);
+    position = now;
+    if (!started) titleFirstScreen(doc);
+    started = true;
+  });
+  /**
+   * Moves the focus for the step that showed `page`; true when it is on the page afterwards. Without
+   * `settled` only to the heading or the opener itself, which may not be there yet.
+   */
+  const moveFocus = (page: HTMLElement, settled: boolean): boolean => {
+    if (step === 'forward') focusHeading(page);
+    else if (step === 'back') {
+      const opener = openers.get(position);
+      const found = opener !== undefined && focusOpener(opener, page, settled);
+      if (!found && settled) focusHeading(page);
+    }
+    return page.contains(doc.activeElement);
+  };
+  const enteredPage = (event: Event): HTMLElement | null => {
+    const page = event.target;
+    return page instanceof HTMLElement && page.classList.contains('ion-page') ? page : null;
+  };
+  // Moved as the page starts to come in, while the one it replaces still has the focus: a keyboard's
+  // focus then stays a keyboard's (with its ring). Once in, to what stands in when the opener is gone.
+  doc.addEventListener('ionViewWillEnter', (event) => {
+    const page = enteredPage(event);
+    // A menu still closing keeps the focus within itself: the focus moves once the page is in.
+    if (doc.querySelector('ion-menu.show-menu')) return;
+    if (page && step !== undefined && moveFocus(page, false)) step = undefined;
+  }, true);
+  doc.addEventListener('ionViewDidEnter', (event) => {
+    const page = enteredPage(event);
+    if (!page) return;
+    doc.title = titleOf(page);
+    if (step !== undefined) moveFocus(page, true);
+    step = undefined;
+  }, true);
+}

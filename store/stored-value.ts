@@ -1,0 +1,57 @@
+import { ByteReader } from './byte-reader.ts';
+import { namingBox } from './errors.ts';
+import type { Entry } from './key-store.ts';
+import type { TypeRegistry } from './type-registry.ts';
+import type { BoxKey } from './types.ts';
+
+/**
+ * The bytes of a box file as its opening read them, for values decoded when first read. They stay in
+ * memory while an entry still has its value to decode from them.
+ */
+export class StoredValues {
+  private readonly reader: ByteReader;
+
+  constructor(
+    bytes: Uint8Array,
+    registry: TypeRegistry,
+    private readonly box: string,
+  ) {
+    this.reader = new ByteReader(bytes, registry);
+  }
+
+  /** The value in `[start, end)`; one that cannot be read fails naming the box and the offset. */
+  decode(start: number, end: number): unknown {
+    this.reader.setRange(start, end);
+    try {
+      return this.reader.read();
+    } catch (error) {
+      throw namingBox(error, this.box);
+    }
+  }
+}
+
+/** An entry read at opening whose value is decoded the first time it is read, then kept. */
+export class StoredEntry<T> implements Entry<T> {
+  private source: StoredValues | undefined;
+  private decoded: T | undefined;
+
+  constructor(
+    readonly key: BoxKey,
+    public offset: number,
+    public length: number,
+    source: StoredValues,
+    /** Where the value lies in the source's bytes (the offset moves with a compaction, these do not). */
+    private readonly start: number,
+    private readonly end: number,
+  ) {
+    this.source = source;
+  }
+
+  get value(): T {
+    if (this.source) {
+      this.decoded = this.source.decode(this.start, this.end) as T;
+      this.source = undefined;
+    }
+    return this.decoded as T;
+  }
+}

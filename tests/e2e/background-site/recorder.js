@@ -1,0 +1,12 @@
+/*
+ * Put before the worker in the journey: headless Chromium shows no notifications, so the worker's are
+ * recorded, and a page asks for them with a message.
+ */
+/* global self, ServiceWorkerRegistration */
+self.shownNotifications = [];
+ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
+  self.shownNotifications.push({ title, ...options });
+};
+self.addEventListener('message', (event) => {
+  if (event.data === 'shown') event.source.postMessage(self.shownNotifications);
+});

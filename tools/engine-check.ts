@@ -1,0 +1,65 @@
+/**
+ * Fails when a script of the built app uses syntax or a global API that one of the declared oldest
+ * engines (tools/engines.ts) lacks, naming the file, the place and the feature. Every script counts: the
+ * chunks, the workers, the service worker and the background runner.
+ *
+ *   npm run check:engines            # builds the app into a temporary folder and checks it
+ *   npm run check:engines -- dist    # checks a build made before (the release build of `npm run build`)
+ */
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { checkChunk, describeEngineProblem, type EngineProblem } from './engine-check/features';
+import { minimumEngines } from './engines';
+
+async function scripts(directory: string): Promise<string[]> {
+  const entries = await readdir(directory, { recursive: true, withFileTypes: true });
+  return entries.filter((entry) => entry.isFile() && /\.m?js$/.test(entry.name)).map((entry) => join(entry.parentPath, entry.name));
+}
+
+export async function checkBuild(directory: string): Promise<EngineProblem[]> {
+  const files = await scripts(directory);
+  if (files.length === 0) throw new Error(`check:engines: no scripts in ${directory}: is it a build of the app?`);
+  const problems = await Promise.all(files.map(async (file) => checkChunk(relative(directory, file), await readFile(file, 'utf8'))));
+  return problems.flat();
+}
+
+/**
+ * A development build: the release build's code with the development environment file, which needs no
+ * deployment's `.env_prod`.
+ */
+async function buildIntoTemporaryFolder(): Promise<string> {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const outDir = await mkdtemp(join(tmpdir(), 'engine-check-'));
+  await build({ configFile: join(root, 'vite.config.ts'), root, mode: 'development', logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap: false } });
+  return outDir;
+}
+
+async function main(argv: string[]): Promise<number> {
+  const given = argv[0];
+  const directory = given ?? (await buildIntoTemporaryFolder());
+  try {
+    const problems = await checkBuild(directory);
+    const declared = Object.entries(minimumEngines).map(([engine, version]) => `${engine} ${version}`).join(', ');
+    if (problems.length === 0) {
+      console.log(`check:engines: every script of the build runs on ${declared}`);
+      return 0;
+    }
+    console.error(`check:engines: ${problems.length} use(s) beyond ${declared}\n${problems.map((problem) => `  ${describeEngineProblem(problem)}`).join('\n')}`);
+    return 1;
+  } finally {
+    if (given === undefined) await rm(directory, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main(process.argv.slice(2)).then(
+    (code) => (process.exitCode = code),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exitCode = 1;
+    },
+  );
+}

@@ -1,0 +1,30 @@
+/**
+ * The phone projects declare the same oldest systems as the bundle is built for (tools/engines.ts): the
+ * Xcode project's deployment target, the Android project's minSdk and the oldest Android web view that
+ * Capacitor accepts.
+ */
+import { minimumAndroidSdk, minimumEngines } from '../engines';
+import { read } from './project-text';
+import type { Problem } from './rules';
+
+const xcodeProject = 'ios/App/App.xcodeproj/project.pbxproj';
+const gradleVariables = 'android/variables.gradle';
+const capacitorConfig = 'capacitor.config.ts';
+
+export function checkDeclaredEngines(root: string): Problem[] {
+  const problems: Problem[] = [];
+  const ios = `${minimumEngines.ios}.0`;
+  const targets = [...(read(root, xcodeProject) ?? '').matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((match) => match[1]!);
+  for (const target of new Set(targets.length === 0 ? ['none'] : targets)) {
+    if (target !== ios) problems.push({ file: xcodeProject, plugin: '@capacitor/ios', message: `sets IPHONEOS_DEPLOYMENT_TARGET ${target}, not iOS ${ios} that the bundle is built for (tools/engines.ts)` });
+  }
+  const minSdk = /minSdkVersion = (\d+)/.exec(read(root, gradleVariables) ?? '')?.[1] ?? 'none';
+  if (minSdk !== String(minimumAndroidSdk)) {
+    problems.push({ file: gradleVariables, plugin: '@capacitor/android', message: `sets minSdkVersion ${minSdk}, not ${minimumAndroidSdk} (Android 6.0) of tools/engines.ts` });
+  }
+  const webView = /minWebViewVersion:\s*(\d+)/.exec(read(root, capacitorConfig) ?? '')?.[1] ?? 'none';
+  if (webView !== String(minimumEngines.chrome)) {
+    problems.push({ file: capacitorConfig, plugin: '@capacitor/android', message: `sets android.minWebViewVersion ${webView}, not the web view ${minimumEngines.chrome} that the bundle is built for (tools/engines.ts)` });
+  }
+  return problems;
+}
