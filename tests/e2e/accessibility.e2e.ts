@@ -125,6 +125,24 @@ describe('the scanner page with a camera', () => {
   });
 });
 
+describe('in Italian', () => {
+  it('names the page\'s language and direction, and says an alert\'s level and state in Italian', async () => {
+    deliverAlerts(journey.server, userId, 1, () => 2);
+    const context = await journey.browser.newContext({ locale: 'it-IT', viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    try {
+      const page = await openHome(context);
+      await expect.poll(() => page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(['it', 'ltr']);
+      await page.locator('[data-tab="notices"]').click();
+      await expect.poll(() => page.title()).toBe('Avvisi - Ostrel Public');
+      const envelope = page.locator('.alert-row', { hasText: 'Alert 0' }).locator('svg[role="img"]');
+      expect(await envelope.getAttribute('aria-label')).toBe('Informazione, Non letta, Chiede una risposta, Senza risposta');
+      await expectAccessible(page, 'home in Italian');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('text at 200 %', () => {
   let large: Awaited<ReturnType<typeof launchWithTextSize>>;
   beforeAll(async () => {
