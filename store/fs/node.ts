@@ -1,13 +1,22 @@
-import { writeSync } from 'node:fs';
-import { mkdir, open, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { closeSync, fdatasync, fstatSync, ftruncateSync, open, openSync, read, renameSync, rmSync, statSync, writeSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { promisify } from 'node:util';
 import { sep } from 'node:path';
 import { lockFile } from './node-lock.ts';
 import type { FileSystemPort, FileWriter } from './port.ts';
 
+const datasync = promisify(fdatasync);
+const openAt = (path: string) => new Promise<number>((resolve, reject) => open(path, 'r', (error, fd) => (error ? reject(error) : resolve(fd))));
+const readAt = (fd: number, into: Uint8Array, offset: number, length: number, position: number) =>
+  new Promise<number>((resolve, reject) => read(fd, into, offset, length, position, (error, bytesRead) => (error ? reject(error) : resolve(bytesRead))));
+
 /**
  * Box files on Node (tests, tools, benchmarks). Appends are synchronous positional writes: one small
  * write hands its bytes to the OS in a few microseconds, where an asynchronous write pays a round trip
- * through libuv's thread pool (tens of microseconds) and would cap sequential puts far below SQLite.
+ * through libuv's thread pool (tens of microseconds, milliseconds on a busy machine) and would cap
+ * sequential puts far below SQLite. The other quick calls (open, stat, truncate, close, rename,
+ * remove) are synchronous for the same reason; reading a whole file and waiting for the device stay
+ * asynchronous.
  */
 export const nodeFileSystem = {
   separator: sep,
@@ -18,7 +27,7 @@ export const nodeFileSystem = {
 
   async exists(path: string): Promise<boolean> {
     try {
-      await stat(path);
+      statSync(path);
       return true;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
@@ -27,38 +36,46 @@ export const nodeFileSystem = {
   },
 
   async remove(path: string): Promise<void> {
-    await rm(path, { force: true });
+    rmSync(path, { force: true });
   },
 
   async rename(from: string, to: string): Promise<void> {
-    await rename(from, to);
+    renameSync(from, to);
   },
 
-  /** One read of the whole size: fs.readFile reads in 512 KB chunks, which costs a box of megabytes dearly. */
+  /**
+   * One read of the whole size: fs.readFile reads in 512 KB chunks, which costs a box of megabytes
+   * dearly. Opened asynchronously: the buffer of the file's size is made on a later turn of the event
+   * loop, not amid the work the caller's turn still has to finish (a compaction's read would otherwise
+   * hold up the write that made it due).
+   */
   async readFile(path: string): Promise<Uint8Array> {
-    const handle = await open(path, 'r');
+    const fd = await openAt(path);
     try {
-      const { size } = await handle.stat();
+      const size = fstatSync(fd).size;
       const bytes = new Uint8Array(size);
       let filled = 0;
       while (filled < size) {
-        const { bytesRead } = await handle.read(bytes, filled, size - filled, filled);
+        const bytesRead = await readAt(fd, bytes, filled, size - filled, filled);
         if (bytesRead === 0) return bytes.subarray(0, filled);
         filled += bytesRead;
       }
       return bytes;
     } finally {
-      await handle.close();
+      closeSync(fd);
     }
   },
 
   async openWriter(path: string, options: { truncate: boolean }): Promise<FileWriter> {
     // Not 'a': positional writes are needed so a failed append can be overwritten.
-    const handle = await open(path, options.truncate ? 'w+' : 'r+').catch(async (error: NodeJS.ErrnoException) => {
-      if (error.code === 'ENOENT') return open(path, 'w+');
-      throw error;
-    });
-    return new NodeFileWriter(handle, (await handle.stat()).size);
+    let fd: number;
+    try {
+      fd = openSync(path, options.truncate ? 'w+' : 'r+');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      fd = openSync(path, 'w+');
+    }
+    return new NodeFileWriter(fd, fstatSync(fd).size);
   },
 
   lock: lockFile,
@@ -66,32 +83,38 @@ export const nodeFileSystem = {
 
 class NodeFileWriter implements FileWriter {
   constructor(
-    private readonly handle: FileHandle,
+    private readonly fd: number,
     public length: number,
   ) {}
 
   async append(data: Uint8Array): Promise<void> {
     let written = 0;
     try {
-      while (written < data.length) written += writeSync(this.handle.fd, data, written, data.length - written, this.length + written);
+      while (written < data.length) written += writeSync(this.fd, data, written, data.length - written, this.length + written);
     } catch (error) {
       // Cut off the part that made it, so nothing unreadable sits between this frame and the next.
-      if (written > 0) await this.handle.truncate(this.length).catch(() => undefined);
+      if (written > 0) {
+        try {
+          ftruncateSync(this.fd, this.length);
+        } catch {
+          // The next opening cuts a torn frame off in any case.
+        }
+      }
       throw error;
     }
     this.length += data.length;
   }
 
   async truncate(length: number): Promise<void> {
-    await this.handle.truncate(length);
+    ftruncateSync(this.fd, length);
     this.length = length;
   }
 
   async flush(): Promise<void> {
-    await this.handle.datasync();
+    await datasync(this.fd);
   }
 
   async close(): Promise<void> {
-    await this.handle.close();
+    closeSync(this.fd);
   }
 }
