@@ -75,11 +75,11 @@ function focusHeading(page: HTMLElement): void {
   heading.focus({ preventScroll: true });
 }
 
-/** The first screen is shown without a transition, hence without Ionic's events: its title once it is there. */
-function titleFirstScreen(doc: Document, frames = 60): void {
+/** The first screen is shown without a transition, hence without Ionic's events: `found` once it is there. */
+function whenFirstScreen(doc: Document, found: (page: HTMLElement) => void, frames = 60): void {
   const page = doc.querySelector<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-  if (page) doc.title = titleOf(page);
-  else if (frames > 0) requestAnimationFrame(() => titleFirstScreen(doc, frames - 1));
+  if (page) found(page);
+  else if (frames > 0) requestAnimationFrame(() => whenFirstScreen(doc, found, frames - 1));
 }
 
 /**
@@ -109,9 +109,20 @@ export function followScreenChanges(router: Router, doc: Document = document): v
     }
     for (const kept of openers.keys()) if (kept > now) openers.delete(kept);
     position = now;
-    if (!started) titleFirstScreen(doc);
+    if (!started) whenFirstScreen(doc, followTitle);
     started = true;
   });
+  // The title follows the screen's own while it is shown (home's changes with its tab and selection).
+  let titleWatch: MutationObserver | undefined;
+  const followTitle = (page: HTMLElement) => {
+    titleWatch?.disconnect();
+    doc.title = titleOf(page);
+    const title = page.querySelector('ion-header ion-title');
+    if (!title || typeof MutationObserver === 'undefined') return;
+    titleWatch = new MutationObserver(() => (doc.title = titleOf(page)));
+    titleWatch.observe(title, { childList: true, characterData: true, subtree: true });
+  };
+
   /**
    * Moves the focus for the step that showed `page`; true when it is on the page afterwards. Without
    * `settled` only to the heading or the opener itself, which may not be there yet.
@@ -140,7 +151,7 @@ export function followScreenChanges(router: Router, doc: Document = document): v
   doc.addEventListener('ionViewDidEnter', (event) => {
     const page = enteredPage(event);
     if (!page) return;
-    doc.title = titleOf(page);
+    followTitle(page);
     if (step !== undefined) moveFocus(page, true);
     step = undefined;
   }, true);

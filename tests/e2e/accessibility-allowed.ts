@@ -13,14 +13,17 @@ export interface AllowedFinding {
 export const allowedFindings: AllowedFinding[] = [
   {
     rule: 'color-contrast',
-    selector: '[data-testid="safety-contacts"] .contact-info-name',
+    selector: '[data-testid="safety-contacts"] .contact-info-name[data-below-large-contrast]',
     reason:
-      "A safety contact's name is drawn in the fixed colour of its class on white: danger #FE5D5E 3.03:1, " +
-      'success #5CB85C 2.48:1, info #62B1F6 2.30:1, warning #F0AD4E 1.95:1, unknown grey #A9A9A9 2.35:1 (bold 16 px needs 4.5:1).',
+      "A safety contact's name is drawn in the fixed colour of its class on white, below 3:1, so no size reads: " +
+      'success #5CB85C 2.48:1, info #62B1F6 2.30:1, warning #F0AD4E 1.95:1, unknown grey #A9A9A9 2.35:1. ' +
+      '(Danger #FE5D5E, 3.03:1, is shown bold at 19 px, large text, and passes.)',
   },
   {
     rule: 'color-contrast',
     selector: '[data-testid="info-company-website"]',
-    reason: "The organization's web site is fixed in OstrelColors.blue (Material cyan 700, #0097A7) on white: 3.51:1 at 15 px.",
+    reason:
+      "The organization's web site is fixed in OstrelColors.blue (Material cyan 700, #0097A7) on white, 3.51:1, " +
+      'and in 15-pixel type, which is not large text at any weight (large starts at 18.67 px bold).',
   },
 ];

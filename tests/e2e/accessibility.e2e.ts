@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { deliverAlerts } from '@/pages/alert/server-deliveries';
-import { expectAccessible } from './accessibility';
+import { expectAccessible, settle } from './accessibility';
 import { findChromium, launchChromium, quietSwitches } from './browser';
 import { useJourney } from './journey';
 import { measureRing, showsRing } from './focus-ring';
 import { openWithBoxes } from './stack';
-import { pickLocality, shown, wizard } from './wizard-driver';
+import { shown, wizard } from './wizard-driver';
 
 /*
  * What the scans of the other journeys cannot show: the scanner page while a camera is running, the app
@@ -24,6 +24,8 @@ beforeEach(() => {
 
 /** The app on the registered user's boxes in a fresh page of `context` (by default the journey's browser). */
 async function openHome(context?: BrowserContext): Promise<Page> {
+  // A page of an earlier test would hold the boxes.
+  for (const earlier of context?.pages() ?? []) await earlier.close();
   const page = context ? await context.newPage() : await journey.open();
   await openWithBoxes(page, journey.appUrl, journey.boxes);
   await shown(page, 'home-tab-bar').waitFor();
@@ -98,6 +100,61 @@ function hiddenTexts(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * What large text must not do on the screen on top (and its overlays): break a word inside when it would fit
+ * on a line of its own (a web or mail address has no words and may break anywhere), stick out past the
+ * screen's edges (outside a list that scrolls sideways), or stay at a size in pixels (under 20 px while
+ * the text size is 32 px). `rootSize` is the page's text size.
+ */
+function largeTextFaults(page: Page, rootSize: number): Promise<string[]> {
+  return page.evaluate((root) => {
+    const faults: string[] = [];
+    const describe = (element: Element) => `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${element.textContent!.trim().slice(0, 40)}"`;
+    const ignored = (element: Element) =>
+      element.closest('[aria-hidden="true"], .ion-page-hidden, .visually-hidden, .visually-hidden-focusable:not(:focus), ion-menu:not(.show-menu)') !== null;
+    const scrollsSideways = (element: Element) => {
+      for (let box = element.parentElement; box; box = box.parentElement) {
+        const { overflowX } = getComputedStyle(box);
+        if ((overflowX === 'auto' || overflowX === 'scroll') && box.scrollWidth > box.clientWidth) return true;
+      }
+      return false;
+    };
+    for (const element of document.querySelectorAll<HTMLElement>('body *')) {
+      const rect = element.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0 || ignored(element) || getComputedStyle(element).visibility === 'hidden') continue;
+      if ((rect.right > innerWidth + 1 || rect.left < -1) && !scrollsSideways(element)) faults.push(`${describe(element)} is wider than the screen (${Math.round(rect.left)} to ${Math.round(rect.right)})`);
+      const textNodes = [...element.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '');
+      if (textNodes.length === 0) continue;
+      const size = Number.parseFloat(getComputedStyle(element).fontSize);
+      if (size < (root * 20) / 32) faults.push(`${describe(element)} keeps its size (${size}px)`);
+      for (const node of textNodes) {
+        const text = node.textContent!;
+        // Words between spaces and hyphens (a line may break after a hyphen); addresses are left out.
+        const addresses = [...text.matchAll(/\S*(?:[@/]|www\.)\S*/g)].map((found) => [found.index, found.index + found[0].length]);
+        for (const match of text.matchAll(/[^\s\-\u2010]+/g)) {
+          if (addresses.some(([from, to]) => match.index >= from! && match.index < to!)) continue;
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const boxes = [...range.getClientRects()].filter((box) => box.width > 0);
+          const lines = new Set(boxes.map((box) => Math.round(box.top)));
+          // A word longer than its whole line may break; one that would fit on a line of its own may not.
+          const width = boxes.reduce((sum, box) => sum + box.width, 0);
+          if (lines.size > 1 && width < element.clientWidth) faults.push(`${describe(element)} breaks "${match[0]}" inside`);
+        }
+      }
+    }
+    return faults;
+  }, rootSize);
+}
+
+/** No text hidden (see hiddenTexts) and none broken, too wide or fixed in size (see largeTextFaults). */
+async function expectTextFits(page: Page, screen: string): Promise<void> {
+  await settle(page);
+  await page.screenshot({ path: `/tmp/text-200-${screen.replace(/\W+/g, '-')}.png` });
+  expect([...(await hiddenTexts(page)), ...(await largeTextFaults(page, 32))], screen).toEqual([]);
+}
+
 async function scrollToEnd(page: Page, list: string): Promise<void> {
   await page.locator(list).evaluate(async (content) => {
     const scroller = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
@@ -125,6 +182,24 @@ describe('the scanner page with a camera', () => {
   });
 });
 
+describe('in Italian', () => {
+  it('names the page\'s language and direction, and says an alert\'s level and state in Italian', async () => {
+    deliverAlerts(journey.server, userId, 1, () => 2);
+    const context = await journey.browser.newContext({ locale: 'it-IT', viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+    try {
+      const page = await openHome(context);
+      await expect.poll(() => page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(['it', 'ltr']);
+      await page.locator('[data-tab="notices"]').click();
+      await expect.poll(() => page.title()).toBe('Avvisi - Ostrel Public');
+      const envelope = page.locator('.alert-row', { hasText: 'Alert 0' }).locator('svg[role="img"]');
+      expect(await envelope.getAttribute('aria-label')).toBe('Informazione, Non letta, Chiede una risposta, Senza risposta');
+      await expectAccessible(page, 'home in Italian');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('text at 200 %', () => {
   let large: Awaited<ReturnType<typeof launchWithTextSize>>;
   beforeAll(async () => {
@@ -132,13 +207,12 @@ describe('text at 200 %', () => {
   });
   afterAll(() => large?.close());
 
-  it('cuts and covers no text on home, in a long alert list it scrolls to the end of, in the alert detail and in the wizard', async () => {
+  it('cuts, covers, breaks and widens no text on home, in a long alert list it scrolls to the end of, in the alert detail and in the wizard', async () => {
     deliverAlerts(journey.server, userId, 25);
     const page = await openHome(large.context);
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
     await expectAccessible(page, 'home at 200 %');
-    await page.screenshot({ path: '/tmp/text-200-home.png' });
-    expect(await hiddenTexts(page)).toEqual([]);
+    await expectTextFits(page, 'home');
 
     await page.locator('[data-testid="home-tab-bar"] [data-tab="notices"]').click();
     await page.locator('[data-testid="alerts-tab-all"]').click();
@@ -148,7 +222,7 @@ describe('text at 200 %', () => {
     const [rowHeight, slotHeight] = await row('Alert 0').evaluate((tile) => [tile.scrollHeight, tile.parentElement!.getBoundingClientRect().height]);
     expect(rowHeight).toBeGreaterThan(88);
     expect(slotHeight).toBeGreaterThanOrEqual(rowHeight);
-    expect(await hiddenTexts(page)).toEqual([]);
+    await expectTextFits(page, 'alert list');
 
     for (let step = 0; step < 40 && (await row('Alert 24').count()) === 0; step++) {
       await scrollToEnd(page, '[data-testid="alerts-all"]');
@@ -164,13 +238,12 @@ describe('text at 200 %', () => {
         return last !== null && list !== null && last.y + last.height <= list.y + list.height;
       })
       .toBe(true);
-    expect(await hiddenTexts(page)).toEqual([]);
+    await expectTextFits(page, 'alert list at its end');
 
     await row('Alert 24').click();
     await page.locator('[data-testid="alert-title"]', { hasText: 'Alert 24' }).waitFor();
     await expectAccessible(page, 'alert detail at 200 %');
-    await page.screenshot({ path: '/tmp/text-200-alert.png' });
-    expect(await hiddenTexts(page)).toEqual([]);
+    await expectTextFits(page, 'alert detail');
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/');
 
@@ -178,10 +251,82 @@ describe('text at 200 %', () => {
     await page.locator('[data-testid="menu-localities"]').click();
     await shown(page, 'localities-add').click();
     await wizard(page).waitFor();
-    await pickLocality(page, 0, 'Rivabella', 'riva');
+    await expectTextFits(page, 'wizard, locality step');
+    await wizard(page).locator('[data-testid="level-row-0"]').click();
+    await page.locator('ion-modal.wizard-page [data-testid="search-query"]').waitFor();
+    await expectTextFits(page, 'wizard, search page');
+    await page.locator('ion-modal.wizard-page [data-testid="search-query"] input').fill('riva');
+    await page.locator('ion-modal.wizard-page [data-testid="search-row"]').filter({ hasText: 'Rivabella' }).click();
+    await page.locator('ion-modal.wizard-page').waitFor({ state: 'detached' });
     await expectAccessible(page, 'wizard at 200 %');
-    await page.screenshot({ path: '/tmp/text-200-wizard.png' });
-    expect(await hiddenTexts(page)).toEqual([]);
+    await expectTextFits(page, 'wizard, place chosen');
+    await wizard(page).locator('[data-testid="wizard-next"]').click();
+    await wizard(page).locator('[data-testid="topic-row"]').first().waitFor();
+    await expectTextFits(page, 'wizard, topics step');
+    await wizard(page).locator('[data-testid="wizard-next"]').click();
+    await wizard(page).locator('[data-testid="tourist-switch"]').click();
+    await wizard(page).locator('[data-testid="duration-row"]').waitFor();
+    await expectTextFits(page, 'wizard, tourist step');
+  });
+
+  it('cuts, covers, breaks and widens no text on the menu, its screens, their dialogs and the first run', async () => {
+    const page = await openHome(large.context);
+    await page.locator('[data-testid="home-tab-bar"] [data-tab="safety"]').click();
+    await expectTextFits(page, 'safety contacts');
+    const menu = async (entry: string, path: string) => {
+      if (new URL(page.url()).pathname !== '/') {
+        await page.goBack();
+        await page.waitForURL((url) => url.pathname === '/');
+      }
+      const opened = page.evaluate(() => new Promise((resolve) => document.querySelector('ion-menu')!.addEventListener('ionDidOpen', resolve, { once: true })));
+      await page.locator('ion-menu-button').click();
+      await opened;
+      if (entry === '') return;
+      await page.locator(`[data-testid="${entry}"]`).click();
+      await page.waitForURL((url) => url.pathname === path);
+      await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    };
+    await menu('', '/');
+    await expectTextFits(page, 'side menu');
+    await page.keyboard.press('Escape');
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    for (const [entry, path, ready] of [
+      ['menu-localities', '/localities', 'locality-row'],
+      ['menu-contacts', '/contacts', 'contacts-title'],
+      ['menu-company-info', '/info/company', 'info-company-website'],
+      ['menu-privacy', '/privacy', 'privacy-policy-link'],
+      ['menu-app-info', '/info/app', 'info-app-credits'],
+      ['menu-check-alerts', '/check-alerts', 'check-test'],
+    ] as const) {
+      await menu(entry, path);
+      await shown(page, ready).first().waitFor();
+      await expectTextFits(page, path);
+      if (path === '/localities') {
+        await shown(page, 'locality-remove').first().click();
+        await page.locator('ion-alert.removal-dialog').waitFor();
+        await expectTextFits(page, 'removal dialog');
+        await page.keyboard.press('Escape');
+        await page.locator('ion-alert.removal-dialog').waitFor({ state: 'detached' });
+      }
+    }
+
+    // The first run in the same profile: once this app is closed and its boxes are gone.
+    await page.close();
+    const firstRun = await large.context.newPage();
+    await firstRun.goto(`${journey.appUrl}/assets/i18n/en.json`);
+    await firstRun.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) await root.removeEntry(name, { recursive: true });
+    });
+    await firstRun.goto(journey.appUrl);
+    await shown(firstRun, 'login-begin').waitFor();
+    await expectTextFits(firstRun, 'welcome');
+    await shown(firstRun, 'login-begin').click();
+    await shown(firstRun, 'add-locality-scan').waitFor();
+    await expectTextFits(firstRun, 'add-locality choice');
+    await shown(firstRun, 'add-locality-scan').click();
+    await firstRun.locator('[data-testid="qr-scanner-text"]', { hasText: 'Camera access is needed to scan a QR code.' }).waitFor();
+    await expectTextFits(firstRun, 'scanner');
   });
 });
 
