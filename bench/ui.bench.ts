@@ -7,7 +7,7 @@
  * arms take turns entry by entry; medians with their spread, every figure as a ratio to its goal; never fails
  * on speed.
  */
-import { copyFile, readFile, rm, stat } from 'node:fs/promises';
+import { copyFile, rm, stat } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
@@ -29,18 +29,26 @@ const cpuRates = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
 const entries = Number(process.env.BENCH_ENTRIES ?? 7);
 const goals = { home: 1.5, rows: 2.7, manyRows: 1.15, scriptsKb: 250, p95At4: 34, p95At1: 17, longTaskAt1: 50 };
 
-/** Output files of the release build that belong to pdf.js: its chunks and its worker. */
-type PdfFiles = Set<string>;
+interface BuiltScripts {
+  /** The gzip size of every script of the build, by its path on the server. */
+  gzipKb: Map<string, number>;
+  /** Those that belong to pdf.js: its chunks and its worker. */
+  pdf: Set<string>;
+}
 
 /** A release build needs the deployment's environment file; a stand-in is laid down only while building. */
-async function releaseBuild(): Promise<PdfFiles> {
+async function releaseBuild(): Promise<BuiltScripts> {
   const present = await stat(prodEnv).then(() => true, () => false);
   if (!present) await copyFile(`${root}public/assets/env/.env_prod.example`, prodEnv);
   try {
     const output = await build({ configFile: `${root}vite.config.ts`, root, mode: 'production', logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
     const items = ((Array.isArray(output) ? output : [output]) as Rolldown.RolldownOutput[]).flatMap((result) => result.output);
-    const pdf = items.filter((item) => /pdf\.worker/.test(item.fileName) || (item.type === 'chunk' && item.moduleIds.some((id) => /[\\/]pdfjs-dist[\\/]/.test(id))));
-    return new Set(pdf.map((item) => `/${item.fileName}`));
+    const scripts = items.filter((item) => /\.m?js$/.test(item.fileName));
+    const pdf = scripts.filter((item) => /pdf\.worker/.test(item.fileName) || (item.type === 'chunk' && item.moduleIds.some((id) => /[\\/]pdfjs-dist[\\/]/.test(id))));
+    return {
+      gzipKb: new Map(scripts.map((item) => [`/${item.fileName}`, gzipSync(item.type === 'chunk' ? item.code : item.source).length / 1024])),
+      pdf: new Set(pdf.map((item) => `/${item.fileName}`)),
+    };
   } finally {
     if (!present) await rm(prodEnv, { force: true });
   }
@@ -179,6 +187,8 @@ async function appEntry(page: Page): Promise<Entry> {
 
 interface Scroll {
   frames: number;
+  /** The list's height: its rows as measured. */
+  scrollHeight: number;
   p50FrameMs: number;
   p95FrameMs: number;
   worstFrameMs: number;
@@ -188,7 +198,10 @@ interface Scroll {
   reachedEnd: boolean;
 }
 
-/** Scrolls the active list 400 px per frame from the top until it stops moving, watching frame gaps and long tasks. */
+/**
+ * Scrolls the active list 400 px per frame from the top until it stops moving (or three minutes have passed),
+ * watching frame gaps and long tasks.
+ */
 const scrollScript = `(async () => {
   const content = document.querySelector('[data-testid="alerts-active"]');
   const scroller = await content.getScrollElement();
@@ -201,6 +214,7 @@ const scrollScript = `(async () => {
   let lastIndex = -1;
   await new Promise((done) => {
     let last = performance.now();
+    const deadline = last + 180000;
     let still = 0;
     const step = (now) => {
       gaps.push(now - last);
@@ -209,7 +223,7 @@ const scrollScript = `(async () => {
       const before = scroller.scrollTop;
       scroller.scrollTop = before + 400;
       still = scroller.scrollTop === before ? still + 1 : 0;
-      if (still >= 5) return done();
+      if (still >= 5 || now > deadline) return done();
       requestAnimationFrame(step);
     };
     requestAnimationFrame(step);
@@ -218,7 +232,7 @@ const scrollScript = `(async () => {
   observer.disconnect();
   const sorted = gaps.slice(1).sort((a, b) => a - b);
   const at = (share) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
-  return { frames: sorted.length, p50FrameMs: at(0.5), p95FrameMs: at(0.95), worstFrameMs: sorted.at(-1) ?? 0, longTasks: tasks.length, longestTaskMs: Math.max(0, ...tasks), lastIndex };
+  return { scrollHeight: scroller.scrollHeight, frames: sorted.length, p50FrameMs: at(0.5), p95FrameMs: at(0.95), worstFrameMs: sorted.at(-1) ?? 0, longTasks: tasks.length, longestTaskMs: Math.max(0, ...tasks), lastIndex };
 })()`;
 
 async function scroll(page: Page, size: number): Promise<Scroll> {
@@ -299,7 +313,7 @@ async function measureAtRate(browser: Browser, rate: number, setup: Setup) {
   return { arms, scrolled };
 }
 
-function report(rate: number, { arms, scrolled }: Awaited<ReturnType<typeof measureAtRate>>, gzipKb: Map<string, number>, pdfFiles: PdfFiles): void {
+function report(rate: number, { arms, scrolled }: Awaited<ReturnType<typeof measureAtRate>>, { gzipKb, pdf }: BuiltScripts): void {
   const [starter, few, many, worker] = arms as [Arm, Arm, Arm, Arm];
   const home = (arm: Arm) => arm.runs.map((run) => run.homeMs);
   const rows = (arm: Arm) => arm.runs.map((run) => run.rowsMs!);
@@ -319,7 +333,9 @@ function report(rate: number, { arms, scrolled }: Awaited<ReturnType<typeof meas
   console.log(`  rows seen, 5,000 alerts / 50 alerts: ${times(per(many, (run) => run.rowsMs!, few, (run) => run.rowsMs!), goals.manyRows)}`);
   for (const arm of [few, many]) {
     const kb = arm.runs.map((run) => run.scripts!.reduce((sum, path) => sum + (gzipKb.get(path) ?? 0), 0));
-    const withPdf = arm.runs.filter((run) => run.scripts!.some((path) => pdfFiles.has(path))).length;
+    const withPdf = arm.runs.filter((run) => run.scripts!.some((path) => pdf.has(path))).length;
+    const foreign = new Set(arm.runs.flatMap((run) => run.scripts!.filter((path) => !gzipKb.has(path))));
+    if (foreign.size > 0) console.log(`  (not scripts of this build, left out: ${[...foreign].join(', ')})`);
     const { median, low, high } = spread(kb);
     console.log(
       `  scripts fetched before the rows were seen, ${arm.name} alerts: ${median.toFixed(0)} KB gzip (${low.toFixed(0)}–${high.toFixed(0)}), ` +
@@ -328,22 +344,15 @@ function report(rate: number, { arms, scrolled }: Awaited<ReturnType<typeof meas
   }
   const p95Goal = rate === 4 ? goals.p95At4 : goals.p95At1;
   console.log(
-    `  scroll 5,000 alerts at 400 px a frame to the end (${scrolled.reachedEnd ? 'reached' : 'NOT reached'}), ${scrolled.frames} frames: ` +
+    `  scroll 5,000 alerts at 400 px a frame to the end (${scrolled.reachedEnd ? 'reached' : 'NOT reached'}), ${(scrolled.scrollHeight / 1000).toFixed(0)}k px in ${scrolled.frames} frames: ` +
       `p50 ${scrolled.p50FrameMs.toFixed(1)} ms, p95 ${scrolled.p95FrameMs.toFixed(1)} ms (${(scrolled.p95FrameMs / p95Goal).toFixed(2)}× the goal of ${p95Goal} ms), ` +
       `worst ${scrolled.worstFrameMs.toFixed(1)} ms; ${scrolled.longTasks} long tasks, longest ${scrolled.longestTaskMs.toFixed(0)} ms` +
       (rate === 1 ? ` (${(scrolled.longestTaskMs / goals.longTaskAt1).toFixed(2)}× the goal of ${goals.longTaskAt1} ms)` : ''),
   );
 }
 
-/** The gzip size of every script of the build, by its path on the server. */
-async function scriptSizes(paths: Iterable<string>): Promise<Map<string, number>> {
-  const sizes = new Map<string, number>();
-  for (const path of paths) sizes.set(path, gzipSync(await readFile(`${root}${appDir}${path}`)).length / 1024);
-  return sizes;
-}
-
 async function main(): Promise<void> {
-  const pdfFiles = await releaseBuild();
+  const built = await releaseBuild();
   await starterBuild();
   // One page holds the whole list, so that every stored alert survives the reload of each entry.
   const server: RunningServer = await startServer({ port: 0, pageSize: Math.max(...sizes) });
@@ -366,9 +375,7 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     for (const rate of cpuRates) {
-      const measured = await measureAtRate(browser, rate, { app, starter, boxes });
-      const fetched = new Set(measured.arms.flatMap((arm) => arm.runs.flatMap((run) => run.scripts ?? [])));
-      report(rate, measured, await scriptSizes(fetched), pdfFiles);
+      report(rate, await measureAtRate(browser, rate, { app, starter, boxes }), built);
     }
   } finally {
     await browser.close();

@@ -159,6 +159,18 @@ describe('compaction', () => {
     expect(again.get('k')).toBe(63);
   });
 
+  it('keeps every record when the rename fails with the box file already removed, and the next opening restores them', async () => {
+    const box = await open();
+    for (let i = 0; i < 61; i++) await box.put('k', i);
+    await box.put('other', true);
+    fs.failing.add('rename after removing the target');
+    await box.put('k', 61);
+    await expect(box.compact()).rejects.toThrow('rename failed after removing the target');
+    fs.failing.delete('rename after removing the target');
+    const again = await reopen(box);
+    expect([again.get('k'), again.get('other'), again.deletedEntries]).toEqual([61, true, 0]);
+  });
+
   // Live frames in one run behind the stale ones, and live frames cut into many runs by stale ones
   // between them: the file must become exactly the live frames, in the order they had.
   it.each([

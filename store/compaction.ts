@@ -87,9 +87,14 @@ export class Compaction<T> {
     await this.target.writer.close();
     try {
       await fs.rename(files.compacted, files.box);
-    } finally {
-      this.target.writer = await fs.openWriter(files.box, { truncate: false });
+    } catch (error) {
+      // A rename that removes its target first (the browser's file system does) can fail with the box file
+      // gone and every record in the compacted file. Opening the box path then would make an empty box file,
+      // which the next opening would keep, dropping the compacted one: leave the compacted file to be restored.
+      this.target.writer = (await fs.exists(files.box)) ? await fs.openWriter(files.box, { truncate: false }) : refusingWriter(files);
+      throw error;
     }
+    this.target.writer = await fs.openWriter(files.box, { truncate: false });
     let offset = 0;
     for (const entry of this.frames) {
       entry.offset = offset;
@@ -105,6 +110,12 @@ export class Compaction<T> {
     await this.compacted?.close().catch(() => undefined);
     await this.target.fs.remove(this.target.files.compacted).catch(() => undefined);
   }
+}
+
+/** Stands for a box file that a failed switch removed: nothing more is written until the box is opened again. */
+function refusingWriter(files: Pick<BoxFiles, 'box' | 'compacted'>): FileWriter {
+  const refuse = () => Promise.reject(new Error(`Box file ${files.box} was removed by a failed compaction; its records are in ${files.compacted} until the box is opened again`));
+  return { length: 0, append: refuse, truncate: refuse, flush: refuse, close: () => Promise.resolve() };
 }
 
 /**

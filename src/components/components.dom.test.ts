@@ -2,7 +2,6 @@ import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
 import ButtonWithIconChild from './ButtonWithIconChild.vue';
-import CompactListTile from './CompactListTile.vue';
 import NoDataAvailable from './NoDataAvailable.vue';
 
 /** Ionic's web components reduced to what the tests look at. */
@@ -19,21 +18,6 @@ describe('NoDataAvailable', () => {
     expect(button.text()).toBe('Refresh');
     await button.trigger('click');
     expect(wrapper.emitted('refresh')).toHaveLength(1);
-  });
-});
-
-describe('CompactListTile', () => {
-  it('cuts a three-line title after two lines with an ellipsis, and taps as one row', async () => {
-    const wrapper = mount(CompactListTile, {
-      props: { title: 'first line\nsecond line\nthird line', subtitle: 'subtitle' },
-      slots: { leading: () => h('i', { class: 'envelope' }), bottom: () => h('small', 'bottom line') },
-    });
-    const tile = wrapper.get('.compact-tile');
-    expect(tile.attributes('style')).toContain('--line-limit: 2');
-    expect(wrapper.find('.envelope').exists()).toBe(true);
-    expect(wrapper.text()).toContain('bottom line');
-    await wrapper.get('[data-testid="tile-subtitle"]').trigger('click');
-    expect(wrapper.emitted('tap')).toHaveLength(1);
   });
 });
 

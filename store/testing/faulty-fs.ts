@@ -45,6 +45,11 @@ export class FaultyFileSystem implements FileSystemPort {
   }
   async rename(from: string, to: string): Promise<void> {
     this.check('rename');
+    // As a rename that removes its target before it moves the file, and fails in between.
+    if (this.failing.has('rename after removing the target')) {
+      await this.inner.remove(to);
+      throw new Error('rename failed after removing the target (injected)');
+    }
     return this.inner.rename(from, to);
   }
   async readFile(path: string): Promise<Uint8Array> {

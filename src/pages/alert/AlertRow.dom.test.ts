@@ -1,0 +1,35 @@
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '@store';
+import { Alert, PublicUserAlert } from '@/models';
+import AlertRow from './AlertRow.vue';
+
+function delivery(level: string, status: boolean | null, seen = true): PublicUserAlert {
+  const alert = Object.assign(new Alert(), { title: 'Road closed', message: 'Works until Friday', level, localityName: 'Valfonda', topicName: 'Traffic' });
+  return Object.assign(new PublicUserAlert(), { alert, status, seen, created: DateTime.fromMillis(Date.UTC(2026, 2, 4, 12), true) });
+}
+
+describe('AlertRow', () => {
+  it.each([
+    { level: 'danger', status: null, seen: false, name: 'danger, Unread, Not answered', answered: 'false', ticked: false },
+    { level: 'warning', status: true, seen: true, name: 'warning, Answered', answered: 'true', ticked: true },
+    { level: '', status: false, seen: true, name: 'Unknown level, Answered', answered: 'true', ticked: true },
+  ])('names the envelope "$name" and ticks it once answered', ({ level, status, seen, name, answered, ticked }) => {
+    const wrapper = mount(AlertRow, { props: { record: delivery(level, status, seen) } });
+    expect(wrapper.get('[role="img"]').attributes('aria-label')).toBe(name);
+    expect(wrapper.get('.alert-row').attributes('data-answered')).toBe(answered);
+    expect(wrapper.find('.alert-tick').exists()).toBe(ticked);
+    expect(wrapper.text()).toContain('Valfonda - Traffic');
+  });
+
+  it('shows another alert when handed one, and taps as one row by pointer, Enter and Space', async () => {
+    const wrapper = mount(AlertRow, { props: { record: delivery('severe', null) } });
+    await wrapper.setProps({ record: Object.assign(delivery('severe', true), { alert: Object.assign(new Alert(), { title: 'Storm warning', message: 'Stay indoors' }) }) });
+    expect(wrapper.get('[data-testid="tile-title"]').text()).toBe('Storm warning');
+    expect(wrapper.find('.alert-tick').exists()).toBe(true);
+    await wrapper.get('[data-testid="tile-subtitle"]').trigger('click');
+    await wrapper.get('.alert-row').trigger('keydown', { key: 'Enter' });
+    await wrapper.get('.alert-row').trigger('keydown', { key: ' ' });
+    expect(wrapper.emitted('tap')).toHaveLength(3);
+  });
+});
