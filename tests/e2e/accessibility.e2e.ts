@@ -461,7 +461,8 @@ describe('the keyboard', () => {
     }
     await page.locator('.alert-row', { hasText: 'Alert 0' }).waitFor();
     // The list of all alerts keeps a row once it is read or answered, so that the focus can come back to it.
-    await page.locator('[data-testid="alerts-tab-all"]').click();
+    await tabTo(page, 'the list of all alerts', (at) => at.testId === 'alerts-tab-all');
+    await page.keyboard.press('Enter');
     const allRow = (title: string) => page.locator('[data-testid="alerts-all"] .alert-row', { hasText: title });
     await allRow('Alert 1').waitFor();
 
