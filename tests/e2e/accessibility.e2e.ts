@@ -182,6 +182,21 @@ describe('the scanner page with a camera', () => {
   });
 });
 
+describe('the accessibility check', () => {
+  it('fails on a name that Ionic takes off an item, and on a group without a name', async () => {
+    const page = await openHome();
+    await page.evaluate(async () => {
+      const list = document.createElement('ion-list');
+      list.innerHTML = '<ion-item id="lost-name" role="group" aria-label="Notification permission"><ion-label>OK</ion-label></ion-item><div role="group">Unnamed</div>';
+      document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-content')!.append(list);
+    });
+    await page.locator('#lost-name.hydrated').waitFor({ state: 'attached' });
+    await expect(expectAccessible(page, 'home with a lost group name')).rejects.toThrow(
+      /name-on-generic[\s\S]*ion-item#lost-name >>> div\.item-native[\s\S]*group-without-name[\s\S]*div/,
+    );
+  });
+});
+
 describe('in Italian', () => {
   it('names the page\'s language and direction, and says an alert\'s level and state in Italian', async () => {
     deliverAlerts(journey.server, userId, 1, () => 2);
@@ -254,6 +269,8 @@ describe('text at 200 %', () => {
     await expectTextFits(page, 'wizard, locality step');
     await wizard(page).locator('[data-testid="level-row-0"]').click();
     await page.locator('ion-modal.wizard-page [data-testid="search-query"]').waitFor();
+    // Ionic's own name for the field ("search text") gives way to the translated one.
+    await expect.poll(() => page.locator('ion-modal.wizard-page [data-testid="search-query"] input').getAttribute('aria-label')).toBe('Search');
     await expectTextFits(page, 'wizard, search page');
     await page.locator('ion-modal.wizard-page [data-testid="search-query"] input').fill('riva');
     await page.locator('ion-modal.wizard-page [data-testid="search-row"]').filter({ hasText: 'Rivabella' }).click();
@@ -444,7 +461,8 @@ describe('the keyboard', () => {
     }
     await page.locator('.alert-row', { hasText: 'Alert 0' }).waitFor();
     // The list of all alerts keeps a row once it is read or answered, so that the focus can come back to it.
-    await page.locator('[data-testid="alerts-tab-all"]').click();
+    await tabTo(page, 'the list of all alerts', (at) => at.testId === 'alerts-tab-all');
+    await page.keyboard.press('Enter');
     const allRow = (title: string) => page.locator('[data-testid="alerts-all"] .alert-row', { hasText: title });
     await allRow('Alert 1').waitFor();
 
