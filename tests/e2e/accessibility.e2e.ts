@@ -101,8 +101,8 @@ function hiddenTexts(page: Page): Promise<string[]> {
 }
 
 /**
- * What large text must not do on the screen on top (and its overlays): break a word inside when it would fit
- * on a line of its own (a web or mail address has no words and may break anywhere), stick out past the
+ * What large text must not do on the screen on top (and its overlays): break a word inside that would fit
+ * on a line as wide as the screen (a web or mail address has no words and may break anywhere), stick out past the
  * screen's edges (outside a list that scrolls sideways), or stay at a size in pixels (under 20 px while
  * the text size is 32 px). `rootSize` is the page's text size.
  */
@@ -138,9 +138,9 @@ function largeTextFaults(page: Page, rootSize: number): Promise<string[]> {
           range.setEnd(node, match.index + match[0].length);
           const boxes = [...range.getClientRects()].filter((box) => box.width > 0);
           const lines = new Set(boxes.map((box) => Math.round(box.top)));
-          // A word longer than its whole line may break; one that would fit on a line of its own may not.
+          // Only a word too long for a line as wide as the screen (less its margins) may break inside.
           const width = boxes.reduce((sum, box) => sum + box.width, 0);
-          if (lines.size > 1 && width < element.clientWidth) faults.push(`${describe(element)} breaks "${match[0]}" inside`);
+          if (lines.size > 1 && width < innerWidth - 48) faults.push(`${describe(element)} breaks "${match[0]}" inside`);
         }
       }
     }
