@@ -6,12 +6,16 @@ import { backgroundRunnerScript } from './src/background/bundle.ts';
 import { serviceWorker } from './src/sw/precache-plugin.ts';
 import { buildNumber } from './tools/build-number.ts';
 import { buildTarget } from './tools/engines.ts';
+import { lateIonicElements } from './tools/late-ionic-elements.ts';
 import { licences } from './tools/licences/plugin.ts';
 import { translationTables } from './tools/translation-tables.ts';
 import { releaseEnvironment } from './tools/release-environment.ts';
 
+// Ionic elements that the first screen does not show: each screen that shows one defines it (see the plugin).
+const lateElements = ['ion-alert', 'ion-card', 'ion-checkbox', 'ion-fab-button', 'ion-searchbar', 'ion-toggle'];
+
 export default defineConfig({
-  plugins: [vue(), releaseEnvironment(), licences(), translationTables(), backgroundRunnerScript(), serviceWorker()],
+  plugins: [vue(), lateIonicElements(lateElements), releaseEnvironment(), licences(), translationTables(), backgroundRunnerScript(), serviceWorker()],
   // The version and build number the app shows on the web, where the platform cannot tell them.
   define: { __OSTREL_VERSION__: JSON.stringify(packageJson.version), __OSTREL_BUILD__: JSON.stringify(buildNumber()) },
   resolve: {

@@ -21,6 +21,7 @@ const lazyLibraries: [string, RegExp][] = [
   ['jsQR', /[\\/]jsqr[\\/]/],
   ['the scanner page', /QrScannerPage\.vue$/],
   ['Sentry', /[\\/]@sentry[\\/]/],
+  ['axios', /[\\/]node_modules[\\/]axios[\\/]/],
 ];
 
 async function releaseBuild(): Promise<Rolldown.OutputChunk[]> {

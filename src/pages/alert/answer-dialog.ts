@@ -1,6 +1,10 @@
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { alertController } from '@ionic/vue';
 import { tr } from '@/framework/translation';
 import type { AnswerKind } from './response-type';
+
+// Defined here and not by Ionic's wrapper, which keeps its code out of the entry (vite.config.ts).
+defineAlert();
 
 const answerRole = (value: boolean) => (value ? 'yes' : 'no');
 

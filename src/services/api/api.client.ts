@@ -1,10 +1,10 @@
-import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import type { AxiosInstance } from 'axios';
 import type { AlertListKind } from '@/services/cache-keys';
 import { webHttpTransport, type HttpTransport } from '@/platform/http-transport';
 import { Environment } from '@/utils/environment';
-import { OstrelInterceptor, decodeUtf8 } from './interceptor';
-import { installRequestLog } from './request-log';
-import { transportAdapter } from './transport-adapter';
+import type { ClientSettings } from './axios-clients';
+
+type Clients = { readonly app: AxiosInstance; readonly user: AxiosInstance };
 
 type QueryParameter = readonly [name: string, value?: string | number];
 
@@ -28,31 +28,6 @@ function webScheme(address: string): string {
   }
 }
 
-function buildClient(transport: HttpTransport, baseURL: string, headers: Record<string, string>, log: boolean, maxAnswerBytes: number): AxiosInstance {
-  const client = axios.create({
-    // Longer answers are stopped as their bytes arrive, so nothing of them is stored.
-    adapter: transportAdapter(transport, maxAnswerBytes),
-    baseURL,
-    // Bytes in, so the response hook decodes them strictly; bodies go out exactly as given.
-    responseType: 'arraybuffer',
-    transformRequest: [(data: unknown) => data],
-    transformResponse: [(data: unknown) => data],
-    headers: { 'Content-Type': 'application/json;charset=UTF-8', ...headers },
-    timeout: 0,
-    validateStatus: (status) => status >= 200 && status <= 299,
-    // Hooks run in the order they are installed.
-    transitional: { legacyInterceptorReqResOrdering: false },
-  });
-  if (log) installRequestLog(client);
-  const interceptor = new OstrelInterceptor();
-  client.interceptors.request.use((config) => interceptor.onRequest(config));
-  client.interceptors.response.use(
-    (response) => interceptor.onResponse(response),
-    (failure: unknown) => interceptor.onError(failure),
-  );
-  return client;
-}
-
 /** The path of one page of the user's alerts of a kind ("/public/api/v2/active-alerts/?page=1"). */
 export function alertsPagePath(kind: AlertListKind, page: number): string {
   return withQuery(`/public/api/v2/${kind}-alerts/`, [['page', page]]);
@@ -71,63 +46,72 @@ async function bodyOf(request: Promise<{ data: unknown }>): Promise<string | nul
  * `transport` carries the requests: `fetch` in browsers, the native HTTP bridge on phones.
  */
 export class ApiClient {
-  private _appClient: AxiosInstance | undefined;
-  private _userClient: AxiosInstance | undefined;
+  private settings: { readonly app: ClientSettings; readonly user: ClientSettings } | undefined;
+  // The HTTP library is loaded with the first request: nothing before the first screen sends one.
+  private clients: Promise<Clients> | undefined;
+  private built: Clients | undefined;
+  private userToken: readonly [header: string, value: string] | undefined;
 
   constructor(private readonly transport: HttpTransport = webHttpTransport) {}
 
   async init(): Promise<ApiClient> {
-    const baseUrl = Environment.require('BASE_URL');
+    const baseURL = Environment.require('BASE_URL');
     const appHeader = Environment.require('APP_AUTH_HEADER');
     const appToken = Environment.require('APP_AUTH_TOKEN');
-    const limit = Environment.maxAnswerBytes;
-    this._appClient = buildClient(this.transport, baseUrl, { [appHeader]: `Token ${appToken}` }, !Environment.isProduction, limit);
-    this._userClient = buildClient(this.transport, baseUrl, {}, Environment.isDebug, limit);
+    const maxAnswerBytes = Environment.maxAnswerBytes;
+    this.settings = {
+      app: { baseURL, headers: { [appHeader]: `Token ${appToken}` }, log: !Environment.isProduction, maxAnswerBytes },
+      user: { baseURL, headers: {}, log: Environment.isDebug, maxAnswerBytes },
+    };
+    this.clients = undefined;
+    this.built = undefined;
     return this;
   }
 
   /** The user's token for every later request of the user client; an empty token still sends "Token ". */
   setUserToken(token: string): void {
     const header = Environment.require('USER_AUTH_HEADER');
-    this.userClient.defaults.headers.common[header] = `Token ${token}`;
+    this.requireSettings();
+    this.userToken = [header, `Token ${token}`];
+    if (this.built) this.built.user.defaults.headers.common[header] = this.userToken[1];
   }
 
   getRawCompanies(id: number): Promise<string | null> {
-    return bodyOf(this.appClient.get(withQuery('/public/api/v1/companies/', [['id', id], ['name']])));
+    return this.send('app', (client) => client.get(withQuery('/public/api/v1/companies/', [['id', id], ['name']])));
   }
 
   getRawLocalities(): Promise<string | null> {
-    return bodyOf(this.appClient.get(withQuery('/public/api/v1/localities/', [['company'], ['name']])));
+    return this.send('app', (client) => client.get(withQuery('/public/api/v1/localities/', [['company'], ['name']])));
   }
 
   getRawTopics(): Promise<string | null> {
-    return bodyOf(this.appClient.get(withQuery('/public/api/v1/topics/', [['company'], ['mandatory']])));
+    return this.send('app', (client) => client.get(withQuery('/public/api/v1/topics/', [['company'], ['mandatory']])));
   }
 
   upsertPublicUser(json: string): Promise<string | null> {
-    return bodyOf(this.appClient.post('/public/api/v2/public-user/create-or-update/', json));
+    return this.send('app', (client) => client.post('/public/api/v2/public-user/create-or-update/', json));
   }
 
   getRawUserLocalities(): Promise<string | null> {
-    return bodyOf(this.userClient.get('/public/api/v2/locality-user-settings/'));
+    return this.send('user', (client) => client.get('/public/api/v2/locality-user-settings/'));
   }
 
   /** Creates the subscription (POST) when it has no id yet, updates it (PUT) otherwise. */
   upsertPublicUserLocality(id: number | null, json: string): Promise<string | null> {
     const path = '/public/api/v2/locality-user-settings/';
-    return bodyOf(id === null ? this.userClient.post(path, json) : this.userClient.put(`${path}${id}/`, json));
+    return this.send('user', (client) => (id === null ? client.post(path, json) : client.put(`${path}${id}/`, json)));
   }
 
   deletePublicUserLocality(id: number): Promise<string | null> {
-    return bodyOf(this.userClient.delete(`/public/api/v2/locality-user-settings/${id}/`));
+    return this.send('user', (client) => client.delete(`/public/api/v2/locality-user-settings/${id}/`));
   }
 
   getRawUserAlerts(kind: AlertListKind, page: number): Promise<string | null> {
-    return bodyOf(this.userClient.get(alertsPagePath(kind, page)));
+    return this.send('user', (client) => client.get(alertsPagePath(kind, page)));
   }
 
   updateUserAlert(id: number, json: string): Promise<string | null> {
-    return bodyOf(this.userClient.put(`/public/api/v2/active-alerts/${id}/`, json));
+    return this.send('user', (client) => client.put(`/public/api/v2/active-alerts/${id}/`, json));
   }
 
   /**
@@ -138,18 +122,35 @@ export class ApiClient {
   async getShareContent(address: string): Promise<string | null> {
     const scheme = webScheme(address);
     if (scheme !== 'http:' && scheme !== 'https:') throw new Error(`Not a web address: ${address}`);
-    const options: AxiosRequestConfig = { responseType: 'arraybuffer', transformResponse: [(data: unknown) => data] };
-    const response = await axios.create({ adapter: transportAdapter(this.transport, Number.POSITIVE_INFINITY) }).post(address, undefined, options);
-    return decodeUtf8(response.data);
+    const { postEmpty } = await import('./axios-clients');
+    return postEmpty(this.transport, address);
   }
 
-  private get appClient(): AxiosInstance {
-    if (!this._appClient) throw new Error('ApiClient is used before init()');
-    return this._appClient;
+  private async send(which: keyof Clients, request: (client: AxiosInstance) => Promise<{ data: unknown }>): Promise<string | null> {
+    const clients = await this.loadClients();
+    return bodyOf(request(clients[which]));
   }
 
-  private get userClient(): AxiosInstance {
-    if (!this._userClient) throw new Error('ApiClient is used before init()');
-    return this._userClient;
+  private loadClients(): Promise<Clients> {
+    const settings = this.requireSettings();
+    this.clients ??= import('./axios-clients').then(
+      ({ buildClient }) => {
+        const built = { app: buildClient(this.transport, settings.app), user: buildClient(this.transport, settings.user) };
+        if (this.userToken) built.user.defaults.headers.common[this.userToken[0]] = this.userToken[1];
+        this.built = built;
+        return built;
+      },
+      (error: unknown) => {
+        // A failed load is tried again by the next request.
+        this.clients = undefined;
+        throw error;
+      },
+    );
+    return this.clients;
+  }
+
+  private requireSettings(): NonNullable<ApiClient['settings']> {
+    if (!this.settings) throw new Error('ApiClient is used before init()');
+    return this.settings;
   }
 }

@@ -1,0 +1,45 @@
+import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import type { HttpTransport } from '@/platform/http-transport';
+import { OstrelInterceptor, decodeUtf8 } from './interceptor';
+import { installRequestLog } from './request-log';
+import { transportAdapter } from './transport-adapter';
+
+/** The settings of one of the REST client's HTTP clients. */
+export interface ClientSettings {
+  readonly baseURL: string;
+  readonly headers: Record<string, string>;
+  readonly log: boolean;
+  readonly maxAnswerBytes: number;
+}
+
+export function buildClient(transport: HttpTransport, { baseURL, headers, log, maxAnswerBytes }: ClientSettings): AxiosInstance {
+  const client = axios.create({
+    // Longer answers are stopped as their bytes arrive, so nothing of them is stored.
+    adapter: transportAdapter(transport, maxAnswerBytes),
+    baseURL,
+    // Bytes in, so the response hook decodes them strictly; bodies go out exactly as given.
+    responseType: 'arraybuffer',
+    transformRequest: [(data: unknown) => data],
+    transformResponse: [(data: unknown) => data],
+    headers: { 'Content-Type': 'application/json;charset=UTF-8', ...headers },
+    timeout: 0,
+    validateStatus: (status) => status >= 200 && status <= 299,
+    // Hooks run in the order they are installed.
+    transitional: { legacyInterceptorReqResOrdering: false },
+  });
+  if (log) installRequestLog(client);
+  const interceptor = new OstrelInterceptor();
+  client.interceptors.request.use((config) => interceptor.onRequest(config));
+  client.interceptors.response.use(
+    (response) => interceptor.onResponse(response),
+    (failure: unknown) => interceptor.onError(failure),
+  );
+  return client;
+}
+
+/** Posts an empty body with a plain client: no base, no tokens, no hooks; the answer must be UTF-8. */
+export async function postEmpty(transport: HttpTransport, address: string): Promise<string> {
+  const options: AxiosRequestConfig = { responseType: 'arraybuffer', transformResponse: [(data: unknown) => data] };
+  const response = await axios.create({ adapter: transportAdapter(transport, Number.POSITIVE_INFINITY) }).post(address, undefined, options);
+  return decodeUtf8(response.data);
+}
