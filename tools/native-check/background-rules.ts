@@ -5,14 +5,11 @@
  * store kept out of backups; on iOS the background modes, the task identifier and its registration at launch.
  */
 import { runnerConfig } from '../../src/background/runner-config';
-import { manifestFile, read, withoutXmlComments } from './project-text';
+import { appDelegateFile, appGradleFile, infoPlistFile, manifestFile, read, withoutXmlComments } from './project-text';
 import type { CapacitorPlugin, Problem } from './rules';
 
 export const runnerPlugin = '@capacitor/background-runner';
 
-const gradleFile = 'android/app/build.gradle';
-const infoPlistFile = 'ios/App/App/Info.plist';
-const appDelegateFile = 'ios/App/App/AppDelegate.swift';
 const backupFiles = ['android/app/src/main/res/xml/backup_rules.xml', 'android/app/src/main/res/xml/data_extraction_rules.xml'];
 
 /** The runner plugin's notifications keep to a channel only with the app's patch, which `npm install` applies. */
@@ -41,8 +38,8 @@ function androidProblems(root: string): Problem[] {
   if (!/<intent-filter>\s*<action android:name="\.NOTIFICATION_CLICKED" \/>\s*<category android:name="android\.intent\.category\.DEFAULT" \/>/.test(manifest)) {
     problems.push(problem(manifestFile, 'lacks the intent filter of the action ".NOTIFICATION_CLICKED" through which a tap opens the app'));
   }
-  if (!(read(root, gradleFile) ?? '').includes("dirs '../../node_modules/@capacitor/background-runner/android/src/main/libs'")) {
-    problems.push(problem(gradleFile, "lacks the runner's library folder among the flatDir repositories (run npm install)"));
+  if (!(read(root, appGradleFile) ?? '').includes("dirs '../../node_modules/@capacitor/background-runner/android/src/main/libs'")) {
+    problems.push(problem(appGradleFile, "lacks the runner's library folder among the flatDir repositories (run npm install)"));
   }
   if (!(read(root, runnerChannelPatchFile) ?? '').includes('channelId = jsonObject.optString("channelId", null)')) {
     problems.push(problem(runnerChannelPatchFile, 'lacks the patch that keeps a notification on its channel (patches/; run npm install)'));

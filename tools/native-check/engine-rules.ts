@@ -4,19 +4,18 @@
  * Capacitor accepts.
  */
 import { minimumAndroidSdk, minimumEngines } from '../engines';
-import { read } from './project-text';
+import { read, xcodeProjectFile } from './project-text';
 import type { Problem } from './rules';
 
-const xcodeProject = 'ios/App/App.xcodeproj/project.pbxproj';
 const gradleVariables = 'android/variables.gradle';
 const capacitorConfig = 'capacitor.config.ts';
 
 export function checkDeclaredEngines(root: string): Problem[] {
   const problems: Problem[] = [];
   const ios = `${minimumEngines.ios}.0`;
-  const targets = [...(read(root, xcodeProject) ?? '').matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((match) => match[1]!);
+  const targets = [...(read(root, xcodeProjectFile) ?? '').matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((match) => match[1]!);
   for (const target of new Set(targets.length === 0 ? ['none'] : targets)) {
-    if (target !== ios) problems.push({ file: xcodeProject, plugin: '@capacitor/ios', message: `sets IPHONEOS_DEPLOYMENT_TARGET ${target}, not iOS ${ios} that the bundle is built for (tools/engines.ts)` });
+    if (target !== ios) problems.push({ file: xcodeProjectFile, plugin: '@capacitor/ios', message: `sets IPHONEOS_DEPLOYMENT_TARGET ${target}, not iOS ${ios} that the bundle is built for (tools/engines.ts)` });
   }
   const minSdk = /minSdkVersion = (\d+)/.exec(read(root, gradleVariables) ?? '')?.[1] ?? 'none';
   if (minSdk !== String(minimumAndroidSdk)) {

@@ -3,6 +3,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const manifestFile = 'android/app/src/main/AndroidManifest.xml';
+export const appGradleFile = 'android/app/build.gradle';
+export const xcodeProjectFile = 'ios/App/App.xcodeproj/project.pbxproj';
+export const infoPlistFile = 'ios/App/App/Info.plist';
+export const appDelegateFile = 'ios/App/App/AppDelegate.swift';
 export const pushPlugin = '@capacitor-firebase/messaging';
 
 /** The file's text, or null when it does not exist. */

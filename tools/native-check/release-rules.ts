@@ -4,16 +4,11 @@
  * shows a message while the app is closed, boxes kept out of backups, the web view clear of Android 15's
  * system bars, and the iOS privacy manifest.
  */
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { manifestFile, pushPlugin, read, withoutXmlComments } from './project-text';
+import { appDelegateFile, appGradleFile, infoPlistFile, manifestFile, pushPlugin, read, withoutXmlComments, xcodeProjectFile } from './project-text';
 import type { Problem } from './rules';
 
-const pbxFile = 'ios/App/App.xcodeproj/project.pbxproj';
-const gradleFile = 'android/app/build.gradle';
 const entitlementsFile = 'ios/App/App/App.entitlements';
 const privacyFile = 'ios/App/App/PrivacyInfo.xcprivacy';
-const appDelegateFile = 'ios/App/App/AppDelegate.swift';
 const scannerPlugin = '@capacitor-mlkit/barcode-scanning';
 const filesystemPlugin = '@capacitor/filesystem';
 
@@ -98,16 +93,16 @@ export function pushConfigurationScript(pbx: string): string | null {
 /** Each build refuses to start without the deployment's Firebase file; iOS also bundles it. */
 function releaseGuardProblems(root: string): Problem[] {
   const problems: Problem[] = [];
-  const gradle = read(root, gradleFile) ?? '';
+  const gradle = read(root, appGradleFile) ?? '';
   if (!/preReleaseBuild[\s\S]*dependsOn requirePushConfiguration/.test(gradle) || !/throw new GradleException\('android\/app\/google-services\.json is missing/.test(gradle)) {
-    problems.push({ file: gradleFile, plugin: pushPlugin, message: 'does not refuse a release build without android/app/google-services.json' });
+    problems.push({ file: appGradleFile, plugin: pushPlugin, message: 'does not refuse a release build without android/app/google-services.json' });
   }
-  const pbx = read(root, pbxFile) ?? '';
+  const pbx = read(root, xcodeProjectFile) ?? '';
   if (pushConfigurationScript(pbx) === null) {
-    problems.push({ file: pbxFile, plugin: pushPlugin, message: 'has no build phase of the App target that refuses to build without ios/App/App/GoogleService-Info.plist' });
+    problems.push({ file: xcodeProjectFile, plugin: pushPlugin, message: 'has no build phase of the App target that refuses to build without ios/App/App/GoogleService-Info.plist' });
   }
   if (!pbx.includes('GoogleService-Info.plist in Resources */,')) {
-    problems.push({ file: pbxFile, plugin: pushPlugin, message: 'does not bundle GoogleService-Info.plist as a resource' });
+    problems.push({ file: xcodeProjectFile, plugin: pushPlugin, message: 'does not bundle GoogleService-Info.plist as a resource' });
   }
   return problems;
 }
@@ -118,13 +113,13 @@ function entitlementProblems(root: string): Problem[] {
   if (!/<key>aps-environment<\/key>\s*<string>(development|production)<\/string>/.test(read(root, entitlementsFile) ?? '')) {
     problems.push({ file: entitlementsFile, plugin: pushPlugin, message: 'lacks aps-environment (development or production)' });
   }
-  const pbx = read(root, pbxFile) ?? '';
+  const pbx = read(root, xcodeProjectFile) ?? '';
   const targetConfigurations = [...pbx.matchAll(/\/\* (\w+) \*\/ = \{\s*isa = XCBuildConfiguration;[^}]*?buildSettings = \{([^}]*)\}/g)].filter(([, , settings]) =>
     settings!.includes('INFOPLIST_FILE = App/Info.plist;'),
   );
   for (const [, name, settings] of targetConfigurations) {
     if (!settings!.includes('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;')) {
-      problems.push({ file: pbxFile, plugin: pushPlugin, message: `the App target's ${name} configuration does not sign with App/App.entitlements` });
+      problems.push({ file: xcodeProjectFile, plugin: pushPlugin, message: `the App target's ${name} configuration does not sign with App/App.entitlements` });
     }
   }
   return problems;
@@ -134,8 +129,8 @@ function privacyProblems(root: string): Problem[] {
   const text = read(root, privacyFile);
   if (text === null) return [{ file: privacyFile, plugin: '@capacitor/ios', message: 'missing: the privacy manifest' }];
   const problems: Problem[] = [];
-  if (!(read(root, pbxFile) ?? '').includes('PrivacyInfo.xcprivacy in Resources */,')) {
-    problems.push({ file: pbxFile, plugin: '@capacitor/ios', message: 'does not bundle PrivacyInfo.xcprivacy as a resource' });
+  if (!(read(root, xcodeProjectFile) ?? '').includes('PrivacyInfo.xcprivacy in Resources */,')) {
+    problems.push({ file: xcodeProjectFile, plugin: '@capacitor/ios', message: 'does not bundle PrivacyInfo.xcprivacy as a resource' });
   }
   for (const { category, reason, plugin } of requiredPrivacyReasons) {
     const entry = new RegExp(`<string>${category}</string>\\s*<key>NSPrivacyAccessedAPITypeReasons</key>\\s*<array>([\\s\\S]*?)</array>`).exec(text)?.[1] ?? '';
@@ -147,9 +142,8 @@ function privacyProblems(root: string): Problem[] {
 }
 
 function infoPlistProblems(root: string): Problem[] {
-  const file = 'ios/App/App/Info.plist';
-  if (/<key>FirebaseMessagingAutoInitEnabled<\/key>\s*<false\/>/.test(read(root, file) ?? '')) return [];
-  return [{ file, plugin: pushPlugin, message: 'does not set FirebaseMessagingAutoInitEnabled to false: a token before the app asks for one' }];
+  if (/<key>FirebaseMessagingAutoInitEnabled<\/key>\s*<false\/>/.test(read(root, infoPlistFile) ?? '')) return [];
+  return [{ file: infoPlistFile, plugin: pushPlugin, message: 'does not set FirebaseMessagingAutoInitEnabled to false: a token before the app asks for one' }];
 }
 
 /** What iOS asks of the app delegate alone: the background message's completion, the boxes' backup flag. */
@@ -167,7 +161,8 @@ function appDelegateProblems(root: string): Problem[] {
 }
 
 export function checkReleaseConfiguration(root: string): Problem[] {
-  const manifest = existsSync(join(root, manifestFile)) ? withoutXmlComments(read(root, manifestFile)!) : null;
+  const text = read(root, manifestFile);
+  const manifest = text === null ? null : withoutXmlComments(text);
   return [
     ...(manifest === null ? [] : [...metaDataProblems(manifest), ...backupProblems(root, manifest)]),
     ...edgeToEdgeProblems(root),

@@ -4,7 +4,7 @@
  */
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { manifestFile, pushPlugin, read, withoutXmlComments } from './project-text';
+import { appDelegateFile, infoPlistFile, manifestFile, pushPlugin, read, withoutXmlComments, xcodeProjectFile } from './project-text';
 import { checkBackgroundRunner } from './background-rules';
 import { checkDeclaredEngines } from './engine-rules';
 import { checkReleaseConfiguration } from './release-rules';
@@ -166,12 +166,11 @@ export function checkManifest(root: string): Problem[] {
 
 /** The schemes whose addresses `canOpenURL` may be asked about on iOS. */
 export function checkInfoPlist(root: string): Problem[] {
-  const file = 'ios/App/App/Info.plist';
-  const text = read(root, file) ?? '';
+  const text = read(root, infoPlistFile) ?? '';
   const schemes = /<key>LSApplicationQueriesSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(text)?.[1] ?? '';
   return iosSchemes
     .filter((scheme) => !schemes.includes(`<string>${scheme}</string>`))
-    .map((scheme) => ({ file, plugin: launcherPlugin, message: `lacks "${scheme}" in LSApplicationQueriesSchemes` }));
+    .map((scheme) => ({ file: infoPlistFile, plugin: launcherPlugin, message: `lacks "${scheme}" in LSApplicationQueriesSchemes` }));
 }
 
 /** The notification sounds on both platforms and Android's small notification icon "icon". */
@@ -189,13 +188,12 @@ export function checkNotificationResources(root: string): Problem[] {
   if (!drawables.some((dir) => readdirSync(join(root, res, dir)).some((file) => /^icon\.(png|xml|webp)$/.test(file)))) {
     problems.push({ file: `${res}/drawable*/`, plugin: notificationsPlugin, message: 'lacks the notification icon "icon"' });
   }
-  const project = 'ios/App/App.xcodeproj/project.pbxproj';
-  const pbx = read(root, project) ?? '';
+  const pbx = read(root, xcodeProjectFile) ?? '';
   for (const sound of sounds) {
     const file = `ios/App/App/${sound}.wav`;
     if (!existsSync(join(root, file))) problems.push({ file, plugin: notificationsPlugin, message: `missing: the sound "${sound}"` });
     else if (!new RegExp(`${sound}\\.wav in Resources`).test(pbx)) {
-      problems.push({ file: project, plugin: notificationsPlugin, message: `does not bundle ${sound}.wav as a resource` });
+      problems.push({ file: xcodeProjectFile, plugin: notificationsPlugin, message: `does not bundle ${sound}.wav as a resource` });
     }
   }
   return problems;
@@ -216,11 +214,10 @@ export function checkPushPlugins(root: string, plugins: CapacitorPlugin[]): Prob
 /** iOS hands the APNs token and a failed registration to the app delegate alone, which passes them to the push plugin. */
 export function checkAppDelegate(root: string, plugins: CapacitorPlugin[]): Problem[] {
   if (!plugins.some((plugin) => plugin.name === pushPlugin)) return [];
-  const file = 'ios/App/App/AppDelegate.swift';
-  const text = read(root, file) ?? '';
+  const text = read(root, appDelegateFile) ?? '';
   return ['capacitorDidRegisterForRemoteNotifications', 'capacitorDidFailToRegisterForRemoteNotifications']
     .filter((name) => !new RegExp(`NotificationCenter\\.default\\.post\\(name: \\.${name}\\b`).test(text))
-    .map((name) => ({ file, plugin: pushPlugin, message: `does not post .${name}` }));
+    .map((name) => ({ file: appDelegateFile, plugin: pushPlugin, message: `does not post .${name}` }));
 }
 
 /** The push plugin reports the Android channel id only with the app's patch, which `npm install` applies. */
