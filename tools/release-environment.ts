@@ -7,8 +7,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { parseEnvFile } from '../src/utils/env-file';
-import { releaseBaseUrlProblem } from '../src/utils/environment';
+import { parseEnvFile } from '../src/utils/env-file.ts';
+import { releaseBaseUrlProblem } from '../src/utils/environment.ts';
 
 export const prodEnvFile = 'public/assets/env/.env_prod';
 

@@ -1,6 +1,6 @@
 import type { AssetLoader } from '@/platform/assets';
-import { parseEnvFile } from './env-file';
-import { logger } from './logger';
+import { parseEnvFile } from './env-file.ts';
+import { logger } from './logger.ts';
 
 /** Keys that the app cannot run without; `npm run env:check` warns about each one missing. */
 export const requiredEnvironmentKeys = ['BASE_URL', 'APP_AUTH_HEADER', 'APP_AUTH_TOKEN', 'USER_AUTH_HEADER'] as const;
