@@ -13,6 +13,9 @@ const soundByLevel: Record<string, { channel: string; sound: string }> = {
   warning: { channel: relevantChannel, sound: 'beep' },
 };
 
+/** The raw sound of a level (its Android sound, and its iOS sound without the extension); undefined for other levels. */
+export const soundOf = (level: string): string | undefined => soundByLevel[level]?.sound;
+
 /** The push message for one delivery of an alert (server/README.md, Push messages). */
 export function pushMessageFor(alert: AlertRecord, deliveryId: number): PushMessage {
   const level = soundByLevel[alert.level];

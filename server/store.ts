@@ -16,7 +16,7 @@ import type {
   TopicRecord,
   UserRecord,
 } from './model';
-import { pushMessageFor } from './push-message';
+import { pushMessageFor, soundOf } from './push-message';
 
 /** A request that names something the server does not have, or breaks a rule; answered with 400. */
 export class InvalidInput extends Error {}
@@ -68,8 +68,6 @@ export type AlertListKind = 'active' | 'all';
 /** Alerts older than this are not handed to a new subscriber. */
 const backlogDays = 90;
 const dayMs = 86_400_000;
-
-const channelSounds: Record<string, string> = { danger: 'beep2', warning: 'beep' };
 
 export interface StoreOptions {
   /** Where the data is kept; a database of this store alone in memory by default. */
@@ -248,7 +246,7 @@ export class AlertStore {
       url: input.url ?? `/alerts/${id}/`,
       response_type: input.response_type,
       module: 'alerts',
-      sound: channelSounds[input.level] ?? '',
+      sound: soundOf(input.level) ?? '',
       level: input.level,
       attachment: input.attachment ?? null,
       additional_info: input.additional_info ?? '',

@@ -109,11 +109,7 @@ export class BoxStore {
     }
     const { fs } = this;
     await this.directoryMade(directory);
-    const files: BoxFiles = {
-      box: joinPath(fs, directory, `${name}.tamb`),
-      compacted: joinPath(fs, directory, `${name}.tambc`),
-      lock: joinPath(fs, directory, `${name}.lock`),
-    };
+    const files = this.filesOf(directory, name);
     // The lock comes first: the file clean-up that follows must never touch a box another process has open.
     try {
       return { files, lock: await fs.lock(files.lock) };
@@ -166,16 +162,25 @@ export class BoxStore {
     const directory = this.directory;
     if (directory === undefined) throw new Error(`Cannot set box "${boxName}" aside: the box store has no directory (call init first)`);
     if (this.opened.has(boxName) || this.openings.has(boxName)) throw new Error(`Cannot set box "${boxName}" aside: it is open`);
-    const { fs } = this;
-    const box = joinPath(fs, directory, `${boxName}.tamb`);
-    const aside = `${box}.damaged-${now.toISOString().replace(/[:.]/g, '-')}`;
-    const lock = await fs.lock(joinPath(fs, directory, `${boxName}.lock`));
+    const files = this.filesOf(directory, boxName);
+    const aside = `${files.box}.damaged-${now.toISOString().replace(/[:.]/g, '-')}`;
+    const lock = await this.fs.lock(files.lock);
     try {
-      await fs.rename(box, aside);
+      await this.fs.rename(files.box, aside);
     } finally {
       await lock.release();
     }
     return aside;
+  }
+
+  /** Where the files of box `name` lie in `directory`. */
+  private filesOf(directory: string, name: string): BoxFiles {
+    const { fs } = this;
+    return {
+      box: joinPath(fs, directory, `${name}.tamb`),
+      compacted: joinPath(fs, directory, `${name}.tambc`),
+      lock: joinPath(fs, directory, `${name}.lock`),
+    };
   }
 
   /**

@@ -24,15 +24,15 @@ export class Compaction<T> {
   private frames: Entry<T>[] = [];
   /** Set when the box file was emptied meanwhile: there is nothing left to compact. */
   private abandoned = false;
+  private readonly end: number;
 
   /**
    * Begins where the box file ends now: the box creates it as a file task of its own, with no append
    * under way, so every frame before `end` is in the file and every later append is handed to `appended`.
    */
-  constructor(
-    private readonly target: CompactionTarget,
-    private readonly end: number = target.writer.length,
-  ) {}
+  constructor(private readonly target: CompactionTarget) {
+    this.end = target.writer.length;
+  }
 
   /** An append that reached the box file while the copy ran, with the entries its frames hold. */
   appended(bytes: Uint8Array, entries: Iterable<Entry<T> | undefined>): void {

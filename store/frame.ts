@@ -73,11 +73,7 @@ export function decodeFrame(
   registry: TypeRegistry,
   options?: ReaderOptions,
 ): StoredFrame {
-  return decodeWith(new ByteReader(bytes, registry, 0, bytes.length, options), bytes, offset, length);
-}
-
-function decodeWith(reader: ByteReader, bytes: Uint8Array, offset: number, length: number): StoredFrame {
-  reader.setRange(offset + 4, offset + length - 4);
+  const reader = new ByteReader(bytes, registry, offset + 4, offset + length - 4, options);
   const key = readKey(reader);
   if (reader.remaining === 0) return { key, value: undefined, typeByte: undefined, deleted: true, offset, length };
   const typeByte = bytes[reader.offset];

@@ -10,7 +10,7 @@
  */
 
 /** The keys of the check's store (the runner's key-value store, or the web app's database). */
-export const checkKeys = {
+const checkKeys = {
   settings: 'ostrel-check-settings',
   shown: 'ostrel-check-shown',
   state: 'ostrel-check-state',
@@ -130,12 +130,12 @@ function parse(text: string | null): unknown {
 
 const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-export async function readSettings(store: CheckStore): Promise<CheckSettings | null> {
+async function readSettings(store: CheckStore): Promise<CheckSettings | null> {
   const value = parse(await store.get(checkKeys.settings));
   return isObject(value) && typeof value.url === 'string' && isObject(value.headers) ? (value as unknown as CheckSettings) : null;
 }
 
-export async function readState(store: CheckStore): Promise<CheckState> {
+async function readState(store: CheckStore): Promise<CheckState> {
   const value = parse(await store.get(checkKeys.state));
   const state = isObject(value) ? value : {};
   return {
@@ -146,13 +146,13 @@ export async function readState(store: CheckStore): Promise<CheckState> {
 }
 
 /** The ids shown so far, or null before anything was recorded on this device. */
-export async function readShown(store: CheckStore): Promise<number[] | null> {
+async function readShown(store: CheckStore): Promise<number[] | null> {
   const value = parse(await store.get(checkKeys.shown));
   return Array.isArray(value) ? value.filter((id): id is number => Number.isSafeInteger(id)) : null;
 }
 
 /** Adds ids to the shown list (push, the app and the check all call it); the oldest go past the limit. */
-export async function rememberShown(store: CheckStore, ids: readonly number[]): Promise<void> {
+async function rememberShown(store: CheckStore, ids: readonly number[]): Promise<void> {
   const shown = await readShown(store);
   const merged = new Set(shown ?? []);
   for (const id of ids) if (Number.isSafeInteger(id)) merged.add(id);
@@ -161,17 +161,16 @@ export async function rememberShown(store: CheckStore, ids: readonly number[]): 
   await store.set(checkKeys.shown, JSON.stringify([...merged].slice(-maxShownIds)));
 }
 
-export async function readReport(store: CheckStore): Promise<CheckReport> {
+async function readReport(store: CheckStore): Promise<CheckReport> {
   return { ...(await readState(store)), shown: await readShown(store) };
 }
 
-export async function writeSettings(store: CheckStore, settings: CheckSettings | null): Promise<void> {
+async function writeSettings(store: CheckStore, settings: CheckSettings | null): Promise<void> {
   const previous = await readSettings(store);
   await store.set(checkKeys.settings, JSON.stringify(settings));
   // New credentials deserve a new try; the same ones written again keep a refusal standing.
   if (settings !== null && JSON.stringify(previous?.headers) !== JSON.stringify(settings.headers)) {
-    const state = await readState(store);
-    await store.set(checkKeys.state, JSON.stringify({ ...state, attention: false, etag: null }));
+    await writeState(store, { ...(await readState(store)), attention: false, etag: null });
   }
 }
 
@@ -199,7 +198,7 @@ function byteLength(text: string): number {
 }
 
 /** The alerts of a page of active alerts, or null when the answer is not one. */
-export function readAlertPage(text: string): { id: number; seen: boolean; notice: AlertNotice | null }[] | null {
+function readAlertPage(text: string): { id: number; seen: boolean; notice: AlertNotice | null }[] | null {
   const page = parse(text);
   if (!isObject(page) || !Array.isArray(page.results)) return null;
   const alerts = [];

@@ -58,7 +58,6 @@ export class StorageService {
     // largest box and not on screen at start-up, decodes each alert when it is first read.
     const decodeWhenRead = (name: string) => name === 'public-user-all-alerts';
     const together = this.store.openBoxes(names.map((name, i) => ({ name, recordTypeId: typeIds[i], decodeWhenRead: decodeWhenRead(name) })));
-    for (const box of together) box.catch(() => undefined);
     const openNamed = async <T>(name: string, opening: Promise<Box<unknown>>): Promise<Box<T>> => {
       try {
         return (await opening) as Box<T>;

@@ -1,3 +1,5 @@
+import type { BoxFilePaths } from './port.ts';
+
 /** Messages between the OPFS adapter (any thread) and its worker, which holds the sync access handles. */
 export type OpfsRequest =
   | { op: 'mkdir'; path: string }
@@ -10,7 +12,7 @@ export type OpfsRequest =
   | { op: 'truncate'; handle: number; length: number }
   | { op: 'flush'; handle: number }
   | { op: 'close'; handle: number }
-  | { op: 'openBoxes'; boxes: { box: string; compacted: string }[] };
+  | { op: 'openBoxes'; boxes: BoxFilePaths[] };
 
 /** What `openBoxes` gives for each box: its file, read whole and open for appending, or its error. */
 export type OpenedBoxReply = { ok: true; handle: number; data: Uint8Array; restored: boolean } | { ok: false; error: string };

@@ -6,6 +6,7 @@
  */
 import { settleCompaction } from '../box-files.ts';
 import type { OpenedBoxReply, OpfsReply, OpfsRequest } from './opfs-protocol.ts';
+import type { BoxFilePaths } from './port.ts';
 
 const handles = new Map<number, { path: string; access: FileSystemSyncAccessHandle }>();
 let nextHandle = 1;
@@ -87,7 +88,7 @@ function readAll(access: FileSystemSyncAccessHandle): Uint8Array {
 }
 
 /** One box's opening on this side: the compacted file settled, the box file opened and read whole. */
-async function openBox(files: { box: string; compacted: string }): Promise<OpenedBoxReply> {
+async function openBox(files: BoxFilePaths): Promise<OpenedBoxReply> {
   try {
     const restored = await settleCompaction({ exists, remove, rename }, files);
     const { handle } = await openHandle(files.box, false);
