@@ -5,14 +5,14 @@
  * really fetches before its first rows are counted by `bench:ui`; this is where to look for why. Prints
  * figures; never fails on size.
  */
-import { copyFile, readFile, rm, stat } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { build, type Rolldown } from 'vite';
+import type { Rolldown } from 'vite';
+import { releaseBuild } from './release-build.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = 'dist-bench-bundle';
-const prodEnv = `${root}public/assets/env/.env_prod`;
 const goalKb = 250;
 
 /** The libraries, by a module of theirs, that start-up must not load. */
@@ -23,18 +23,6 @@ const lazyLibraries: [string, RegExp][] = [
   ['Sentry', /[\\/]@sentry[\\/]/],
   ['axios', /[\\/]node_modules[\\/]axios[\\/]/],
 ];
-
-async function releaseBuild(): Promise<Rolldown.OutputChunk[]> {
-  const present = await stat(prodEnv).then(() => true, () => false);
-  if (!present) await copyFile(`${root}public/assets/env/.env_prod.example`, prodEnv);
-  try {
-    const output = await build({ configFile: `${root}vite.config.ts`, root, mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
-    const outputs = (Array.isArray(output) ? output : [output]) as Rolldown.RolldownOutput[];
-    return outputs.flatMap((result) => result.output.filter((item): item is Rolldown.OutputChunk => item.type === 'chunk'));
-  } finally {
-    if (!present) await rm(prodEnv, { force: true });
-  }
-}
 
 const gzipKb = (text: string | Uint8Array) => gzipSync(text).length / 1024;
 const kb = (size: number) => `${size.toFixed(1)} KB`;
@@ -73,7 +61,7 @@ function entryMakeup(entry: Rolldown.OutputChunk): void {
 }
 
 async function main(): Promise<void> {
-  const chunks = await releaseBuild();
+  const chunks = (await releaseBuild(outDir)).filter((item): item is Rolldown.OutputChunk => item.type === 'chunk');
   try {
     const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
     const entry = chunks.find((chunk) => chunk.isEntry && chunk.facadeModuleId?.endsWith('index.html') !== false && chunk.moduleIds.some((id) => id.endsWith('src/main.ts')))!;

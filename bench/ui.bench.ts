@@ -7,22 +7,22 @@
  * arms take turns entry by entry; medians with their spread, every figure as a ratio to its goal; never fails
  * on speed.
  */
-import { copyFile, rm, stat } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import type { Browser, Page } from 'playwright-core';
-import { build, type Rolldown } from 'vite';
+import { build } from 'vite';
 import { startServer, type RunningServer } from '../server/app.ts';
 import { deliverAlerts, type AlertTexts } from '../src/pages/alert/server-deliveries.ts';
 import { launchChromium } from '../tests/e2e/browser.ts';
 import { envFileFor, serveApp, type AppServer } from '../tests/e2e/harness.ts';
 import { openWithBoxes, registeredUserBoxes, serverEnvValues, type BoxFiles } from '../tests/e2e/stack.ts';
+import { releaseBuild } from './release-build.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const appDir = 'dist-bench-ui';
 const starterDir = 'dist-bench-starter';
-const prodEnv = `${root}public/assets/env/.env_prod`;
 const sizes = [50, 5_000] as const;
 // BENCH_ENTRIES and BENCH_RATES ("4,1") make a quicker run while working.
 const cpuRates = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
@@ -36,22 +36,14 @@ interface BuiltScripts {
   pdf: Set<string>;
 }
 
-/** A release build needs the deployment's environment file; a stand-in is laid down only while building. */
-async function releaseBuild(): Promise<BuiltScripts> {
-  const present = await stat(prodEnv).then(() => true, () => false);
-  if (!present) await copyFile(`${root}public/assets/env/.env_prod.example`, prodEnv);
-  try {
-    const output = await build({ configFile: `${root}vite.config.ts`, root, mode: 'production', logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
-    const items = ((Array.isArray(output) ? output : [output]) as Rolldown.RolldownOutput[]).flatMap((result) => result.output);
-    const scripts = items.filter((item) => /\.m?js$/.test(item.fileName));
-    const pdf = scripts.filter((item) => /pdf\.worker/.test(item.fileName) || (item.type === 'chunk' && item.moduleIds.some((id) => /[\\/]pdfjs-dist[\\/]/.test(id))));
-    return {
-      gzipKb: new Map(scripts.map((item) => [`/${item.fileName}`, gzipSync(item.type === 'chunk' ? item.code : item.source).length / 1024])),
-      pdf: new Set(pdf.map((item) => `/${item.fileName}`)),
-    };
-  } finally {
-    if (!present) await rm(prodEnv, { force: true });
-  }
+/** The release build's scripts. */
+async function releaseScripts(): Promise<BuiltScripts> {
+  const scripts = (await releaseBuild(appDir)).filter((item) => /\.m?js$/.test(item.fileName));
+  const pdf = scripts.filter((item) => /pdf\.worker/.test(item.fileName) || (item.type === 'chunk' && item.moduleIds.some((id) => /[\\/]pdfjs-dist[\\/]/.test(id))));
+  return {
+    gzipKb: new Map(scripts.map((item) => [`/${item.fileName}`, gzipSync(item.type === 'chunk' ? item.code : item.source).length / 1024])),
+    pdf: new Set(pdf.map((item) => `/${item.fileName}`)),
+  };
 }
 
 /** The bare starter, built as its template builds it: Vite with the Vue plugin and nothing else. */
@@ -352,7 +344,7 @@ function report(rate: number, { arms, scrolled }: Awaited<ReturnType<typeof meas
 }
 
 async function main(): Promise<void> {
-  const built = await releaseBuild();
+  const built = await releaseScripts();
   await starterBuild();
   // One page holds the whole list, so that every stored alert survives the reload of each entry.
   const server: RunningServer = await startServer({ port: 0, pageSize: Math.max(...sizes) });
