@@ -52,9 +52,9 @@ describe('the locality wizard', () => {
   it('walks from place to topics to a tourist stay and closes back to home', async () => {
     const page = await openWizard();
     await expect.poll(() => states(page)).toEqual(['editing', 'disabled', 'disabled']);
-    expect(await levelRow(page, 0).innerText()).toContain('Tap to select');
+    await expect.poll(() => levelRow(page, 0).innerText()).toContain('Tap to select');
     await expect.poll(() => isDisabled(page, 'next')).toBe(true);
-    expect(await button(page, 'back').count()).toBe(0);
+    await expect.poll(() => button(page, 'back').count()).toBe(0);
 
     // Top level: two letters show only the current choice (none yet), three letters filter in any case.
     await levelRow(page, 0).click();
@@ -64,8 +64,8 @@ describe('the locality wizard', () => {
     await levelRow(page, 0).filter({ hasText: 'Valfonda' }).waitFor();
 
     // The user already follows Valfonda: the step turns to its error state and Next stays off.
-    expect(await stepState(page, 0)).toBe('error');
-    expect(await subtitle(page, 0)).toBe('Locality already chosen. Please select another locality or sublocality');
+    await expect.poll(() => stepState(page, 0)).toBe('error');
+    await expect.poll(() => subtitle(page, 0)).toBe('Locality already chosen. Please select another locality or sublocality');
     await expect.poll(() => isDisabled(page, 'next')).toBe(true);
     await page.screenshot({ path: '/tmp/wizard-duplicate.png' });
     await expectAccessible(page, 'wizard, duplicate locality');
@@ -76,8 +76,8 @@ describe('the locality wizard', () => {
     await searchRows(page).filter({ hasText: 'Valfonda Centro' }).click();
     await levelRow(page, 1).filter({ hasText: 'Valfonda Centro' }).waitFor();
     await levelRow(page, 2).waitFor();
-    expect(await stepState(page, 0)).toBe('editing');
-    expect(await subtitle(page, 0)).toBe('Pick your preferred locality.');
+    await expect.poll(() => stepState(page, 0)).toBe('editing');
+    await expect.poll(() => subtitle(page, 0)).toBe('Pick your preferred locality.');
     await page.screenshot({ path: '/tmp/wizard-step0.png' });
     await expectAccessible(page, 'wizard, locality step');
 
@@ -88,13 +88,13 @@ describe('the locality wizard', () => {
     await button(page, 'next').click();
     await expect.poll(() => states(page)).toEqual(['complete', 'editing', 'disabled']);
     const topics = wizard(page).locator('[data-testid="topic-row"] ion-checkbox');
-    expect(await topics.allInnerTexts()).toEqual(['Civil protection\nalways included', 'Events', 'Roadworks', 'Weather\nalways included', 'school closures']);
+    await expect.poll(() => topics.allInnerTexts()).toEqual(['Civil protection\nalways included', 'Events', 'Roadworks', 'Weather\nalways included', 'school closures']);
     const checked = () => topics.evaluateAll((boxes) => boxes.map((box) => `${(box as HTMLIonCheckboxElement).checked}${(box as HTMLIonCheckboxElement).disabled ? ' locked' : ''}`));
-    expect(await checked()).toEqual(['true locked', 'false', 'false', 'true locked', 'false']);
+    await expect.poll(() => checked()).toEqual(['true locked', 'false', 'false', 'true locked', 'false']);
     await topics.filter({ hasText: 'Roadworks' }).click();
     // A locked box stays ticked.
     await topics.filter({ hasText: 'Weather' }).click({ force: true });
-    expect(await checked()).toEqual(['true locked', 'false', 'true', 'true locked', 'false']);
+    await expect.poll(() => checked()).toEqual(['true locked', 'false', 'true', 'true locked', 'false']);
     await page.screenshot({ path: '/tmp/wizard-step1.png' });
     await expectAccessible(page, 'wizard, topics step');
 
@@ -104,10 +104,10 @@ describe('the locality wizard', () => {
     await wizard(page).locator('[data-testid="tourist-switch"]').click();
     await expect.poll(() => isDisabled(page, 'confirm')).toBe(true);
     const duration = wizard(page).locator('[data-testid="duration-row"]');
-    expect(await duration.innerText()).toContain('Tap to select');
+    await expect.poll(() => duration.innerText()).toContain('Tap to select');
     await duration.click();
     const durations = page.locator('ion-modal.wizard-page [data-testid="duration-row"]');
-    expect(await durations.allInnerTexts()).toEqual(['Less than a week', 'Less than two weeks', 'Less than a month', 'More than a month']);
+    await expect.poll(() => durations.allInnerTexts()).toEqual(['Less than a week', 'Less than two weeks', 'Less than a month', 'More than a month']);
     await page.screenshot({ path: '/tmp/wizard-duration.png' });
     await expectAccessible(page, 'wizard, duration page');
     await durations.filter({ hasText: 'Less than two weeks' }).click();
@@ -139,7 +139,7 @@ describe('the locality wizard', () => {
     await page.goBack();
     await page.locator('ion-modal.wizard-page').waitFor({ state: 'detached' });
     await expect.poll(() => new URL(page.url()).pathname).toBe('/localities/new');
-    expect(await levelRow(page, 1).innerText()).toContain('Tap to select');
+    await expect.poll(() => levelRow(page, 1).innerText()).toContain('Tap to select');
     // The search's own back arrow applies the current choice again.
     await levelRow(page, 0).click();
     await expect.poll(() => searchRows(page).allInnerTexts()).toEqual(['Rivabella']);
@@ -147,7 +147,7 @@ describe('the locality wizard', () => {
     await expectAccessible(page, 'wizard, search page');
     await page.locator('ion-modal.wizard-page [data-testid="search-back"]').click();
     await page.locator('ion-modal.wizard-page').waitFor({ state: 'detached' });
-    expect(await levelRow(page, 0).innerText()).toContain('Rivabella');
+    await expect.poll(() => levelRow(page, 0).innerText()).toContain('Rivabella');
   });
 
   it('a long topic name wraps over three lines at most', async () => {
@@ -170,7 +170,7 @@ describe('the locality wizard', () => {
     const id = journey.server.store.data.subscriptions.at(-1)!.id;
     const page = await openWizard(`/localities/${id}`);
     await levelRow(page, 0).filter({ hasText: 'Valfonda' }).waitFor();
-    expect(await stepState(page, 0)).toBe('editing');
+    await expect.poll(() => stepState(page, 0)).toBe('editing');
     await button(page, 'next').click();
     const topics = wizard(page).locator('[data-testid="topic-row"] ion-checkbox');
     await topics.first().waitFor();
