@@ -1,7 +1,7 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { expectAccessible } from './accessibility';
-import { useJourney } from './journey';
+import { alertRow as row, dialogButton, showNotices, useAlertJourney } from './alert-journey';
 import { streamOpened } from './notifying-page';
 
 /*
@@ -9,19 +9,14 @@ import { streamOpened } from './notifying-page';
  * told that alerts may be missing, a new alert is shown all the same, and an answer that cannot be stored
  * is kept until the server has it; once there is room again, what was kept goes into the boxes.
  */
-const journey = useJourney({
-  env: { SYNC_TIMEOUT: '2' },
-  subscriptions: [{ localityId: 1, topics: [1, 2] }],
-});
+const { journey, userId: registered } = useAlertJourney();
 let userId: number;
 beforeEach(() => {
-  userId = journey.server.store.data.users.at(-1)!.id;
+  userId = registered();
   journey.server.store.data.deliveries = journey.server.store.data.deliveries.filter((delivery) => delivery.user !== userId);
 });
 
 const outOfSpace = 'This device is out of storage space: new alerts may be missing. Free some space on the device.';
-const row = (page: Page, title: string) => page.locator('.alert-row', { hasText: title });
-const dialogButton = (page: Page, text: string) => page.locator('ion-alert button', { hasText: new RegExp(`^${text}$`, 'i') });
 
 /** The origin's storage quota: `bytes`, or the browser's own again without. */
 async function setQuota(cdp: CDPSession, bytes?: number): Promise<void> {
@@ -31,7 +26,7 @@ async function setQuota(cdp: CDPSession, bytes?: number): Promise<void> {
 describe('a device out of storage space', () => {
   it('says so, shows the new alert, keeps the answer until the server has it, and stores both once there is room', async () => {
     const page = await journey.openWithBoxes(journey.boxes);
-    await page.locator('[data-testid="home-tab-bar"]').getByText('Notices').click();
+    await showNotices(page);
     await page.locator('[data-testid="alerts-empty-active"]').waitFor();
     await page.locator('[data-testid="busy-indicator"]').waitFor({ state: 'detached' });
     // The browser's push token has reached the server and its stream is open.
@@ -76,7 +71,7 @@ describe('a device out of storage space', () => {
     // the stored list shows the alert answered.
     journey.server.faults.add({ method: 'GET', path: '/public/api/v2/*', status: 503 });
     await page.reload();
-    await page.locator('[data-testid="home-tab-bar"]').getByText('Notices').click();
+    await showNotices(page);
     await page.locator('[data-testid="alerts-tab-all"]').click();
     await expect.poll(() => row(page, 'Dam overflow').getAttribute('data-answered')).toBe('true');
   });
