@@ -25,9 +25,9 @@ const appDir = 'dist-bench-ui';
 const starterDir = 'dist-bench-starter';
 const sizes = [50, 5_000] as const;
 // BENCH_ENTRIES and BENCH_RATES ("4,1") make a quicker run while working.
-const cpuRates = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
+const cpuRates = (process.env.BENCH_RATES ?? '4,8,1').split(',').map(Number);
 const entries = Number(process.env.BENCH_ENTRIES ?? 7);
-const goals = { home: 1.5, rows: 2.7, manyRows: 1.15, scriptsKb: 250, p95At4: 34, p95At1: 17, longTaskAt1: 50 };
+const goals = { home: 1.0, rows: 2.3, manyRows: 1.15, scriptsKb: 200, p95At4: 17, p95At8: 25, p95At1: 17, longTaskAt1: 50 };
 
 interface BuiltScripts {
   /** The gzip size of every script of the build, by its path on the server. */
@@ -87,7 +87,7 @@ const marksScript = `(() => {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (entry.element) painted.set(entry.element, entry.renderTime || entry.loadTime);
   }).observe({ type: 'element', buffered: true });
-  const homeTexts = '[data-testid="home-title"], [data-testid="home-tab-bar"] [data-tab="notices"]';
+  const homeTexts = '[data-bar-part="title"], [data-bar-part="tab"][data-tab="notices"]';
   // Layout shifts as the browser counts them, from the navigation until the rows are seen.
   marks.layoutShifts = 0;
   new PerformanceObserver((list) => {
@@ -145,7 +145,7 @@ const marksScript = `(() => {
   // What a page paints before the app's own view is in #app (a shell drawn from the last home) is taken over
   // by the app's view: the same texts are then compared, place by place, as a layout shift score (the area
   // the moved texts cover, share of the viewport, times the longest move, share of its larger side).
-  const barTexts = '[data-testid="home-title"], [data-testid="home-tab-bar"] [data-tab]';
+  const barTexts = '[data-bar-part="title"], [data-bar-part="tab"]';
   const outsideApp = (element) => !element.closest('#app');
   const placed = (inApp) => holders(barTexts).filter((text) => outsideApp(text) !== inApp).map((text) => ({ text: text.textContent.trim(), box: text.getBoundingClientRect().toJSON() }));
   const watchTakeOver = () => {
@@ -174,18 +174,18 @@ const marksScript = `(() => {
     requestAnimationFrame(look);
   };
   watch('home', () => {
-    const title = allSeen('[data-testid="home-title"]');
-    const tab = allSeen('[data-testid="home-tab-bar"] [data-tab="notices"]');
+    const title = allSeen('[data-bar-part="title"]');
+    const tab = allSeen('[data-bar-part="tab"][data-tab="notices"]');
     return title && tab ? [...title, ...tab] : null;
   }, () => {
-    const tab = document.querySelector('[data-testid="home-tab-bar"] [data-tab="notices"]');
+    const tab = document.querySelector('[data-bar-part="tab"][data-tab="notices"]');
     marks.tapBeforeReady = outsideApp(tab);
     if (marks.tapBeforeReady) watchTakeOver();
     tab.click();
     // A tap that the app did not carry out is made again on its own tab bar, so that the rows are still seen.
     marks.tapCarriedOut = true;
     const retap = setInterval(() => {
-      const own = [...document.querySelectorAll('#app [data-testid="home-tab-bar"] [data-tab="notices"]')];
+      const own = [...document.querySelectorAll('#app [data-bar-part="tab"][data-tab="notices"]')];
       if (marks.rows !== undefined) return clearInterval(retap);
       if (marks.takeOverShift === undefined && marks.tapBeforeReady) return;
       if (own.length > 0 && !own.some((button) => button.getAttribute('aria-selected') === 'true') && (marks.waitedForTap = (marks.waitedForTap ?? 0) + 1) > 20) {
@@ -420,7 +420,7 @@ function report(rate: number, { arms, scrolled }: Awaited<ReturnType<typeof meas
         `${(median / goals.scriptsKb).toFixed(2)}× the goal of ${goals.scriptsKb} KB; pdf.js among them in ${withPdf} of ${arm.runs.length} entries (goal 0)`,
     );
   }
-  const p95Goal = rate === 4 ? goals.p95At4 : goals.p95At1;
+  const p95Goal = ({ 4: goals.p95At4, 8: goals.p95At8 } as Record<number, number>)[rate] ?? goals.p95At1;
   console.log(
     `  scroll 5,000 alerts at 400 px a frame to the end (${scrolled.reachedEnd ? 'reached' : 'NOT reached'}), ${(scrolled.scrollHeight / 1000).toFixed(0)}k px in ${scrolled.frames} frames: ` +
       `p50 ${scrolled.p50FrameMs.toFixed(1)} ms, p95 ${scrolled.p95FrameMs.toFixed(1)} ms (${(scrolled.p95FrameMs / p95Goal).toFixed(2)}× the goal of ${p95Goal} ms), ` +

@@ -39,10 +39,8 @@ function openerOf(active: Element | null): Opener {
     // A menu's entries close with it: the button that opens it stands in for them.
     if (element.tagName === 'ION-MENU') {
       const id = (element as HTMLIonMenuElement).menuId;
-      const button = [...(element.parentElement?.querySelectorAll('ion-menu-button') ?? [])].find((candidate) => candidate.menu === id);
-      // The button that takes the focus is inside the element's shadow.
-      const inner = button?.shadowRoot?.querySelector('button') ?? button;
-      if (inner) chain.push(inner);
+      const button = id ? element.parentElement?.querySelector<HTMLElement>(`[data-opens-menu="${CSS.escape(id)}"]`) : null;
+      if (button) chain.push(button);
     }
   }
   return { elements: chain, key };
