@@ -64,7 +64,7 @@ function tabButton(snapshot: HomeSnapshot, index: number, selected: boolean): HT
 }
 
 function paint(snapshot: HomeSnapshot, taps: ShellTaps): HTMLElement {
-  const title = element('div', { class: 'home-bar-title', 'data-bar-part': 'title' }, titleFor(snapshot, 0));
+  const title = element('h1', { class: 'home-bar-title', 'data-bar-part': 'title' }, titleFor(snapshot, 0));
   const bar = element(
     'header',
     { class: 'home-bar focus-ring-light' },
