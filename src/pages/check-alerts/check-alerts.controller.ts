@@ -4,7 +4,7 @@ import { navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import { tr } from '@/framework/translation';
 import { BackgroundCheckManager } from '@/managers/background-check.manager';
-import { ConnectivityManager } from '@/managers/connectivity.manager';
+import { ConnectivityManager } from '@/services/connectivity';
 import { deliveryPorts } from '@/managers/delivery-ports';
 import { buildChannels, severeChannelId } from '@/managers/notification.channels';
 import { OstrelController, type LoadingOperation } from '@/pages/ostrel.controller';
