@@ -2,6 +2,7 @@ import { BoxStore, type FileSystemPort, type StoreLogger } from '@store';
 import { registry } from '@/framework/registry';
 import { BackgroundCheckManager } from '@/managers/background-check.manager';
 import { NotificationManager, type NotificationAdapters } from '@/managers/notification.manager';
+import { PushRegistrationManager } from '@/managers/push-registration.manager';
 import { registerRecordAdapters } from '@/models';
 import type { HostLookup } from '@/platform/host-lookup';
 import type { HttpTransport } from '@/platform/http-transport';
@@ -52,6 +53,7 @@ export async function initServices(adapters: ServiceAdapters): Promise<void> {
   registry.put(SyncAlertService, await new SyncAlertService(api, storage).init());
   await refillSubscriptions(storage, client, api);
   await NotificationManager.init(adapters.notifications);
+  registry.put(PushRegistrationManager, new PushRegistrationManager(adapters.notifications.push, api, storage).init());
   registry.put(BackgroundCheckManager, new BackgroundCheckManager(adapters.notifications, storage).init());
   logger.debug('All services started...');
 }
