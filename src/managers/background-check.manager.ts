@@ -1,4 +1,4 @@
-import type { CheckSettings } from '@/background/alert-check';
+import type { CheckPlatform, CheckSettings } from '@/background/alert-check';
 import { channelForLevel, notificationIdOf, showAnnouncements, type AlertNotice } from '@/background/announcements';
 import { runnerConfig } from '@/background/runner-config';
 import { afterFirstScreen } from '@/framework/first-screen';
@@ -38,6 +38,12 @@ export async function pushReachesClosedApp(ports: Pick<BackgroundCheckPorts, 'pu
   if (getPlatform() === 'web') return false;
   const token = await ports.push.getToken().catch(() => null);
   return token !== null && registeredForPush(storage, token);
+}
+
+/** The platform as the check tells them apart: its two runner engines, or a browser's worker. */
+export function checkPlatform(): CheckPlatform {
+  const platform = getPlatform();
+  return platform === 'android' || platform === 'ios' ? platform : 'web';
 }
 
 /** Reads one page of the user's active alerts from the server (null when it could not). */
@@ -115,11 +121,10 @@ export class BackgroundCheckManager {
     const language = currentLanguageCode();
     if (language !== null) headers['accept-language'] = language;
     const baseUrl = Environment.require('BASE_URL');
-    const platform = getPlatform();
     return {
       url: `${baseUrl}${alertsPagePath('active', 1)}`,
       headers,
-      platform: platform === 'android' || platform === 'ios' ? platform : 'web',
+      platform: checkPlatform(),
       maxAnswerBytes: Environment.maxAnswerBytes,
       intervalMinutes: runnerConfig.interval,
       pushDelivers: await pushReachesClosedApp(this._ports, this._storage),

@@ -42,6 +42,7 @@ export class CheckAlertsController extends OstrelController {
     storage: this.storageService,
     checkConnection: () => registry.find(ConnectivityManager).checkConnection(),
     alertsReceivedAt: () => this.apiService.alertsReceivedAt,
+    online: () => registry.find(ConnectivityManager).hasConnection,
     now: () => Date.now(),
   };
 
