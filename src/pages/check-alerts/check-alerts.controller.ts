@@ -45,6 +45,7 @@ export class CheckAlertsController extends OstrelController {
     alertsReceivedAt: () => this.apiService.alertsReceivedAt,
     online: () => registry.find(ConnectivityManager).hasConnection,
     now: trustedNow,
+    deviceNow: () => Date.now(),
   };
 
   override onInit(): void {

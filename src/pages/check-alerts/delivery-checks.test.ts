@@ -23,6 +23,7 @@ function context(overrides: Partial<CheckContext> = {}): CheckContext {
     alertsReceivedAt: () => null,
     online: () => true,
     now: () => now,
+    deviceNow: () => now,
     ...overrides,
   };
 }

@@ -36,6 +36,8 @@ export interface CheckContext {
   online(): boolean;
   /** Milliseconds since the epoch. */
   now(): number;
+  /** The device's own clock, on which the background check takes its times. */
+  deviceNow(): number;
 }
 
 export interface DeliveryCheck {
@@ -174,7 +176,7 @@ function backgroundPath(): string {
 const paths: DeliveryCheck = {
   id: 'paths',
   title: trKey('Ways alerts arrive'),
-  async run({ ports, storage, online, now }) {
+  async run({ ports, storage, online, deviceNow }) {
     if (await pushReachesClosedApp(ports, storage)) return ok(tr('Alerts reach this device as push messages, also while the app is closed.'));
     let available: boolean;
     let report: CheckReport;
@@ -188,7 +190,7 @@ const paths: DeliveryCheck = {
     if (available && readCache(storage.cache, CacheKeys.backgroundCheck)) {
       // Judged by what happened: a check the system no longer runs looks the same as one that runs.
       const platform = checkPlatform();
-      const since = stoppedSince(report, platform, now(), online());
+      const since = stoppedSince(report, platform, deviceNow(), online());
       if (since !== null) return problem(stoppedText(platform, since), undefined, lastSuccessText(report));
       return ok(backgroundPath(), lastSuccessText(report));
     }
