@@ -10,7 +10,7 @@ import { fetchAssetLoader } from './platform/assets';
 import { useQrScanner } from './platform/qr-scanner';
 import { errorReporter, keepEarlyReports, useErrorReporter } from './platform/error-reporter';
 import { createOstrelApp } from './routes/ostrel-app';
-import { removeHomeShell } from './shell/home-shell';
+import { removeHomeShell } from './pages/home/shell/home-shell';
 import { startApp } from './startup';
 import { showStartupFailure } from './startup-failure';
 import { registerServiceWorker } from './sw/register';

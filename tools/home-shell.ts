@@ -2,11 +2,11 @@ import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { bundleScript } from '../src/background/bundle.ts';
 
-const shellEntry = fileURLToPath(new URL('../src/shell/paint-home-shell.ts', import.meta.url));
+const shellEntry = fileURLToPath(new URL('../src/pages/home/shell/paint-home-shell.ts', import.meta.url));
 const marker = '<!-- home shell -->';
 
 /**
- * Writes the home shell's script (src/shell/paint-home-shell.ts) into index.html where the marker stands, as
+ * Writes the home shell's script (src/pages/home/shell/paint-home-shell.ts) into index.html where the marker stands, as
  * a classic inline script: it runs as the page is parsed, before any module is fetched. A release build also
  * preloads the Rubik files that home's bars are written in, so that their first paint is in Rubik already.
  */

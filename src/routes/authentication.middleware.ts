@@ -1,7 +1,7 @@
 import { registry } from '@/framework/registry';
 import { ApiClient } from '@/services/api/api.client';
 import { StorageService } from '@/services/storage.service';
-import { clearHomeSnapshot } from '@/shell/home-snapshot';
+import { clearHomeSnapshot } from '@/pages/home/shell/home-snapshot';
 import type { OstrelMiddleware } from './middleware';
 
 /**

@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { homeSnapshotKey, type HomeSnapshot } from '../../src/shell/home-snapshot';
+import { homeSnapshotKey, type HomeSnapshot } from '../../src/pages/home/shell/home-snapshot';
 import { expectAccessible } from './accessibility';
 import { useJourney } from './journey';
 
