@@ -1,13 +1,14 @@
 import type { PublicUserAlert } from '@/models';
+import { someCause } from '@/platform/error-causes';
 import type { AlertListKind } from './cache-keys';
 
 /** A file write failed because the device (or the browser's share of it) has no room left. */
 export function isOutOfSpace(error: unknown): boolean {
-  for (let cause = error, depth = 0; cause instanceof Error && depth < 10; cause = cause.cause, depth++) {
-    // Browsers name it; phones' file systems say it in the message (ENOSPC, iOS's out-of-space error).
-    if (cause.name === 'QuotaExceededError' || /QuotaExceededError|ENOSPC|No space left|out of space|disk full/i.test(cause.message)) return true;
-  }
-  return false;
+  // Browsers name it; phones' file systems say it in the message (ENOSPC, iOS's out-of-space error).
+  return someCause(
+    error,
+    (cause) => cause instanceof Error && (cause.name === 'QuotaExceededError' || /QuotaExceededError|ENOSPC|No space left|out of space|disk full/i.test(cause.message)),
+  );
 }
 
 type Entry = readonly [id: number, alert: PublicUserAlert];

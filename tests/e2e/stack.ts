@@ -12,7 +12,7 @@ import { nodeFileSystem } from '../../store/fs/node';
 import { BoxStore, DateTime } from '@store';
 import { registry } from '@/framework/registry';
 import { setCurrentLocale } from '@/framework/locale';
-import { ConnectivityManager } from '@/managers/connectivity.manager';
+import { ConnectivityManager } from '@/services/connectivity';
 import { Device, PublicUser, PublicUserLocality, registerRecordAdapters } from '@/models';
 import { ApiClient } from '@/services/api/api.client';
 import { ApiService } from '@/services/api/api.service';

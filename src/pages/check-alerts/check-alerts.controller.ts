@@ -4,7 +4,7 @@ import { navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import { tr } from '@/framework/translation';
 import { BackgroundCheckManager } from '@/managers/background-check.manager';
-import { ConnectivityManager } from '@/managers/connectivity.manager';
+import { ConnectivityManager } from '@/services/connectivity';
 import { deliveryPorts } from '@/managers/delivery-ports';
 import { buildChannels, severeChannelId } from '@/managers/notification.channels';
 import { OstrelController, type LoadingOperation } from '@/pages/ostrel.controller';
@@ -43,7 +43,9 @@ export class CheckAlertsController extends OstrelController {
     storage: this.storageService,
     checkConnection: () => registry.find(ConnectivityManager).checkConnection(),
     alertsReceivedAt: () => this.apiService.alertsReceivedAt,
+    online: () => registry.find(ConnectivityManager).hasConnection,
     now: trustedNow,
+    deviceNow: () => Date.now(),
   };
 
   override onInit(): void {
