@@ -3,7 +3,7 @@
  * runner, or the installed web app's service worker with Periodic Background Sync. The app keeps the
  * check's store current through this port and learns from it whether the check can run and what it found.
  */
-import { emptyCheckReport, type CheckReport, type CheckUpdate } from '@/background/alert-check';
+import type { CheckReport, CheckUpdate } from '@/background/alert-check';
 
 export interface BackgroundCheck {
   /**
@@ -17,9 +17,3 @@ export interface BackgroundCheck {
   onTap(listener: () => void): () => void;
 }
 
-/** A device with no background check: nothing is stored and nothing runs (tests, unknown platforms). */
-export const noBackgroundCheck: BackgroundCheck = {
-  available: async () => false,
-  update: async () => emptyCheckReport,
-  onTap: () => () => {},
-};
