@@ -64,7 +64,7 @@ export function guard(options: GuardOptions, config: ServerConfig): MiddlewareHa
       allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
       // The installed web app's background check marks its requests and asks only for a changed page.
       allowHeaders: [config.appAuthHeader, config.userAuthHeader, 'accept-language', 'content-type', backgroundCheckHeader, 'if-none-match'],
-      exposeHeaders: ['etag'],
+      exposeHeaders: ['etag', 'retry-after'],
       maxAge: 600,
     }),
     bodyLimit({
