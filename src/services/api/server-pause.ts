@@ -9,6 +9,8 @@ export function retryAfterMs(header: string | undefined, now: number): number | 
   const text = header?.trim() ?? '';
   if (text === '') return null;
   if (/^\d+$/.test(text)) return Number(text) * 1000;
+  // Every HTTP date form opens with the day's name; Date.parse alone would take "-5" for a year.
+  if (!/^[A-Za-z]{3}/.test(text)) return null;
   const date = Date.parse(text);
   return Number.isNaN(date) ? null : Math.max(0, date - now);
 }
