@@ -172,3 +172,35 @@ describe('a connection lost for longer than a sync period', () => {
     await row(page, 'Danger after coming back').waitFor(withinAPeriod);
   });
 });
+
+describe('what the person is told', () => {
+  it.each([
+    ['an error page without CORS headers, as a proxy sends it', () => proxy.set('html-error')],
+    ['a web page answered with 200 in the place of the list', async () => void server.faults.add({ path: '/public/api/v2/*', htmlPage: true })],
+    ['503 with Retry-After', async () => void server.faults.add({ path: '/public/api/v2/*', status: 503, retryAfter: 2 })],
+  ])('%s: the server is not answering, not "no internet", and not silence', async (_case, fault) => {
+    const page = await openNotices();
+    await fault();
+    await refresh(page);
+    await errorBar(page).filter({ hasText: notAnswering }).waitFor();
+  });
+
+  it('tells a lasting failure once, not on every timed pass, and again when the person taps Refresh', async () => {
+    const page = await openNotices();
+    await page.evaluate(() => {
+      const seen = { bars: 0 };
+      Object.assign(window, { __errorBars: seen });
+      new MutationObserver((changes) => {
+        for (const change of changes) for (const node of change.addedNodes) if ((node as Element).classList?.contains('ostrel-error-bar')) seen.bars++;
+      }).observe(document.body, { childList: true });
+    });
+    const bars = () => page.evaluate(() => (window as unknown as { __errorBars: { bars: number } }).__errorBars.bars);
+    server.faults.add({ path: '/public/api/v2/*', status: 503 });
+    await answer(page, 'Alert 0');
+    // Every timed pass sends the answer again and meets the same failure.
+    await expect.poll(() => server.requests.list().filter((request) => request.method === 'PUT' && request.status === 503).length, { timeout: syncSeconds * 4 * 1000 }).toBeGreaterThanOrEqual(3);
+    expect(await bars()).toBe(1);
+    await refresh(page);
+    await expect.poll(bars).toBe(2);
+  });
+});
