@@ -70,8 +70,8 @@ describe('the checks with notifications allowed', () => {
 
     await page.locator('[data-testid="check-test-send"]').click();
     await page.locator('[data-testid="check-test-yes"]').waitFor();
-    expect(await shownNotifications(page)).toEqual([
-      expect.objectContaining({ title: 'Test alert', data: { channelId: 'ostrelmobile.ostrelmobile.beep2' } }),
+    await expect.poll(() => shownNotifications(page)).toEqual([
+      expect.objectContaining({ title: 'Test alert', data: { source: 'ostrel-page', channelId: 'ostrelmobile.ostrelmobile.beep2' } }),
     ]);
     await page.locator('[data-testid="check-test-yes"]').click();
     await expect.poll(async () => (await rows(page))['check-test']).toEqual({ state: 'ok', text: 'You saw and heard the test notification.' });
@@ -161,7 +161,7 @@ describe('a stopped server', () => {
         state: 'problem',
         text: "The alert server cannot be reached: check the device's internet connection.",
       });
-      expect(await page.locator('[data-testid="check-server"] .check-row-detail').textContent()).toMatch(/^\s*Last synchronised: /);
+      await expect.poll(() => page.locator('[data-testid="check-server"] .check-row-detail').textContent()).toMatch(/^\s*Last synchronised: /);
     } finally {
       await page.context().close();
       await stack.app.close();

@@ -4,7 +4,7 @@ import { registry } from '@/framework/registry';
 import { tr } from '@/framework/translation';
 import { Company, type PublicUser, type PublicUserLocality } from '@/models';
 import { BackgroundCheckManager } from '@/managers/background-check.manager';
-import { ConnectivityManager } from '@/managers/connectivity.manager';
+import { ConnectivityManager } from '@/services/connectivity';
 import { AlertController } from '@/pages/alert/alert.controller';
 import { OstrelController } from '@/pages/ostrel.controller';
 import { errorReporter } from '@/platform/error-reporter';
@@ -15,6 +15,7 @@ import { supportEmail } from '@/settings';
 import { mailUri, tryOpen } from '@/utils/system';
 import { homeTabs, type HomeTab } from './home.tabs';
 import { refreshSubscriptions } from '@/services/refresh-subscriptions';
+import { BoxNames } from '@/services/box-names';
 
 /** Closes the side menu; the view that owns the menu supplies it. */
 export type CloseMenu = () => Promise<unknown>;
@@ -84,7 +85,7 @@ export class HomeController extends OstrelController {
 
   changeCurrentLocation(id: number): Promise<void> {
     const subscription = this.storageService.userLocalitiesBox.get(id);
-    if (!subscription) throw new Error(`changeCurrentLocation: the "public-user-localities" box has no subscription ${id}`);
+    if (!subscription) throw new Error(`changeCurrentLocation: the "${BoxNames.userLocalities}" box has no subscription ${id}`);
     return writeCache(this.storageService.cache, CacheKeys.selectedUserLocation, subscription);
   }
 

@@ -1,7 +1,7 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { currentLanguageCode } from '@/framework/locale';
 import { registry } from '@/framework/registry';
-import { ConnectivityManager } from '@/managers/connectivity.manager';
+import { ConnectivityManager } from '@/services/connectivity';
 import { errorReporter } from '@/platform/error-reporter';
 import { SocketError, isSocketError } from '@/platform/socket-error';
 import { FailureNotice } from './failure-notice';
