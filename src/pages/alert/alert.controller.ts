@@ -7,9 +7,9 @@ import { BackgroundCheckManager } from '@/managers/background-check.manager';
 import { ConnectivityManager } from '@/services/connectivity';
 import { Paginate, PublicUserAlert, Status } from '@/models';
 import { CacheKeys, writeCache, type AlertListKind } from '@/services/cache-keys';
-import { errorReporter } from '@/platform/error-reporter';
 import { SyncAlertService } from '@/services/syncalert.service';
 import { logger } from '@/utils/logger';
+import { logAndReport } from '@/utils/report';
 import { OstrelController, type LoadingOperation } from '../ostrel.controller';
 import { deliveredAlert } from './delivered-alert';
 import { answerKind } from './response-type';
@@ -63,10 +63,7 @@ export class AlertController extends OstrelController {
       }
       if (!lost) return;
       lost = false;
-      this.reload().catch((error: unknown) => {
-        logger.error('Catching up after the connection came back failed', error);
-        errorReporter.captureException(error);
-      });
+      this.reload().catch((error: unknown) => logAndReport('Catching up after the connection came back failed', error));
     });
   }
 
