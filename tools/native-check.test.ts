@@ -9,7 +9,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { judgeSync, pluginsIn } from './native-check';
-import { capacitorPlugins, channelPatchFile, type CapacitorPlugin, checkChannelPatch, checkProjectFiles, checkSyncOutput, describeProblem } from './native-check/rules';
+import { capacitorPlugins, channelPatchFile, type CapacitorPlugin, checkChannelPatch, checkPriorityPatch, priorityPatchFile, checkProjectFiles, checkSyncOutput, describeProblem } from './native-check/rules';
 import { pushConfigurationScript } from './native-check/release-rules';
 import { syncInCopy } from './native-check/sync';
 
@@ -344,16 +344,32 @@ describe('what a release needs', () => {
   });
 });
 
-describe('the channel id patch', () => {
-  it('is named when the installed messaging plugin lacks it', () => {
+describe('the plugin patches', () => {
+  it.each([
+    {
+      patch: 'the channel id',
+      plugin: '@capacitor-firebase/messaging',
+      file: channelPatchFile,
+      unpatched: 'notificationResult.put("tag", notification.getTag());\n',
+      check: checkChannelPatch,
+      message: 'lacks the patch that reports the channel id (patches/; run npm install)',
+    },
+    {
+      patch: "the notification's priority",
+      plugin: '@capacitor/local-notifications',
+      file: priorityPatchFile,
+      unpatched: '            .setPriority(NotificationCompat.PRIORITY_DEFAULT)\n',
+      check: checkPriorityPatch,
+      message: "lacks the patch that gives a notification its level's priority (patches/; run npm install)",
+    },
+  ])('name $patch when the installed plugin lacks it', ({ plugin, file, unpatched, check, message }) => {
     const bare = mkdtempSync(join(tmpdir(), 'native-patch-'));
     try {
-      const plugins: CapacitorPlugin[] = [{ name: '@capacitor-firebase/messaging', platforms: ['android', 'ios'] }];
-      mkdirSync(dirname(join(bare, channelPatchFile)), { recursive: true });
-      writeFileSync(join(bare, channelPatchFile), 'notificationResult.put("tag", notification.getTag());\n');
-      expect(checkChannelPatch(bare, plugins).map(describeProblem)).toEqual([
-        `${channelPatchFile}: lacks the patch that reports the channel id (patches/; run npm install) (plugin @capacitor-firebase/messaging)`,
-      ]);
+      const plugins: CapacitorPlugin[] = [{ name: plugin, platforms: ['android', 'ios'] }];
+      mkdirSync(dirname(join(bare, file)), { recursive: true });
+      writeFileSync(join(bare, file), unpatched);
+      expect(check(bare, plugins).map(describeProblem)).toEqual([`${file}: ${message} (plugin ${plugin})`]);
+      expect(check(projectRoot, plugins)).toEqual([]);
     } finally {
       rmSync(bare, { recursive: true, force: true });
     }
