@@ -2,12 +2,15 @@
  * The background check of the alert server: one small request for the first page of active alerts, and a
  * notification for each alert that no path has shown yet and the person has not seen. It runs where the
  * app is not: in the phones' background runner (a JavaScript context of its own) and in the web app's
- * service worker; the app keeps its store current. Imports nothing, so the build can bundle it into both.
+ * service worker; the app keeps its store current. Imports only the level sounds beside it, so the build
+ * can bundle it into both.
  *
  * Must hold: nothing is shown twice (push, the check and the app share one list of shown ids); a failed or
  * unreadable answer shows nothing and stores nothing but the time of the attempt, so the next run retries,
  * and not before the interval; a refused token stops the checks until the app registers afresh.
  */
+
+import { levelSound, type LevelSound } from './level-sounds';
 
 /** The keys of the check's store (the runner's key-value store, or the web app's database). */
 const checkKeys = {
@@ -62,15 +65,10 @@ export interface AlertNotice {
   id: number;
   title: string;
   body: string;
-  channel: LevelChannel;
+  /** The channel and sounds of a push message of the alert's level. */
+  channel: LevelSound;
 }
 
-export interface LevelChannel {
-  /** The Android channel. */
-  channelId: string;
-  /** The sound's name without extension (Android's raw resource, iOS's bundled file). */
-  sound: string;
-}
 
 export interface CheckResponse {
   status: number;
@@ -106,18 +104,6 @@ const maxShownIds = 500;
 
 /** Schedulers start a run a little early; a run that soon after the last one still counts as on time. */
 const intervalSlackMs = 60_000;
-
-const severe: LevelChannel = { channelId: 'ostrelmobile.ostrelmobile.beep2', sound: 'beep2' };
-const relevant: LevelChannel = { channelId: 'ostrelmobile.ostrelmobile.beep', sound: 'beep' };
-
-/**
- * The channel on which a push message of the alert's level arrives: the server names the severe channel
- * for danger and the relevant one for warnings; a message without a channel lands on Firebase's default
- * channel, which is the relevant one.
- */
-export function channelForLevel(level: string): LevelChannel {
-  return level === 'danger' ? severe : relevant;
-}
 
 function parse(text: string | null): unknown {
   if (text === null || text === undefined) return null;
@@ -207,7 +193,7 @@ function readAlertPage(text: string): { id: number; seen: boolean; notice: Alert
     const alert = result.alert;
     const id = result.id as number;
     const notice = isObject(alert)
-      ? { id, title: String(alert.title ?? ''), body: String(alert.message ?? ''), channel: channelForLevel(String(alert.level ?? '')) }
+      ? { id, title: String(alert.title ?? ''), body: String(alert.message ?? ''), channel: levelSound(String(alert.level ?? '')) }
       : null;
     alerts.push({ id, seen: result.seen === true, notice });
   }

@@ -7,6 +7,7 @@ import { createContext, runInContext } from 'node:vm';
 import type { CapacitorDevice, CapacitorKV, CapacitorNotifications, NotificationScheduleOptions } from '@capacitor/background-runner';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
+import { pushMessageFor } from '../../server/push-message';
 import { registerUser, subscribe, userHeaders } from '../../server/test-support';
 import type { CheckReport, CheckSettings } from './alert-check';
 import { bundleScript, runnerEntry } from './bundle';
@@ -107,6 +108,19 @@ const faults = (fault: object) => fetch(`${server.url}/__test/faults`, { method:
 beforeEach(() => fetch(`${server.url}/__test/faults`, { method: 'DELETE' }));
 
 describe('the background runner', () => {
+  it('sounds an alert of every level as the push message of that alert does, on Android and on iOS', async () => {
+    const phone = await registered();
+    const levels = ['danger', 'warning', 'info', 'success', 'a level of tomorrow'];
+    const ids = levels.map((level) => publish(`A ${level} alert`, level));
+    expect(await phone.check()).toBe('notified');
+    for (const id of ids) {
+      const delivery = server.store.data.deliveries.find((candidate) => candidate.id === id)!;
+      const push = pushMessageFor(server.store.alert(delivery.alert)!, id);
+      const shown = phone.shown.find((notification) => notification.id === id)!;
+      expect({ channelId: shown.channelId, sound: shown.sound }).toEqual({ channelId: push.android.notification.channel_id, sound: push.apns.payload.aps.sound });
+    }
+  });
+
   it('notifies a new alert once, on the channel and with the sound of its level, and opens Notices on a tap', async () => {
     const phone = await registered();
     const severe = publish('Flood warning', 'danger');

@@ -29,7 +29,7 @@ function notify(notices: AlertNotice[]): void {
       body: notice.body,
       scheduleAt: now,
       channelId: notice.channel.channelId,
-      sound: `${notice.channel.sound}.wav`,
+      sound: notice.channel.iosSound,
       smallIcon: 'icon',
       autoCancel: true,
       actionTypeId: openNoticesAction,

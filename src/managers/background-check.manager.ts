@@ -1,4 +1,5 @@
-import { channelForLevel, type CheckSettings } from '@/background/alert-check';
+import type { CheckSettings } from '@/background/alert-check';
+import { levelSound } from '@/background/level-sounds';
 import { runnerConfig } from '@/background/runner-config';
 import { afterFirstScreen } from '@/framework/first-screen';
 import { currentLanguageCode } from '@/framework/locale';
@@ -127,7 +128,7 @@ export class BackgroundCheckManager {
           id: id! % 0x7fffffff,
           title: alert!.title,
           body: alert!.message,
-          channel: channels.get(channelForLevel(alert!.level).channelId)!,
+          channel: channels.get(levelSound(alert!.level).channelId)!,
           payload: alert!.title,
         });
       }

@@ -1,10 +1,10 @@
 import { tr } from '@/framework/translation';
+import { relevantSound, severeChannelId, severeSound } from '@/background/level-sounds';
 import type { NotificationChannel } from '@/platform/local-notifications';
 
 const common = { vibration: true, lights: false, badge: true } as const;
 
-/** The channel of severe alerts: the one that must never be muted. */
-export const severeChannelId = 'ostrelmobile.ostrelmobile.beep2';
+export { severeChannelId };
 
 /**
  * The channels the server names in its messages, severe first. Translated when built: at start-up, before
@@ -13,19 +13,19 @@ export const severeChannelId = 'ostrelmobile.ostrelmobile.beep2';
 export function buildChannels(): Map<string, NotificationChannel> {
   const channels: NotificationChannel[] = [
     {
-      id: severeChannelId,
+      id: severeSound.channelId,
       name: tr('Severe alerts'),
       description: tr('This channel is used for severe alerts and notifications.'),
       importance: 5,
-      sound: 'beep2',
+      sound: severeSound.sound,
       ...common,
     },
     {
-      id: 'ostrelmobile.ostrelmobile.beep',
+      id: relevantSound.channelId,
       name: tr('Relevant alerts'),
       description: tr('This channel is used for relevant alerts and notifications.'),
       importance: 4,
-      sound: 'beep',
+      sound: relevantSound.sound,
       ...common,
     },
   ];
