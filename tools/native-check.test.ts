@@ -9,7 +9,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { judgeSync, pluginsIn } from './native-check';
-import { capacitorPlugins, channelPatchFile, type CapacitorPlugin, checkChannelPatch, checkPriorityPatch, priorityPatchFile, checkProjectFiles, checkSyncOutput, describeProblem } from './native-check/rules';
+import type { CapacitorPlugin } from './native-check/problem';
+import { capacitorPlugins, channelPatchFile, checkChannelPatch, checkPriorityPatch, checkProjectFiles, checkSyncOutput, describeProblem, priorityPatchFile } from './native-check/rules';
 import { pushConfigurationScript } from './native-check/release-rules';
 import { syncInCopy } from './native-check/sync';
 
