@@ -21,7 +21,7 @@ let root: string;
 /** The committed phone projects and package.json in a git repository of their own, the packages linked in. */
 beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'native-fixture-'));
-  const files = execFileSync('git', ['ls-files', '-z', 'android', 'ios', 'package.json', 'capacitor.config.ts', '.gitignore'], { cwd: projectRoot, encoding: 'utf8' })
+  const files = execFileSync('git', ['ls-files', '-z', 'android', 'ios', 'package.json', 'capacitor.config.ts', 'public/webview-update.html', '.gitignore'], { cwd: projectRoot, encoding: 'utf8' })
     .split('\0')
     .filter(Boolean);
   for (const file of files) {
