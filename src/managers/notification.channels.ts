@@ -8,7 +8,7 @@ export { severeChannelId };
 
 /**
  * The channels the server names in its messages, severe first. Translated when built: at start-up, before
- * the translations are loaded, so they carry the English texts.
+ * the translations are loaded, in English, then again whenever the texts change (`channelTexts`).
  */
 export function buildChannels(): Map<string, NotificationChannel> {
   const channels: NotificationChannel[] = [
@@ -42,4 +42,9 @@ export function buildDefaultChannel(): NotificationChannel {
     sound: null,
     ...common,
   };
+}
+
+/** The channels' names and descriptions in the app's language of now; read in a watcher, it follows a change of language or tables. */
+export function channelTexts(): string {
+  return [...buildChannels().values(), buildDefaultChannel()].map(({ name, description }) => `${name}\n${description}`).join('\n');
 }
