@@ -13,7 +13,7 @@ import { appOrigins, defaultMaxBodyBytes, guard, ownChangesOnly, type GuardOptio
 import type { SeedData } from './model';
 import { PushHub } from './push-hub';
 import { RequestLog, requestLogMiddleware } from './request-log';
-import { AlertStore, InvalidInput } from './store';
+import { AlertData, InvalidInput } from './alert-data';
 import { onInvalidInput, type ServerParts } from './routes/context';
 import { operatorRoutes, shareAddress } from './routes/operator';
 import { pageRoutes } from './routes/pages';
@@ -52,7 +52,7 @@ export interface RunningServer {
   port: number;
   config: ServerConfig;
   /** The live data and its operations (publish, register, deliveries...). */
-  store: AlertStore;
+  store: AlertData;
   push: PushHub;
   faults: FaultSwitches;
   requests: RequestLog;
@@ -90,10 +90,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const config = options.config ?? (await readServerConfig(options.envFile));
   const database = await openDatabase(options.database ?? ':memory:');
   let push: PushHub;
-  let store: AlertStore;
+  let store: AlertData;
   try {
     push = new PushHub(database);
-    store = new AlertStore(options.data ?? demoData(), (token, message) => push.send(token, message), { database, fresh: options.fresh });
+    store = new AlertData(options.data ?? demoData(), (token, message) => push.send(token, message), { database, fresh: options.fresh });
   } catch (error) {
     await database.close();
     throw error;

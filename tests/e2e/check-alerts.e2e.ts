@@ -71,7 +71,7 @@ describe('the checks with notifications allowed', () => {
     await page.locator('[data-testid="check-test-send"]').click();
     await page.locator('[data-testid="check-test-yes"]').waitFor();
     await expect.poll(() => shownNotifications(page)).toEqual([
-      expect.objectContaining({ title: 'Test alert', data: { channelId: 'ostrelmobile.ostrelmobile.beep2' } }),
+      expect.objectContaining({ title: 'Test alert', data: { source: 'ostrel-page', channelId: 'ostrelmobile.ostrelmobile.beep2' } }),
     ]);
     await page.locator('[data-testid="check-test-yes"]').click();
     await expect.poll(async () => (await rows(page))['check-test']).toEqual({ state: 'ok', text: 'You saw and heard the test notification.' });
