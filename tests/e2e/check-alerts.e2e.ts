@@ -30,7 +30,7 @@ async function startedApp(options: { granted: boolean; beforeStart?: (page: Page
 }
 
 async function openCheck(page: Page): Promise<void> {
-  await page.locator('ion-menu-button').click();
+  await page.locator('[data-testid="home-menu-button"]').click();
   await page.locator('[data-testid="menu-check-alerts"]').click();
   await page.locator('[data-testid="check-alerts"]').waitFor();
 }

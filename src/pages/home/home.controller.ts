@@ -141,6 +141,12 @@ export class HomeController extends OstrelController {
     this.currentTab.value = index;
   }
 
+  /** Selects the tab by its name when the organization has it (a tab tapped before the app was ready). */
+  openTab(tab: string): void {
+    const index = this.tabs.value.indexOf(tab as HomeTab);
+    if (index >= 0) this.setCurrentTab(index);
+  }
+
   goToLocalities(): Promise<void> {
     return this.goTo('/localities');
   }
