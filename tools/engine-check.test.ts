@@ -69,7 +69,7 @@ describe('checkBuild', () => {
     }
   });
 
-  it("takes the page's polyfills for every module of the page, never for a worker, and checks the stylesheets", async () => {
+  it("takes the page's polyfills for every module of the page, never for a worker, and checks the stylesheets and what pages hold", async () => {
     const folder = await mkdtemp(join(tmpdir(), 'engine-check-test-'));
     try {
       await mkdir(join(folder, 'assets'));
@@ -77,8 +77,18 @@ describe('checkBuild', () => {
       await writeFile(join(folder, 'assets', 'pdf-2.js'), 'export const last = (list) => list.at(-1);');
       await writeFile(join(folder, 'assets', 'pdf.worker-3.js'), '(function(){ addState(list.at(-1)); })();');
       await writeFile(join(folder, 'assets', 'home-4.css'), '.tabs:has(> .page:focus) { outline: 3px solid; }');
+      // What the page itself holds runs before the modules: the entry's polyfills are not there yet.
+      await writeFile(
+        join(folder, 'index.html'),
+        '<style>main { height: 100dvh; }</style><script type="module" src="/assets/index-1.js"></script><script>shell.at(0);</script>',
+      );
       const problems = (await checkBuild(folder)).map((problem) => `${problem.chunk}: ${problem.feature}`).sort();
-      expect(problems).toEqual(['assets/home-4.css: selector :has()', 'assets/pdf.worker-3.js: Array, String and typed arrays .at()']);
+      expect(problems).toEqual([
+        'assets/home-4.css: selector :has()',
+        'assets/pdf.worker-3.js: Array, String and typed arrays .at()',
+        'index.html (script 1): Array, String and typed arrays .at()',
+        'index.html (style 1): small, large and dynamic viewport units (dvh, svh, lvh...)',
+      ]);
     } finally {
       await rm(folder, { recursive: true, force: true });
     }

@@ -21,13 +21,30 @@ async function filesOf(directory: string, pattern: RegExp): Promise<string[]> {
   return entries.filter((entry) => entry.isFile() && pattern.test(entry.name)).map((entry) => join(entry.parentPath, entry.name));
 }
 
+/**
+ * The scripts and stylesheets written into a page itself (`index.html`'s shell, the web view floor page):
+ * a script without `src` runs as a classic script, before the page's modules; lines count from the block.
+ */
+function inlineBlocks(page: string, html: string): { scripts: { chunk: string; code: string }[]; styles: { file: string; css: string }[] } {
+  const scripts = [...html.matchAll(/<script(?![^>]*\bsrc=)(?![^>]*type="(?:application\/(?:ld\+)?json|importmap)")[^>]*>([\s\S]*?)<\/script>/g)];
+  const styles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)];
+  return {
+    scripts: scripts.map((match, index) => ({ chunk: `${page} (script ${index + 1})`, code: match[1]! })),
+    styles: styles.map((match, index) => ({ file: `${page} (style ${index + 1})`, css: match[1]! })),
+  };
+}
+
 export async function checkBuild(directory: string): Promise<EngineProblem[]> {
   const files = await filesOf(directory, /\.m?js$/);
   if (files.length === 0) throw new Error(`check:engines: no scripts in ${directory}: is it a build of the app?`);
   const scripts = await Promise.all(files.map(async (file) => ({ chunk: relative(directory, file), code: await readFile(file, 'utf8') })));
-  const stylesheets = await filesOf(directory, /\.css$/);
-  const styles = await Promise.all(stylesheets.map(async (file) => checkStylesheet(relative(directory, file), await readFile(file, 'utf8'))));
-  return [...checkScripts(scripts), ...styles.flat()];
+  const stylesheets = await Promise.all((await filesOf(directory, /\.css$/)).map(async (file) => ({ file: relative(directory, file), css: await readFile(file, 'utf8') })));
+  for (const page of await filesOf(directory, /\.html$/)) {
+    const inline = inlineBlocks(relative(directory, page), await readFile(page, 'utf8'));
+    scripts.push(...inline.scripts);
+    stylesheets.push(...inline.styles);
+  }
+  return [...checkScripts(scripts), ...stylesheets.flatMap(({ file, css }) => checkStylesheet(file, css))];
 }
 
 /**
