@@ -3,7 +3,6 @@ import { notificationIdOf } from '@/background/announcements';
 import { navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import { tr } from '@/framework/translation';
-import { errorReporter } from '@/platform/error-reporter';
 import type { BackgroundCheck } from '@/platform/background-check';
 import type { LocalNotifications, NotificationChannel } from '@/platform/local-notifications';
 import { getPlatform } from '@/platform/platform';
@@ -12,10 +11,11 @@ import { usePushTokenSource } from '@/platform/push-token';
 import { CacheKeys, deleteCache, writeCache } from '@/services/cache-keys';
 import { StorageService } from '@/services/storage.service';
 import { announce } from '@/utils/announcer';
-import { logger } from '@/utils/logger';
+import { LogLevel, logger } from '@/utils/logger';
 import { levelName } from './alert-level';
 import { BackgroundCheckManager } from './background-check.manager';
 import { buildChannels, buildDefaultChannel, channelTexts } from './notification.channels';
+import { logAndReport } from '@/utils/report';
 
 /**
  * The screens a notification brings forward, as far as they exist: the home screen and its alert list
@@ -62,8 +62,7 @@ export function describeMessage(message: PushMessage): string {
 }
 
 function report(error: unknown): void {
-  logger.warn('Notification handling failed', error);
-  errorReporter.captureException(error);
+  logAndReport('Notification handling failed', error, LogLevel.warning);
 }
 
 /**

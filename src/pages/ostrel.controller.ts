@@ -2,10 +2,10 @@ import { ref, type Ref } from 'vue';
 import { afterNextFrame } from '@/framework/frame';
 import { registry } from '@/framework/registry';
 import { routeParameters, type RouteParameters } from '@/framework/route-parameters';
-import { errorReporter } from '@/platform/error-reporter';
 import { ApiService } from '@/services/api/api.service';
 import { StorageService } from '@/services/storage.service';
-import { logger, LogLevel } from '@/utils/logger';
+import { LogLevel } from '@/utils/logger';
+import { logAndReport } from '@/utils/report';
 
 /** One piece of loading work: started by the loading protocol, no argument, a promise. */
 export type LoadingOperation = () => Promise<unknown>;
@@ -30,10 +30,7 @@ export class OstrelController {
   onInit(): void {
     afterNextFrame(() => {
       // A failed loading operation is left to the app-wide reporting, after the flag is down.
-      this.onReady().catch((error: unknown) => {
-        logger.error(`${this.constructor.name} - loading failed`, error);
-        errorReporter.captureException(error);
-      });
+      this.onReady().catch((error: unknown) => logAndReport(`${this.constructor.name} - loading failed`, error));
     });
     this.isLoading.value = true;
   }
@@ -81,8 +78,7 @@ export class OstrelController {
       await action();
     } catch (error) {
       if (!(error instanceof Error)) throw error;
-      errorReporter.captureException(error);
-      logger.log(String(error), LogLevel.severe, error);
+      logAndReport(String(error), error, LogLevel.severe);
     } finally {
       this.isLoading.value = false;
     }

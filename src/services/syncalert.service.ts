@@ -1,11 +1,11 @@
 import { registry } from '@/framework/registry';
 import type { PublicUserAlert } from '@/models/public-user-alert';
 import { Status } from '@/models/status';
-import { errorReporter } from '@/platform/error-reporter';
 import { ConnectivityManager } from '@/services/connectivity';
 import type { StorageService } from '@/services/storage.service';
 import { Environment } from '@/utils/environment';
 import { logger } from '@/utils/logger';
+import { logAndReport } from '@/utils/report';
 
 /**
  * The one server operation a pass needs (`ApiService` has it): sends an alert's answer and seen mark and gives
@@ -82,13 +82,9 @@ export class SyncAlertService {
       // A record changed again while its upload was under way keeps the newer change for the next pass.
       const current = this.storage.userAllAlertsBox.get(id);
       if (current?.localStatus !== Status.changed || current.status !== sent.status || current.seen !== sent.seen) return;
-      this.storage.userAllAlertsBox.put(id, updated).catch((error: unknown) => {
-        logger.error(`Storing alert ${id} failed`, error);
-        errorReporter.captureException(error);
-      });
+      this.storage.userAllAlertsBox.put(id, updated).catch((error: unknown) => logAndReport(`Storing alert ${id} failed`, error));
     } catch (error) {
-      errorReporter.captureException(error);
-      logger.error(`Sending alert ${alert.id} failed`, error);
+      logAndReport(`Sending alert ${alert.id} failed`, error);
     }
   }
 
@@ -97,10 +93,7 @@ export class SyncAlertService {
     this._cancelTimer();
     this._timer = setTimeout(() => {
       this._timer = undefined;
-      this.sync().catch((error: unknown) => {
-        errorReporter.captureException(error);
-        logger.error('Synchronisation of alerts failed', error);
-      });
+      this.sync().catch((error: unknown) => logAndReport('Synchronisation of alerts failed', error));
     }, Environment.syncTimeout * 1000);
   }
 
