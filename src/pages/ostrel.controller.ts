@@ -70,9 +70,11 @@ export class OstrelController {
 
   /**
    * Runs a user action with the busy indicator up. An `Error` (the recoverable kind) is reported and
-   * logged at level 2000 and swallowed; anything else thrown (a plain text) reaches the caller.
+   * logged at level 2000 and swallowed; anything else thrown (a plain text) reaches the caller. The
+   * person asked: a failure of the action is told even when the same one was told before.
    */
   async notifyLoading(action: () => Promise<unknown>): Promise<void> {
+    this.apiService.client.failureNotice.clear();
     this.isLoading.value = true;
     try {
       await action();

@@ -204,24 +204,77 @@ export function fakeLocalNotifications({ apiLevel }: AndroidSystem = { apiLevel:
   return { plugin, events, channels, scheduled, shown, calls, permission };
 }
 
+/** Which native side of the HTTP bridge the fake answers as: they differ in their timeouts and rejections. */
+export type BridgePlatform = 'android' | 'ios';
+
 /**
- * The HTTP bridge's Android side (HttpRequestHandler.readData) over Node's own HTTP stack: a JSON answer
- * comes parsed (as its text when it does not parse), the body of an error status as text, any other
- * body as base64 in lines when "arraybuffer" was asked for; a failed connection rejects with the Java exception's
- * name as the code. `requests` records what the app handed the bridge.
+ * How long the native side waits without a byte before it gives up, and how it rejects then.
+ * - Android sets each timeout only when given (HttpRequestHandler.java:112-113) on an HttpURLConnection,
+ *   whose default is 0, no limit; SocketTimeoutException rejects with the exception's simple name as the
+ *   code (CapacitorHttp.java:69). Connecting on loopback is at once, so the read timeout is what a
+ *   server that accepts and never answers meets.
+ * - iOS takes the connect timeout, else the read timeout, else 600 s as the request's timeoutInterval
+ *   (HttpRequestHandler.swift:203-205), an idle timeout; the URLError rejects with its localized text
+ *   and the NSError's domain as the code (HttpRequestHandler.swift:223-224).
  */
-export function fakeCapacitorHttp() {
+function idleTimeout(platform: BridgePlatform, options: HttpOptions): { ms: number | undefined; failure: () => Error } {
+  if (platform === 'ios') {
+    const ms = options.connectTimeout ?? options.readTimeout ?? 600_000;
+    return { ms, failure: () => Object.assign(new Error('The request timed out.'), { code: 'NSURLErrorDomain' }) };
+  }
+  return { ms: options.readTimeout, failure: () => Object.assign(new Error('timeout'), { code: 'SocketTimeoutException' }) };
+}
+
+/** The body, read chunk by chunk, each chunk restarting the idle timer. */
+async function readIdle(response: Response, restart: () => void): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  const reader = response.body?.getReader();
+  for (;;) {
+    const next = await reader?.read();
+    if (!next || next.done) return Buffer.concat(chunks);
+    restart();
+    chunks.push(Buffer.from(next.value));
+  }
+}
+
+/**
+ * The HTTP bridge's native side over Node's own HTTP stack, as Android's HttpRequestHandler.readData
+ * answers: a JSON answer comes parsed (as its text when it does not parse), the body of an error status
+ * as text, any other body as base64 in lines when "arraybuffer" was asked for; a failed connection
+ * rejects with the Java exception's name as the code, and a timeout as the platform's native side
+ * rejects it (`idleTimeout`). The bridge has no call to cancel a request: it runs until it ends or times
+ * out. `requests` records what the app handed the bridge; `open` counts the requests still running.
+ */
+export function fakeCapacitorHttp(platform: BridgePlatform = 'android') {
   const requests: HttpOptions[] = [];
+  let open = 0;
   const plugin = {
     async request(options: HttpOptions) {
       requests.push(options);
+      const idle = idleTimeout(platform, options);
+      const controller = new AbortController();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const restart = (): void => {
+        clearTimeout(timer);
+        if (idle.ms !== undefined) timer = setTimeout(() => controller.abort(idle.failure()), idle.ms);
+      };
+      open++;
       let response: Response;
+      let bytes: Buffer;
       try {
-        response = await fetch(options.url, { method: options.method, headers: options.headers, body: options.data as string | undefined });
-      } catch (error) {
-        throw Object.assign(new Error(`Failed to connect to ${options.url}: ${String((error as Error).cause ?? error)}`), { code: 'ConnectException' });
+        restart();
+        try {
+          response = await fetch(options.url, { method: options.method, headers: options.headers, body: options.data as string | undefined, signal: controller.signal });
+          restart();
+          bytes = await readIdle(response, restart);
+        } catch (error) {
+          if (controller.signal.aborted) throw controller.signal.reason;
+          throw Object.assign(new Error(`Failed to connect to ${options.url}: ${String((error as Error).cause ?? error)}`), { code: 'ConnectException' });
+        }
+      } finally {
+        clearTimeout(timer);
+        open--;
       }
-      const bytes = Buffer.from(await response.arrayBuffer());
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => (headers[name.replace(/(^|-)[a-z]/g, (start) => start.toUpperCase())] = value));
       const text = bytes.toString('utf8');
@@ -240,7 +293,7 @@ export function fakeCapacitorHttp() {
       return { data, status: response.status, headers, url: response.url } satisfies HttpResponse;
     },
   } satisfies CapacitorHttpBridge;
-  return { plugin, requests };
+  return { plugin, requests, open: () => open };
 }
 
 /** A string store in memory, as the runner's key-value store or the browser's database keeps one. */

@@ -75,6 +75,11 @@ export class ApiService {
     readonly storage: StorageService,
   ) {}
 
+  /** Milliseconds left of the wait the server asked for (Retry-After): the timed passes wait as long. */
+  get serverPauseMs(): number {
+    return this.client.serverPause.remainingMs;
+  }
+
   /** One page of the user's alerts; with `forceSync` the pending seen marks and answers are sent first. */
   async getAlerts(kind: AlertListKind, forceSync: boolean, page: number): Promise<Paginate<PublicUserAlert> | null> {
     if (forceSync) await registry.find(SyncAlertService).sync();
