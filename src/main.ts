@@ -1,3 +1,4 @@
+import './platform/polyfills';
 import { watchEffect, type App } from 'vue';
 import OstrelApp from './app.vue';
 import { afterFirstScreen, deferUntilFirstScreen, firstScreenMounted } from './framework/first-screen';

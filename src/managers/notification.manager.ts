@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import { notificationIdOf } from '@/background/announcements';
 import { navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
@@ -13,7 +14,7 @@ import { announce } from '@/utils/announcer';
 import { LogLevel, logger } from '@/utils/logger';
 import { levelName } from './alert-level';
 import { BackgroundCheckManager } from './background-check.manager';
-import { buildChannels, buildDefaultChannel } from './notification.channels';
+import { buildChannels, buildDefaultChannel, channelTexts } from './notification.channels';
 import { logAndReport } from '@/utils/report';
 
 /**
@@ -76,6 +77,7 @@ export class NotificationManager {
   private static _nextId = notificationIds();
   /** A tap on one of the app's own notifications started the app (the plugin held it until start-up listened). */
   private static _launchedByTap = false;
+  private static _stopRenaming = () => {};
 
   static async init(adapters: NotificationAdapters): Promise<void> {
     NotificationManager._adapters = adapters;
@@ -96,6 +98,8 @@ export class NotificationManager {
     const local = await NotificationManager._initializeLocalNotification();
     if (getPlatform() === 'android') {
       for (const channel of NotificationManager._channels.values()) await local.createChannel(channel);
+      // The system's settings show the channels to the person: declared again, they follow the language.
+      NotificationManager._stopRenaming = watch(channelTexts, () => void NotificationManager._renameChannels(local).catch(report));
     }
     // Not awaited: start-up does not wait for the launch message.
     push
@@ -119,6 +123,15 @@ export class NotificationManager {
   static get _defaultChannel(): NotificationChannel {
     NotificationManager._fallback ??= buildDefaultChannel();
     return NotificationManager._fallback;
+  }
+
+  /** Declares the channels built so far again in the app's language of now, which renames them. */
+  private static async _renameChannels(local: LocalNotifications): Promise<void> {
+    const fallbackBuilt = NotificationManager._fallback !== null;
+    NotificationManager._channelMap = null;
+    NotificationManager._fallback = null;
+    const channels = [...NotificationManager._channels.values(), ...(fallbackBuilt ? [NotificationManager._defaultChannel] : [])];
+    for (const channel of channels) await local.createChannel(channel);
   }
 
   static async _initializeLocalNotification(): Promise<LocalNotifications> {
@@ -219,5 +232,6 @@ export class NotificationManager {
     NotificationManager._channelMap = null;
     NotificationManager._fallback = null;
     NotificationManager._launchedByTap = false;
+    NotificationManager._stopRenaming();
   }
 }
