@@ -12,6 +12,7 @@ import { CacheKeys, readCache, writeCache } from '@/services/cache-keys';
 import type { StorageService } from '@/services/storage.service';
 import { Environment } from '@/utils/environment';
 import { logger } from '@/utils/logger';
+import { alertArrived } from './alert-arrival';
 import { buildChannels } from './notification.channels';
 
 /** What the check runs on: its own store, and the push and notification services it stands in for. */
@@ -123,6 +124,7 @@ export class BackgroundCheckManager {
     if (notify) {
       const channels = buildChannels();
       for (const { id, alert } of fresh) {
+        alertArrived({ title: alert!.title, level: alert!.level, deliveryId: id }, this._ports.local);
         await this._ports.local.show({
           id: id! % 0x7fffffff,
           title: alert!.title,

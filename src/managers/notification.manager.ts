@@ -1,6 +1,5 @@
 import { navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
-import { tr } from '@/framework/translation';
 import { errorReporter } from '@/platform/error-reporter';
 import type { BackgroundCheck } from '@/platform/background-check';
 import type { LocalNotifications, NotificationChannel } from '@/platform/local-notifications';
@@ -9,9 +8,8 @@ import type { PushMessage, PushMessaging } from '@/platform/push-messaging';
 import { usePushTokenSource } from '@/platform/push-token';
 import { CacheKeys, deleteCache, writeCache } from '@/services/cache-keys';
 import { StorageService } from '@/services/storage.service';
-import { announce } from '@/utils/announcer';
 import { logger } from '@/utils/logger';
-import { levelName } from './alert-level';
+import { alertArrived, dismissArrival, type ArrivedAlert } from './alert-arrival';
 import { BackgroundCheckManager } from './background-check.manager';
 import { buildChannels, buildDefaultChannel } from './notification.channels';
 
@@ -20,7 +18,7 @@ import { buildChannels, buildDefaultChannel } from './notification.channels';
  * are built when the home route is first entered.
  */
 export interface NotificationScreens {
-  alertList(): { reload(): Promise<void> } | undefined;
+  alertList(): { reload(): Promise<void>; open(kind: 'active', id: number): Promise<void> } | undefined;
   home(): { selectAlertTab(): Promise<void> } | undefined;
 }
 
@@ -160,10 +158,19 @@ export class NotificationManager {
     else if (!NotificationManager._launchedByTap) await deleteCache(cache, CacheKeys.currentNotification);
   }
 
-  /** A danger-level alert is said at once and with its level; any other politely, by its title. */
-  private static _announce(title: string, level: unknown): void {
-    if (level === 'danger') announce(tr('New alert, @level: @title', { level: levelName(level), title }), undefined, 'assertive');
-    else announce(tr('New alert: @title', { title }));
+  /**
+   * "Open" on the banner of an alert that came: the Notices tab as a tapped notification brings it, then the
+   * alert itself once the reload has stored it, answered there as from the list.
+   */
+  static async openArrived(alert: ArrivedAlert): Promise<void> {
+    dismissArrival();
+    await writeCache(NotificationManager._cache(), CacheKeys.currentNotification, true);
+    await NotificationManager._goToAlert();
+    const id = alert.deliveryId;
+    const storage = registry.find(StorageService);
+    if (id === null || !(storage.userAllAlertsBox.containsKey(id) || storage.userActiveAlertsBox.containsKey(id))) return;
+    // Not awaited: it resolves when the person leaves the alert.
+    NotificationManager._require().screens.alertList()?.open('active', id).catch(report);
   }
 
   private static async _onForegroundMessage(message: PushMessage): Promise<void> {
@@ -176,7 +183,13 @@ export class NotificationManager {
       ?.reload()
       .catch(() => {});
     const title = message.notification?.title;
-    if (title) NotificationManager._announce(title, message.data?.level);
+    if (title) {
+      const level = message.data?.level;
+      alertArrived(
+        { title, level: typeof level === 'string' ? level : '', deliveryId: Number.isSafeInteger(delivery) ? delivery : null },
+        NotificationManager._require().local,
+      );
+    }
     // iOS shows it itself (the foreground presentation of start-up).
     if (getPlatform() === 'ios') return;
     const notification = message.notification;

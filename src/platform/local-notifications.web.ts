@@ -14,7 +14,7 @@ function fromBrowser(permission: NotificationPermission): NotificationPermission
 
 /**
  * The Notification API. A click focuses the page and runs the tap handler with the notification's payload.
- * Without the API, or without the user's permission, nothing is shown.
+ * Without the API, or without the user's permission, nothing is shown. Sounds play as audio in the page.
  */
 export function webLocalNotifications(): LocalNotifications {
   let onTap: (payload: string | undefined) => void = () => {};
@@ -40,6 +40,16 @@ export function webLocalNotifications(): LocalNotifications {
         onTap(payload);
       };
       return true;
+    },
+    // The Notification API has no sound of its own: the app's sound file plays in the page.
+    async playSound(sound) {
+      if (typeof Audio === 'undefined') return false;
+      try {
+        await new Audio(`/assets/sounds/${sound}.wav`).play();
+        return true;
+      } catch {
+        return false;
+      }
     },
     async checkPermission() {
       if (typeof Notification === 'undefined') return 'unsupported';

@@ -1,5 +1,5 @@
 import { reactive, ref, type Ref } from 'vue';
-import type { Box, BoxKey } from '@store';
+import { DateTime, type Box, type BoxKey } from '@store';
 import { firstScreen } from '@/framework/first-screen';
 import { navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
@@ -177,7 +177,8 @@ export class AlertController extends OstrelController {
     const asksForAnswer = answerKind(stored.alert?.responseType).question !== null;
     const status = outcome.result ?? (asksForAnswer ? undefined : true);
     if (status === undefined) return;
-    const answered = Object.assign(new PublicUserAlert(), stored, { localStatus: Status.changed, status });
+    // `modified` tells when it was answered (the detail says so) until the server's copy comes back.
+    const answered = Object.assign(new PublicUserAlert(), stored, { localStatus: Status.changed, status, modified: DateTime.now() });
     await this.storageService.userActiveAlertsBox.delete(id);
     await this.storageService.userAllAlertsBox.put(id, answered);
     await this.storageService.setAlertCount('active', Math.max(0, this.storageService.alertCount('active') - 1));
