@@ -6,6 +6,7 @@ import { backgroundRunnerScript } from './src/background/bundle.ts';
 import { serviceWorker } from './src/sw/precache-plugin.ts';
 import { buildNumber } from './tools/build-number.ts';
 import { buildTarget } from './tools/engines.ts';
+import { homeShell } from './tools/home-shell.ts';
 import { lateIonicElements } from './tools/late-ionic-elements.ts';
 import { licences } from './tools/licences/plugin.ts';
 import { translationTables } from './tools/translation-tables.ts';
@@ -18,6 +19,7 @@ const lateElements = ['ion-alert', 'ion-card', 'ion-checkbox', 'ion-fab-button',
 export default defineConfig({
   plugins: [
     vue(),
+    homeShell(),
     lateIonicElements(lateElements),
     releaseEnvironment(),
     licences(),

@@ -1,7 +1,7 @@
 /** Fault switches for tests: make chosen requests fail, stall or answer with a broken body. */
 import type { MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { InvalidInput } from './store';
+import { InvalidInput } from './alert-data';
 
 export interface FaultInput {
   /** Any method when absent. */

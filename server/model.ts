@@ -40,8 +40,6 @@ export interface TopicRecord {
   company: number;
 }
 
-export type AlertLevel = 'info' | 'success' | 'danger' | 'warning';
-
 export interface AlertRecord {
   id: number;
   created: Date;

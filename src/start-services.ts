@@ -9,6 +9,7 @@ import type { HttpTransport } from '@/platform/http-transport';
 import type { NetworkEvents } from '@/platform/network';
 import { ApiClient } from '@/services/api/api.client';
 import { ApiService } from '@/services/api/api.service';
+import { BoxNames } from '@/services/box-names';
 import { ConnectivityManager } from '@/services/connectivity';
 import { refreshSubscriptions } from '@/services/refresh-subscriptions';
 import { StorageService } from '@/services/storage.service';
@@ -37,7 +38,7 @@ const storeLogger: StoreLogger = { debug: (message) => logger.debug(message) };
 async function refillSubscriptions(storage: StorageService, client: ApiClient, api: ApiService): Promise<void> {
   const token = storage.currentUser?.authToken;
   if (token == null) return;
-  const setAside = storage.setAside.some((name) => name === 'public-user-localities' || name === 'companies');
+  const setAside = storage.setAside.some((name) => name === BoxNames.userLocalities || name === BoxNames.companies);
   if (!setAside && !storage.userLocalitiesBox.isEmpty) return;
   client.setUserToken(token);
   await refreshSubscriptions(api, storage).catch((error: unknown) => logger.error('Fetching the subscriptions again failed', error));

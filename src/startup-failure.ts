@@ -1,8 +1,10 @@
 import { LockHeldError } from '@store';
+import { languageOf } from './framework/languages';
 import { canonicalLanguageCode, parseLanguageTag } from './framework/locale';
 import { trKey } from './framework/translation';
 import { TranslationManager } from './managers/translation.manager';
 import type { AssetLoader } from './platform/assets';
+import { someCause } from './platform/error-causes';
 
 /**
  * What a start-up that cannot go on shows instead of the app: one short text in the device's language
@@ -17,17 +19,14 @@ const tryAgain = trKey('Try again');
 
 /** The text for a failure: a box held by another tab or window of the app, or anything else. */
 export function startupFailureMessage(error: unknown): string {
-  for (let cause = error, depth = 0; cause instanceof Error && depth < 10; cause = cause.cause, depth++) {
-    if (cause instanceof LockHeldError) return alreadyOpen;
-  }
-  return couldNotStart;
+  return someCause(error, (cause) => cause instanceof LockHeldError) ? alreadyOpen : couldNotStart;
 }
 
 /** The supported language of a device language tag ("it-IT" → "it"), else English. */
 export function failureLanguage(tag: string): string {
   const locale = parseLanguageTag(tag);
   const code = locale === null ? 'en' : canonicalLanguageCode(locale.languageCode);
-  return (TranslationManager.languages as readonly string[]).includes(code) ? code : 'en';
+  return languageOf(code)?.code ?? 'en';
 }
 
 /** The language's table: already loaded, or read now; null when it cannot be had. */

@@ -1,5 +1,5 @@
 import { shallowRef } from 'vue';
-import { channelForLevel } from '@/background/alert-check';
+import { channelForLevel } from '@/background/announcements';
 import { tr } from '@/framework/translation';
 import type { LocalNotifications } from '@/platform/local-notifications';
 import { announce } from '@/utils/announcer';

@@ -1,3 +1,4 @@
+import { notificationIdOf } from '@/background/announcements';
 import { navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import { errorReporter } from '@/platform/error-reporter';
@@ -174,9 +175,9 @@ export class NotificationManager {
   }
 
   private static async _onForegroundMessage(message: PushMessage): Promise<void> {
-    // Noted before the reload reads the list, so that neither the reload nor the background check shows it again.
     const delivery = Number(message.data?.delivery_id);
-    if (Number.isSafeInteger(delivery)) registry.peek(BackgroundCheckManager)?.noteAnnounced(delivery).catch(report);
+    const alertId = Number.isSafeInteger(delivery) ? delivery : null;
+    const check = registry.peek(BackgroundCheckManager);
     // The notification is shown whatever becomes of the reload.
     NotificationManager._require().screens
       .alertList()
@@ -191,17 +192,24 @@ export class NotificationManager {
       );
     }
     // iOS shows it itself (the foreground presentation of start-up).
-    if (getPlatform() === 'ios') return;
+    if (getPlatform() === 'ios') {
+      if (alertId !== null) check?.noteAnnounced(alertId).catch(report);
+      return;
+    }
     const notification = message.notification;
     const channelId = notification?.android?.channelId;
     const channel = (channelId !== undefined ? NotificationManager._channels.get(channelId) : undefined) ?? NotificationManager._defaultChannel;
-    await NotificationManager._require().local.show({
-      id: NotificationManager._nextId(),
-      title: notification?.title,
-      body: notification?.body,
-      channel,
-      payload: notification?.title,
-    });
+    const show = () =>
+      NotificationManager._require().local.show({
+        // An alert's own id on every path, so that a second showing of it replaces the first.
+        id: alertId !== null ? notificationIdOf(alertId) : NotificationManager._nextId(),
+        title: notification?.title,
+        body: notification?.body,
+        channel,
+        payload: notification?.title,
+      });
+    if (alertId !== null && check) await check.announcePushed(alertId, show);
+    else await show();
   }
 
   private static async _onMessageOpened(message: PushMessage): Promise<void> {

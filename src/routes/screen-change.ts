@@ -2,6 +2,8 @@ import type { Router } from 'vue-router';
 
 /** The app's name, after the screen's title in the document's title. */
 const appName = 'Ostrel Public';
+/** A screen's title: Ionic's in its header, or a plain one that says it is (home's). */
+const screenTitle = 'ion-header ion-title, [data-screen-title]';
 
 /**
  * Where the focus was when a screen was left forwards: the element, then its focusable ancestors. An
@@ -18,7 +20,7 @@ function historyPosition(router: Router): number {
 }
 
 function titleOf(page: HTMLElement): string {
-  const title = page.querySelector('ion-header ion-title')?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  const title = page.querySelector(screenTitle)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
   return title === '' ? appName : `${title} - ${appName}`;
 }
 
@@ -39,10 +41,8 @@ function openerOf(active: Element | null): Opener {
     // A menu's entries close with it: the button that opens it stands in for them.
     if (element.tagName === 'ION-MENU') {
       const id = (element as HTMLIonMenuElement).menuId;
-      const button = [...(element.parentElement?.querySelectorAll('ion-menu-button') ?? [])].find((candidate) => candidate.menu === id);
-      // The button that takes the focus is inside the element's shadow.
-      const inner = button?.shadowRoot?.querySelector('button') ?? button;
-      if (inner) chain.push(inner);
+      const button = id ? element.parentElement?.querySelector<HTMLElement>(`[data-opens-menu="${CSS.escape(id)}"]`) : null;
+      if (button) chain.push(button);
     }
   }
   return { elements: chain, key };
@@ -66,7 +66,7 @@ function focusOpener(opener: Opener, page: HTMLElement, around: boolean): boolea
 
 /** Focuses the screen's heading: its app bar title, else its first heading, else the page itself. */
 function focusHeading(page: HTMLElement): void {
-  const heading = page.querySelector<HTMLElement>('ion-header ion-title') ?? page.querySelector<HTMLElement>('h1, h2, [role="heading"]') ?? page;
+  const heading = page.querySelector<HTMLElement>(screenTitle) ?? page.querySelector<HTMLElement>('h1, h2, [role="heading"]') ?? page;
   if (heading.tagName === 'ION-TITLE') {
     heading.setAttribute('role', 'heading');
     heading.setAttribute('aria-level', '1');
@@ -117,7 +117,7 @@ export function followScreenChanges(router: Router, doc: Document = document): v
   const followTitle = (page: HTMLElement) => {
     titleWatch?.disconnect();
     doc.title = titleOf(page);
-    const title = page.querySelector('ion-header ion-title');
+    const title = page.querySelector(screenTitle);
     if (!title || typeof MutationObserver === 'undefined') return;
     titleWatch = new MutationObserver(() => (doc.title = titleOf(page)));
     titleWatch.observe(title, { childList: true, characterData: true, subtree: true });

@@ -48,7 +48,7 @@ const answerDialog = (page: Page) => page.locator('ion-alert.alert-answer-dialog
 
 async function throughMenu(page: Page, entry: string, to: string): Promise<void> {
   await onScreen(page, 'home-tab-bar').waitFor();
-  await page.locator('ion-menu-button').click();
+  await page.locator('[data-testid="home-menu-button"]').click();
   await page.locator(`[data-testid="${entry}"]`).click();
   await page.waitForURL((url) => url.pathname === to);
   await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
@@ -102,7 +102,7 @@ async function openSelector(page: Page, titleTestId: string): Promise<void> {
 /** Opens the side menu on home and waits until it is open: a menu still sliding in does not close yet (Ionic's own rule). */
 async function openMenu(page: Page): Promise<void> {
   const opened = page.evaluate(() => new Promise((resolve) => document.querySelector('ion-menu')!.addEventListener('ionDidOpen', resolve, { once: true })));
-  await page.locator('ion-menu-button').click();
+  await page.locator('[data-testid="home-menu-button"]').click();
   await opened;
 }
 
@@ -122,7 +122,7 @@ const overlays: OverlayCase[] = [
       await page.goBack();
       await page.waitForURL((url) => url.pathname === '/');
       await onScreen(page, 'home-tab-bar').waitFor();
-      await page.locator('ion-menu-button').click();
+      await page.locator('[data-testid="home-menu-button"]').click();
       await page.locator('ion-menu.show-menu').waitFor();
     },
     shown: 'ion-menu.show-menu',
@@ -226,7 +226,7 @@ describe('a screen the app leaves', () => {
     await page.locator('ion-alert.removal-dialog').waitFor({ state: 'detached' });
     await page.waitForTimeout(500);
     expect(subscriptionsOnServer()).toBe(subscriptions);
-    await page.locator('ion-menu-button').click();
+    await page.locator('[data-testid="home-menu-button"]').click();
     await page.locator('[data-testid="menu-localities"]').click();
     await expect.poll(() => onScreen(page, 'locality-row').count()).toBe(2);
   });

@@ -44,7 +44,7 @@ describe('a push message while the app is open', () => {
     }
     const notifications = await shownNotifications(page);
     expect(notifications.map(({ title, body, data }) => ({ title, body, data }))).toEqual(
-      levels.map(([title, , channelId]) => ({ title, body: `${title} message`, data: { channelId, payload: title } })),
+      levels.map(([title, , channelId]) => ({ title, body: `${title} message`, data: { source: 'ostrel-page', channelId, payload: title } })),
     );
     expect(new Set(notifications.map((notification) => notification.tag)).size).toBe(3);
 

@@ -128,7 +128,7 @@ export class AlertController extends OstrelController {
     if (kind === 'active' && number === 1) {
       registry
         .peek(BackgroundCheckManager)
-        ?.noteFirstPage(page.results)
+        ?.noteFirstPage(page, (number) => this.apiService.getAlerts('active', false, number))
         .catch((error: unknown) => logger.warn('The alerts of the first page could not be noted', error));
     }
     if (replacing && current()) await this._deleteStale(box, page.results);

@@ -28,6 +28,11 @@ function webScheme(address: string): string {
   }
 }
 
+/** The path of the organization with this id (a list of one, or none), with the app's token alone. */
+export function companiesPath(id: number): string {
+  return withQuery('/public/api/v1/companies/', [['id', id], ['name']]);
+}
+
 /** The path of one page of the user's alerts of a kind ("/public/api/v2/active-alerts/?page=1"). */
 export function alertsPagePath(kind: AlertListKind, page: number): string {
   return withQuery(`/public/api/v2/${kind}-alerts/`, [['page', page]]);
@@ -77,7 +82,7 @@ export class ApiClient {
   }
 
   getRawCompanies(id: number): Promise<string | null> {
-    return this.send('app', (client) => client.get(withQuery('/public/api/v1/companies/', [['id', id], ['name']])));
+    return this.send('app', (client) => client.get(companiesPath(id)));
   }
 
   getRawLocalities(): Promise<string | null> {

@@ -76,7 +76,7 @@ export interface StoreOptions {
   fresh?: boolean;
 }
 
-export class AlertStore {
+export class AlertData {
   data!: StoreData;
   readonly database: AlertDatabase;
   private lastId: IdCounters = { user: 0, device: 0, subscription: 0, delivery: 0, alert: 0 };
