@@ -186,10 +186,7 @@ export class NotificationManager {
     const title = message.notification?.title;
     if (title) {
       const level = message.data?.level;
-      alertArrived(
-        { title, level: typeof level === 'string' ? level : '', deliveryId: Number.isSafeInteger(delivery) ? delivery : null },
-        NotificationManager._require().local,
-      );
+      alertArrived({ title, level: typeof level === 'string' ? level : '', deliveryId: alertId }, NotificationManager._require().local);
     }
     // iOS shows it itself (the foreground presentation of start-up).
     if (getPlatform() === 'ios') {
