@@ -246,7 +246,7 @@ export class AlertData {
       url: input.url ?? `/alerts/${id}/`,
       response_type: input.response_type,
       module: 'alerts',
-      sound: soundOf(input.level) ?? '',
+      sound: soundOf(input.level),
       level: input.level,
       attachment: input.attachment ?? null,
       additional_info: input.additional_info ?? '',

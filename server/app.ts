@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
+import { compress } from 'hono/compress';
 import { logger } from '../src/utils/logger';
 import { BackgroundChecks } from './background-checks';
 import { readServerConfig, type ServerConfig } from './config';
@@ -71,6 +72,8 @@ export function buildApp(parts: ServerParts, options: { testRoutes: boolean; res
   app.use('*', requestLogMiddleware(parts.requests));
   // The routes that need no login.
   for (const path of ['/__test/*', '/push/register', '/operator/api/*']) app.use(path, ownChangesOnly(options.guard.origins));
+  // As a web server in front of the API would: both phone runners' HTTP clients ask for gzip by themselves.
+  app.use('/public/api/*', compress());
   app.use('*', faultMiddleware(parts.faults));
   if (options.testRoutes) app.route('/', testRoutes(parts, options.reset));
   app.route('/', publicApi(parts));

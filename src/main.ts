@@ -1,3 +1,4 @@
+import './platform/polyfills';
 import { watchEffect, type App } from 'vue';
 import OstrelApp from './app.vue';
 import { afterFirstScreen, deferUntilFirstScreen, firstScreenMounted } from './framework/first-screen';
@@ -16,6 +17,7 @@ import { showStartupFailure } from './startup-failure';
 import { registerServiceWorker } from './sw/register';
 import { Environment } from './utils/environment';
 import { logger } from './utils/logger';
+import { logAndReport } from './utils/report';
 
 /**
  * The error reporter's code is loaded and started once the first screen has been seen; what goes wrong
@@ -26,10 +28,7 @@ function startReporterLater(app: App): void {
   const keep = (event: ErrorEvent | PromiseRejectionEvent) => errorReporter.captureException('reason' in event ? event.reason : event.error);
   window.addEventListener('error', keep);
   window.addEventListener('unhandledrejection', keep);
-  app.config.errorHandler = (error) => {
-    logger.error('A view failed', error);
-    errorReporter.captureException(error);
-  };
+  app.config.errorHandler = (error) => logAndReport('A view failed', error);
   afterFirstScreen(() => {
     import('./platform/sentry')
       .then(({ startSentry }) => {

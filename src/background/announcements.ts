@@ -1,7 +1,10 @@
 /**
  * Which notifications announce a batch of new alerts. Shared by the background check and the open app, so
- * that every path announces the same way. Imports nothing: the check's bundle carries it.
+ * that every path announces the same way. Imports only the level sounds beside it: the check's bundle
+ * carries both.
  */
+
+import { levelSound, relevantSound, severeSound, type LevelSound } from './level-sounds';
 
 /** One alert to notify, shown as a push message of its level would be. */
 export interface AlertNotice {
@@ -9,27 +12,12 @@ export interface AlertNotice {
   id: number;
   title: string;
   body: string;
-  channel: LevelChannel;
+  /** The channel and sounds of a push message of the alert's level. */
+  channel: LevelSound;
 }
 
-export interface LevelChannel {
-  /** The Android channel. */
-  channelId: string;
-  /** The sound's name without extension (Android's raw resource, iOS's bundled file). */
-  sound: string;
-}
-
-const severe: LevelChannel = { channelId: 'ostrelmobile.ostrelmobile.beep2', sound: 'beep2' };
-const relevant: LevelChannel = { channelId: 'ostrelmobile.ostrelmobile.beep', sound: 'beep' };
-
-/**
- * The channel on which a push message of the alert's level arrives: the server names the severe channel
- * for danger and the relevant one for warnings; a message without a channel lands on Firebase's default
- * channel, which is the relevant one.
- */
-export function channelForLevel(level: string): LevelChannel {
-  return level === 'danger' ? severe : relevant;
-}
+/** Danger on the severe channel; every other level on the relevant one (level-sounds.ts, which push follows too). */
+export const channelForLevel = levelSound;
 
 /** Android takes a positive 32-bit notification id. */
 const maxNotificationId = 0x7fffffff;
@@ -70,14 +58,14 @@ export interface Announcements {
 export function planAnnouncements(fresh: readonly AlertNotice[], summaryTitle: string): Announcements {
   const oldestFirst = [...fresh].reverse();
   if (oldestFirst.length <= maxSingleNotices) return { single: oldestFirst, summary: null };
-  const single = oldestFirst.filter((notice) => notice.channel.channelId === severe.channelId);
-  const rest = fresh.filter((notice) => notice.channel.channelId !== severe.channelId);
+  const single = oldestFirst.filter((notice) => notice.channel.channelId === severeSound.channelId);
+  const rest = fresh.filter((notice) => notice.channel.channelId !== severeSound.channelId);
   if (rest.length === 0) return { single, summary: null };
   const notice: AlertNotice = {
     id: summaryNotificationId,
     title: summaryTitle.replace('@count', String(rest.length)),
     body: rest.map((each) => each.title).join(', '),
-    channel: relevant,
+    channel: relevantSound,
   };
   return { single, summary: { notice, ids: rest.map((each) => each.id) } };
 }

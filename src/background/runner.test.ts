@@ -5,6 +5,7 @@
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
+import { pushMessageFor } from '../../server/push-message';
 import { registerUser, subscribe, userHeaders } from '../../server/test-support';
 import type { CheckReport, CheckSettings, CheckUpdate } from './alert-check';
 import { summaryNotificationId } from './announcements';
@@ -83,6 +84,19 @@ afterEach(() => {
 const summary = ({ id, title, channelId, sound, actionTypeId }: Presented) => ({ id, title, channelId, sound, actionTypeId });
 
 describe.each(engines)('the background runner on %s', (engine) => {
+  it('sounds an alert of every level as the push message of that alert does', async () => {
+    const phone = await registered(engine);
+    const ids = ['danger', 'warning', 'info', 'success', 'a level of tomorrow'].map((level) => publish(`A ${level} alert`, level));
+    expect(await phone.check()).toBe('notified');
+    for (const id of ids) {
+      const delivery = server.store.data.deliveries.find((candidate) => candidate.id === id)!;
+      const push = pushMessageFor(server.store.alert(delivery.alert)!, id);
+      // iOS keeps no channel: the sound is the level's; Android's channel carries the sound.
+      const channelId = engine === 'ios' ? null : push.android.notification.channel_id;
+      expect(summary(phone.presented().find((shown) => shown.id === id)!)).toMatchObject({ channelId, sound: push.apns.payload.aps.sound });
+    }
+  });
+
   it.each(zones)('in %s notifies a new alert at once, once, on the channel and with the sound of its level, and opens Notices on a tap', async (zone) => {
     process.env.TZ = zone;
     const phone = await registered(engine);

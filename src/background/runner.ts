@@ -39,7 +39,7 @@ function notify(notice: AlertNotice, platform: CheckPlatform): boolean {
     title: notice.title,
     body: notice.body,
     channelId: notice.channel.channelId,
-    sound: `${notice.channel.sound}.wav`,
+    sound: notice.channel.iosSound,
     smallIcon: 'icon',
     autoCancel: true,
     actionTypeId: openNoticesAction,

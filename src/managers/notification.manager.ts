@@ -1,8 +1,8 @@
+import { watch } from 'vue';
 import { notificationIdOf } from '@/background/announcements';
 import { navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import { tr } from '@/framework/translation';
-import { errorReporter } from '@/platform/error-reporter';
 import type { BackgroundCheck } from '@/platform/background-check';
 import type { LocalNotifications, NotificationChannel } from '@/platform/local-notifications';
 import { getPlatform } from '@/platform/platform';
@@ -11,10 +11,11 @@ import { usePushTokenSource } from '@/platform/push-token';
 import { CacheKeys, deleteCache, writeCache } from '@/services/cache-keys';
 import { StorageService } from '@/services/storage.service';
 import { announce } from '@/utils/announcer';
-import { logger } from '@/utils/logger';
+import { LogLevel, logger } from '@/utils/logger';
 import { levelName } from './alert-level';
 import { BackgroundCheckManager } from './background-check.manager';
-import { buildChannels, buildDefaultChannel } from './notification.channels';
+import { buildChannels, buildDefaultChannel, channelTexts } from './notification.channels';
+import { logAndReport } from '@/utils/report';
 
 /**
  * The screens a notification brings forward, as far as they exist: the home screen and its alert list
@@ -61,8 +62,7 @@ export function describeMessage(message: PushMessage): string {
 }
 
 function report(error: unknown): void {
-  logger.warn('Notification handling failed', error);
-  errorReporter.captureException(error);
+  logAndReport('Notification handling failed', error, LogLevel.warning);
 }
 
 /**
@@ -77,6 +77,7 @@ export class NotificationManager {
   private static _nextId = notificationIds();
   /** A tap on one of the app's own notifications started the app (the plugin held it until start-up listened). */
   private static _launchedByTap = false;
+  private static _stopRenaming = () => {};
 
   static async init(adapters: NotificationAdapters): Promise<void> {
     NotificationManager._adapters = adapters;
@@ -97,6 +98,8 @@ export class NotificationManager {
     const local = await NotificationManager._initializeLocalNotification();
     if (getPlatform() === 'android') {
       for (const channel of NotificationManager._channels.values()) await local.createChannel(channel);
+      // The system's settings show the channels to the person: declared again, they follow the language.
+      NotificationManager._stopRenaming = watch(channelTexts, () => void NotificationManager._renameChannels(local).catch(report));
     }
     // Not awaited: start-up does not wait for the launch message.
     push
@@ -120,6 +123,15 @@ export class NotificationManager {
   static get _defaultChannel(): NotificationChannel {
     NotificationManager._fallback ??= buildDefaultChannel();
     return NotificationManager._fallback;
+  }
+
+  /** Declares the channels built so far again in the app's language of now, which renames them. */
+  private static async _renameChannels(local: LocalNotifications): Promise<void> {
+    const fallbackBuilt = NotificationManager._fallback !== null;
+    NotificationManager._channelMap = null;
+    NotificationManager._fallback = null;
+    const channels = [...NotificationManager._channels.values(), ...(fallbackBuilt ? [NotificationManager._defaultChannel] : [])];
+    for (const channel of channels) await local.createChannel(channel);
   }
 
   static async _initializeLocalNotification(): Promise<LocalNotifications> {
@@ -220,5 +232,6 @@ export class NotificationManager {
     NotificationManager._channelMap = null;
     NotificationManager._fallback = null;
     NotificationManager._launchedByTap = false;
+    NotificationManager._stopRenaming();
   }
 }

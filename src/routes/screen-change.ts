@@ -1,4 +1,5 @@
 import type { Router } from 'vue-router';
+import { isRendered } from '@/utils/focus';
 
 /** The app's name, after the screen's title in the document's title. */
 const appName = 'Ostrel Public';
@@ -53,7 +54,7 @@ function openerOf(active: Element | null): Opener {
  * focusable element around it. False when none takes the focus.
  */
 function focusOpener(opener: Opener, page: HTMLElement, around: boolean): boolean {
-  const again = opener.key === null ? [] : [...page.querySelectorAll<HTMLElement>(`[data-focus-key="${CSS.escape(opener.key)}"]`)].filter((element) => element.checkVisibility());
+  const again = opener.key === null ? [] : [...page.querySelectorAll<HTMLElement>(`[data-focus-key="${CSS.escape(opener.key)}"]`)].filter(isRendered);
   const candidates = [...opener.elements.slice(0, 1), ...again, ...(around ? opener.elements.slice(1) : [])];
   return candidates.some((element) => {
     const host = (element.getRootNode() as ShadowRoot).host ?? element;

@@ -56,9 +56,9 @@ async function firstPageIds(): Promise<number[]> {
 }
 
 /** The installed app's page with its worker running, and the worker's registration for the DevTools protocol. */
-async function installedApp(): Promise<{ page: Page; cdp: CDPSession; registrationId: string; worker: Worker }> {
+async function installedApp(notificationsAllowed = true): Promise<{ page: Page; cdp: CDPSession; registrationId: string; worker: Worker }> {
   const context = await browser.newContext();
-  await context.grantPermissions(['notifications'], { origin: site.url });
+  if (notificationsAllowed) await context.grantPermissions(['notifications'], { origin: site.url });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const registered = new Promise<string>((resolve) => {
@@ -124,6 +124,18 @@ describe("the installed web app's service worker", () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await checksCounted()).toBe(1);
     expect(await shown(page)).toHaveLength(1);
+  });
+
+  it('while notifications are not allowed shows nothing and records nothing as shown', async () => {
+    const { page, cdp, registrationId } = await installedApp(false);
+    await update(page, { settings: checkSettings(`${server.url}/public/api/v2/active-alerts/?page=1`, { platform: 'web', headers: { [server.config.userAuthHeader]: `Token ${token}` } }), shown: await firstPageIds() });
+    const held = publish('Held back while blocked', 'warning');
+    const before = await checksCounted();
+    await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', { origin: site.url, registrationId, tag: periodicSyncTag });
+    await expect.poll(() => checksCounted()).toBe(before + 1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await shown(page)).toEqual([]);
+    expect((await update(page, {})).shown).not.toContain(held);
   });
 
   it('on a tap on its notification brings an open page to Notices, and leaves other notifications alone', async () => {

@@ -40,6 +40,8 @@ export class HomeController extends OstrelController {
   readonly backgroundCheckAvailable: ShallowRef<boolean> = shallowRef(false);
   /** The menu's switch "Check for alerts in the background". */
   readonly backgroundCheckOn: ShallowRef<boolean> = shallowRef(true);
+  /** Whether the alert server is in reach, as the connectivity monitor last found; the offline line follows it. */
+  readonly reachable: ShallowRef<boolean> = shallowRef(true);
   private closeMenu: CloseMenu = async () => {};
 
   override onInit(): void {
@@ -51,6 +53,11 @@ export class HomeController extends OstrelController {
       this.selectAlertTab().catch((error: unknown) => errorReporter.captureException(error));
     }, CacheKeys.selectedUserLocation.key);
     this.refreshData().catch((error: unknown) => errorReporter.captureException(error));
+    const connectivity = registry.peek(ConnectivityManager);
+    if (connectivity) {
+      this.reachable.value = connectivity.hasConnection;
+      connectivity.stream.subscribe((reachable) => (this.reachable.value = reachable));
+    }
     const check = registry.peek(BackgroundCheckManager);
     if (check) {
       this.backgroundCheckOn.value = check.enabled;

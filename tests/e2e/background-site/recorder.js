@@ -5,6 +5,8 @@
 /* global self, ServiceWorkerRegistration */
 self.shownNotifications = [];
 ServiceWorkerRegistration.prototype.showNotification = async function (title, options) {
+  // As the browser's own: refused while the site may not notify.
+  if (Notification.permission !== 'granted') throw new TypeError('No notification permission has been granted for this origin.');
   self.shownNotifications.push({ title, ...options });
 };
 self.addEventListener('message', (event) => {

@@ -42,7 +42,7 @@ async function throughWizard(screen: AddLocalityModeController, subscription = c
 
 describe('login', () => {
   it.each([true, false])('without a connection (scan: %s) says so and opens nothing', async (scanQr) => {
-    stack.api.connectivity.hasConnection = false;
+    stack.api.setReachable(false);
     const { screen, dialog } = controller();
     await screen.login(scanQr);
     expect(stack.api.shown).toEqual(['No internet connection available, please check and try again']);
@@ -114,7 +114,7 @@ describe('login', () => {
     const { screen, dialog } = controller();
     await throughWizard(screen);
     // The request hooks told the user; the dialog is gone and the user is still here.
-    expect(stack.api.shown).toEqual(['Server not available, please try again in a few minutes']);
+    expect(stack.api.shown).toEqual(['The alert server is not answering']);
     expect(dialog).toEqual(['open after 0 messages', 'closed after 1 messages']);
     expect(path()).toBe('/login/add-locality-mode');
     expect(stack.storage.userLocalitiesBox.isEmpty).toBe(true);
