@@ -52,6 +52,16 @@ describe('login', () => {
     expect(stack.api.requests()).toEqual([]);
   });
 
+  it('looks at reachability again when the flag says none: a server that was down at start lets the first run go on', async () => {
+    stack.api.setReachable(true);
+    stack.api.connectivity.hasConnection = false;
+    const { screen } = controller();
+    await throughWizard(screen);
+    expect(stack.api.shown).toEqual([]);
+    expect(stack.api.connectivity.hasConnection).toBe(true);
+    expect(path()).toBe('/');
+  });
+
   it.each([
     ['a push token', 'token-abc', true],
     ['no push token', null, false],
