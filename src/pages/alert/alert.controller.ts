@@ -225,7 +225,8 @@ export class AlertController extends OstrelController {
     const asksForAnswer = answerKind(stored.alert?.responseType).question !== null;
     const status = outcome.result ?? (asksForAnswer ? undefined : true);
     if (status === undefined) return;
-    const answered = Object.assign(new PublicUserAlert(), stored, { localStatus: Status.changed, status });
+    // `modified` tells when it was answered (the detail says so) until the server's copy comes back.
+    const answered = Object.assign(new PublicUserAlert(), stored, { localStatus: Status.changed, status, modified: DateTime.now() });
     // The answer is kept first: out of space, it is held in memory and sent all the same.
     await this.storageService.storeAlerts('all', [[id, answered]]);
     this.storageService.unstoredAlerts.drop('active', [id]);
