@@ -125,10 +125,17 @@ async function run(request: OpfsRequest): Promise<unknown> {
     case 'openBoxes':
       return Promise.all(request.boxes.map(openBox));
     case 'append': {
-      const { access } = handles.get(request.handle)!;
+      const { path, access } = handles.get(request.handle)!;
       let written = 0;
       try {
-        while (written < request.data.length) written += access.write(request.data.subarray(written), { at: request.at + written });
+        while (written < request.data.length) {
+          const rest = request.data.length - written;
+          const count = access.write(request.data.subarray(written), { at: request.at + written });
+          // Chromium answers a write that the storage quota refuses with the file error as the count
+          // (FILE_ERROR_NO_SPACE, -8, read as 4294967288) instead of throwing, and writes nothing.
+          if (!(count > 0 && count <= rest)) throw new DOMException(`${path}: a write of ${rest} bytes at ${request.at + written} stored none (the file system answered ${count}); the storage quota is used up`, 'QuotaExceededError');
+          written += count;
+        }
       } catch (error) {
         if (written > 0) access.truncate(request.at);
         throw error;

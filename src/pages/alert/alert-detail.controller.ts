@@ -46,7 +46,7 @@ export class AlertDetailController extends OstrelController {
     // Every opening of an unanswered alert marks it seen, to be sent by the next synchronisation.
     const seen = Object.assign(new PublicUserAlert(), stored, { seen: true, localStatus: Status.changed });
     this.alert.value = seen;
-    this._marking = this.storageService.userAllAlertsBox.put(id, seen);
+    this._marking = this.storageService.storeAlerts('all', [[id, seen]]);
   }
 
   override getLoadingFutures(): LoadingOperation[] {
