@@ -271,9 +271,12 @@ describe('open', () => {
     await controller.reload();
     await stack.storage.setAlertCount('active', count);
 
+    const answeredFrom = Date.now();
     await openAndLeave(controller, 'active', id!, result);
 
     expect(stack.storage.userAllAlertsBox.get(id!)).toMatchObject({ status, localStatus: Status.changed });
+    // When it was answered, for the detail to tell.
+    expect(stack.storage.userAllAlertsBox.get(id!)!.modified!.toDate().getTime()).toBeGreaterThanOrEqual(answeredFrom);
     expect(stack.storage.userActiveAlertsBox.containsKey(id!)).toBe(false);
     expect(stack.storage.alertCount('active')).toBe(after);
   });
