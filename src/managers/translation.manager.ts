@@ -1,5 +1,5 @@
 // Relative: the build's configuration loads this file without the app's aliases.
-import { languageCodes } from '../framework/languages';
+import { languageCodes } from '../framework/languages.ts';
 import type { TranslationTables } from '@/framework/translation';
 import type { AssetLoader } from '@/platform/assets';
 
