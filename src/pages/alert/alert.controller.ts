@@ -24,8 +24,8 @@ const kinds: readonly AlertListKind[] = ['active', 'all'];
 const createdMillis = (alert: PublicUserAlert) => alert.created?.millisecondsSinceEpoch ?? 0;
 
 /**
- * A deletion or count that cannot be written for lack of space is left undone: the row stays in the list
- * until a reset with room, the count shows what was stored. The alerts themselves are kept in memory.
+ * A deletion that cannot be written for lack of space is left undone: the row stays in the list until a
+ * reset with room. The alerts themselves and their counts are kept in memory.
  */
 function unlessOutOfSpace(error: unknown): void {
   if (!isOutOfSpace(error)) throw error;
@@ -231,6 +231,6 @@ export class AlertController extends OstrelController {
     await this.storageService.storeAlerts('all', [[id, answered]]);
     this.storageService.unstoredAlerts.drop('active', [id]);
     await this.storageService.userActiveAlertsBox.delete(id).catch(unlessOutOfSpace);
-    await this.storageService.setAlertCount('active', Math.max(0, this.storageService.alertCount('active') - 1)).catch(unlessOutOfSpace);
+    await this.storageService.setAlertCount('active', Math.max(0, this.storageService.alertCount('active') - 1));
   }
 }
