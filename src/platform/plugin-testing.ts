@@ -269,7 +269,11 @@ export function fakeCapacitorHttp(platform: BridgePlatform = 'android') {
           bytes = await readIdle(response, restart);
         } catch (error) {
           if (controller.signal.aborted) throw controller.signal.reason;
-          throw Object.assign(new Error(`Failed to connect to ${options.url}: ${String((error as Error).cause ?? error)}`), { code: 'ConnectException' });
+          // The Java exception's simple name is the code (CapacitorHttp.java:69): HttpsURLConnection throws
+          // SSLHandshakeException for a certificate it does not trust, ConnectException for a refused connection.
+          const cause = (error as Error).cause as { code?: unknown } | undefined;
+          const tls = typeof cause?.code === 'string' && /CERT|SSL|TLS|SIGNATURE/.test(cause.code);
+          throw Object.assign(new Error(`Failed to connect to ${options.url}: ${String(cause ?? error)}`), { code: tls ? 'SSLHandshakeException' : 'ConnectException' });
         }
       } finally {
         clearTimeout(timer);
