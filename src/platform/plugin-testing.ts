@@ -143,6 +143,9 @@ export function fakeLocalNotifications({ apiLevel }: AndroidSystem = { apiLevel:
   const calls: string[] = [];
   const permission: { display: PermissionState } = { display: 'granted' };
   const hasChannels = apiLevel >= channelsFrom;
+  // Before Android 13 there is no permission to ask for: whether notifications are on, without a dialog
+  // (LocalNotificationsPlugin.java:207-226, 262-267).
+  const permissionAnswer = () => (apiLevel >= permissionFrom ? { ...permission } : { display: permission.display === 'denied' ? ('denied' as const) : ('granted' as const) });
   const post = (notification: LocalNotificationSchema & { priority?: number }) => {
     const sound = notification.sound ? notification.sound.replace(/\.[^.]*$/, '') : null;
     if (!hasChannels) {
@@ -160,7 +163,7 @@ export function fakeLocalNotifications({ apiLevel }: AndroidSystem = { apiLevel:
     async schedule({ notifications }) {
       calls.push('schedule');
       // Refused while the app may not notify (LocalNotificationManager.java:132-138).
-      if (permission.display !== 'granted') throw new Error('Notifications not enabled on this device');
+      if (permissionAnswer().display !== 'granted') throw new Error('Notifications not enabled on this device');
       scheduled.push(...notifications);
       notifications.forEach(post);
       return { notifications: notifications.map(({ id }) => ({ id })) };
@@ -190,11 +193,11 @@ export function fakeLocalNotifications({ apiLevel }: AndroidSystem = { apiLevel:
     },
     async checkPermissions() {
       calls.push('checkPermissions');
-      return { ...permission };
+      return permissionAnswer();
     },
     async requestPermissions() {
       calls.push('requestPermissions');
-      return { ...permission };
+      return permissionAnswer();
     },
     changeExactNotificationSetting: notCalled('changeExactNotificationSetting'),
     checkExactNotificationSetting: notCalled('checkExactNotificationSetting'),
