@@ -12,6 +12,7 @@ import { outOfSpaceMessage } from '@/services/storage.service';
 import { SyncAlertService } from '@/services/syncalert.service';
 import { AlertController } from './alert.controller';
 import { useAlertStack } from './alert-testing';
+import { until } from '../../../tests/support/until';
 
 let disk: FaultyFileSystem;
 const stack = useAlertStack({
@@ -22,9 +23,6 @@ const stack = useAlertStack({
   },
 });
 
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 2));
-}
 
 const full = () => void (disk.failingAppends = Number.POSITIVE_INFINITY);
 const roomAgain = () => void (disk.failingAppends = 0);
