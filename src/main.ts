@@ -5,10 +5,8 @@ import { afterFirstScreen, deferUntilFirstScreen, firstScreenMounted } from './f
 import { followDeviceLocale } from './framework/locale';
 import { setTranslationTables, shownLanguage } from './framework/translation';
 import { TranslationManager } from './managers/translation.manager';
-import { platformQrScanner } from './pages/qr-scanner/platform-qr-scanner';
 import { platformAdapters } from './adapters';
 import { fetchAssetLoader } from './platform/assets';
-import { useQrScanner } from './platform/qr-scanner';
 import { errorReporter, keepEarlyReports, useErrorReporter } from './platform/error-reporter';
 import { createOstrelApp } from './routes/ostrel-app';
 import { removeHomeShell } from './pages/home/shell/home-shell';
@@ -52,8 +50,7 @@ async function runRoot(reportErrors: boolean): Promise<void> {
     document.documentElement.lang = lang;
     document.documentElement.dir = dir;
   });
-  const { app, router } = createOstrelApp(OstrelApp);
-  useQrScanner(platformQrScanner());
+  const { app, router } = createOstrelApp(OstrelApp, { systemBack: adapters.systemBack });
   if (reportErrors) startReporterLater(app);
   await router.isReady();
   app.mount('#app');
@@ -75,11 +72,14 @@ function describeFailure(error: unknown): string {
 // Nothing that the first screen does not need runs before it is seen.
 deferUntilFirstScreen();
 // The web build's offline copy of itself; phones and development builds go without one.
-afterFirstScreen(registerServiceWorker);
+afterFirstScreen(() => {
+  if (adapters.offlineWorker) registerServiceWorker();
+});
 
+const adapters = platformAdapters();
 startApp({
   assets: fetchAssetLoader,
-  adapters: platformAdapters(),
+  adapters,
   runRoot,
 }).catch((error: unknown) => {
   // The error reporter is not running yet: the console keeps the reason, the screen says what to do. The
