@@ -2,8 +2,8 @@ import './platform/polyfills';
 import { watchEffect, type App } from 'vue';
 import OstrelApp from './app.vue';
 import { afterFirstScreen, deferUntilFirstScreen, firstScreenMounted } from './framework/first-screen';
-import { followDeviceLocale } from './framework/locale';
-import { setTranslationTables, shownLanguage } from './framework/translation';
+import { currentLanguageCode, followDeviceLocale } from './framework/locale';
+import { addTranslationTables, setTranslationTables, shownLanguage } from './framework/translation';
 import { TranslationManager } from './managers/translation.manager';
 import { platformAdapters } from './adapters';
 import { fetchAssetLoader } from './platform/assets';
@@ -42,7 +42,6 @@ function startReporterLater(app: App): void {
 
 /** The root view in the device's language, with the tables loaded at start-up, and the error reporter if enabled. */
 async function runRoot(reportErrors: boolean): Promise<void> {
-  followDeviceLocale();
   setTranslationTables(TranslationManager.keys);
   // Screen readers pick their voice and rules from these; they follow every change of language.
   watchEffect(() => {
@@ -75,12 +74,21 @@ deferUntilFirstScreen();
 afterFirstScreen(() => {
   if (adapters.offlineWorker) registerServiceWorker();
 });
+// The device's language is known before start-up: its table alone is loaded for the first screen, the
+// others once it has been seen (they matter when the device's language changes).
+followDeviceLocale();
+afterFirstScreen(() => {
+  TranslationManager.loadAll(fetchAssetLoader)
+    .then(addTranslationTables)
+    .catch((error: unknown) => logger.error('The translation tables of the other languages could not be loaded', error));
+});
 
 const adapters = platformAdapters();
 startApp({
   assets: fetchAssetLoader,
   adapters,
   runRoot,
+  firstScreenLanguage: { language: currentLanguageCode() },
 }).catch((error: unknown) => {
   // The error reporter is not running yet: the console keeps the reason, the screen says what to do. The
   // failure view takes the place of the shell, whose spinner turns until then.
