@@ -126,7 +126,17 @@ export function forEachFrame(
   options?: ReaderOptions,
 ): number {
   const reader = new ByteReader(bytes, registry, 0, bytes.length, options);
-  return forEachFrameHeader(bytes, reader, (frame) => visit({ ...frame, value: frame.deleted ? undefined : reader.read() }));
+  let offset = 0;
+  while (offset < bytes.length) {
+    const length = intactFrameLength(bytes, offset);
+    if (length === undefined) break;
+    reader.setRange(offset + 4, offset + length - 4);
+    const key = readKey(reader);
+    if (reader.remaining === 0) visit({ key, value: undefined, typeByte: undefined, deleted: true, offset, length });
+    else visit({ key, typeByte: bytes[reader.offset], value: reader.read(), deleted: false, offset, length });
+    offset += length;
+  }
+  return offset;
 }
 
 /** Every readable frame and where the readable data stops. */

@@ -55,7 +55,7 @@ export function recordAdapter<R extends object>(
       }
     },
     read(reader: BinaryReader): R {
-      const stored = new Array<unknown>(slots.length);
+      const stored = new Array<unknown>(slots.length).fill(null);
       const count = reader.readByte();
       for (let i = 0; i < count; i++) {
         const position = positionOf[reader.readByte()]!;
@@ -64,9 +64,10 @@ export function recordAdapter<R extends object>(
       }
       const value = new type();
       const target = value as Record<string, unknown>;
-      for (const [position, slot] of slots.entries()) {
+      for (let position = 0; position < slots.length; position++) {
+        const slot = slots[position]!;
         try {
-          target[slot.field] = slot.kind.take(stored[position] ?? null);
+          target[slot.field] = slot.kind.take(stored[position]);
         } catch (error) {
           fail(slot, error);
         }
