@@ -129,7 +129,7 @@ export class BoxStore {
       if (file instanceof Error) throw file;
       writer = file.writer;
       if (file.restored) this.logger.debug('Restoring compacted file.');
-      const keyStore = await this.readBoxFile(name, file.data, writer, recordTypeId, decodeWhenRead);
+      const keyStore = await this.readBoxFile(name, file, recordTypeId, decodeWhenRead);
       const box = new Box<unknown>({
         name,
         fs: this.fs,
@@ -206,7 +206,7 @@ export class BoxStore {
    * checks each value's type id, any box that the id is known), and a value is decoded when first read:
    * one that cannot be read then fails that read, naming the box and the offset.
    */
-  private async readBoxFile(name: string, data: Uint8Array, writer: FileWriter, recordTypeId: number | undefined, decodeWhenRead: boolean): Promise<KeyStore<unknown>> {
+  private async readBoxFile(name: string, { data, writer, checkedLength = 0 }: OpenedBoxFile, recordTypeId: number | undefined, decodeWhenRead: boolean): Promise<KeyStore<unknown>> {
     const keyStore = new KeyStore<unknown>();
     const typeByte = recordTypeId === undefined ? undefined : recordTypeId + RECORD_BASE;
     const checkType = (frame: FrameHeader) => {
@@ -230,7 +230,7 @@ export class BoxStore {
         checkType(frame);
         if (!this.registry.isKnown(frame.typeByte!)) throw new Error(unknownTypeIdMessage(frame.typeByte!));
         keyStore.put(new StoredEntry(frame.key, frame.offset, frame.length, values, reader.offset, frame.offset + frame.length - 4));
-      });
+      }, checkedLength);
     } else {
       validLength = forEachFrame(data, this.registry, (frame) => {
         if (frame.deleted) {
@@ -239,7 +239,7 @@ export class BoxStore {
         }
         checkType(frame);
         keyStore.put({ key: frame.key, value: frame.value, offset: frame.offset, length: frame.length });
-      });
+      }, undefined, checkedLength);
     }
     keyStore.endLoad();
     if (validLength < data.length) {

@@ -13,7 +13,7 @@ const NON_ASCII = /[^\x00-\x7f]/;
  * appears).
  */
 const latin1Slice: ((bytes: Uint8Array, start: number, end: number) => string) | undefined = (() => {
-  const node = globalThis as { process?: { versions?: { node?: string } }; Buffer?: { from(buffer: ArrayBufferLike, offset: number, length: number): { latin1Slice(start: number, end: number): string } } };
+  const node = globalThis as unknown as { process?: { versions?: { node?: string } }; Buffer?: { from(buffer: ArrayBufferLike, offset: number, length: number): { latin1Slice(start: number, end: number): string } } };
   const { Buffer } = node;
   if (!node.process?.versions?.node || !Buffer) return undefined;
   return (bytes, start, end) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).latin1Slice(start, end);
