@@ -5,7 +5,7 @@ import { BoxDouble, BoxList, type ListKind } from './typed-values.ts';
 import { MAX_NESTING, TypeId, type BinaryReader } from './types.ts';
 
 const decoder = new TextDecoder('utf-8');
-const NON_ASCII = /[^\x00-\x7f]/;
+const NON_ASCII = /[\x80-\uffff]/;
 
 /**
  * Node's Buffer turns a range of bytes into a one-byte text in one copy (`latin1Slice`); browsers have
@@ -74,6 +74,11 @@ export class ByteReader implements BinaryReader {
   readByte(): number {
     this.require(1);
     return this.bytes[this.position++]!;
+  }
+
+  peekByte(): number {
+    this.require(1);
+    return this.bytes[this.position]!;
   }
 
   readUint32(): number {
