@@ -28,7 +28,7 @@ async function openOne(fs: FileSystemPort, files: BoxFilePaths): Promise<OpenedB
   const writer = await fs.openWriter(files.box, { truncate: false });
   try {
     const data = await fs.readFile(files.box);
-    return { data, writer, restored, checkedLength: fs.intactLength?.(data) };
+    return { data, writer, restored, intactLength: fs.intactLength?.(data) };
   } catch (error) {
     await writer.close().catch(() => undefined);
     throw error;

@@ -5,7 +5,7 @@ import { BoxDouble, BoxList, type ListKind } from './typed-values.ts';
 import { MAX_NESTING, TypeId, type BinaryReader } from './types.ts';
 
 const decoder = new TextDecoder('utf-8');
-const NON_ASCII = /[\x80-\uffff]/;
+const NON_ASCII = /[\x80-\xff]/;
 
 /**
  * Node's Buffer turns a range of bytes into a one-byte text in one copy (`latin1Slice`); browsers have

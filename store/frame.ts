@@ -6,7 +6,7 @@ import { readKey, writeKey } from './key-codec.ts';
 import type { TypeRegistry } from './type-registry.ts';
 import type { BoxKey } from './types.ts';
 
-export { intactFrameLength, intactLength, MIN_FRAME_LENGTH } from './frame-check.ts';
+export { intactFrameLength, intactLength, isTornTail, MIN_FRAME_LENGTH } from './frame-check.ts';
 
 /** One frame to write: a key and its value, or a deletion. */
 export interface FrameInput {

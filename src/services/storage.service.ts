@@ -216,16 +216,26 @@ export class StorageService {
     for (const kind of ['active', 'all'] as const) {
       const entries = this.unstoredAlerts.entries(kind);
       if (entries.length > 0) await this.storeAlerts(kind, entries);
+      const count = this.unstoredAlerts.count(kind);
+      if (count !== undefined) await this.setAlertCount(kind, count);
     }
   }
 
   /** The number of alerts of a list as last reported by the server; 0 until one was stored. */
   alertCount(kind: AlertListKind): number {
-    return readCache(this.cache, CacheKeys.alertCount(kind));
+    return this.unstoredAlerts.count(kind) ?? readCache(this.cache, CacheKeys.alertCount(kind));
   }
 
-  setAlertCount(kind: AlertListKind, count: number): Promise<void> {
-    return writeCache(this.cache, CacheKeys.alertCount(kind), count);
+  /** Out of space, the count is held in memory with the alerts it counts, and written with them once there is room. */
+  async setAlertCount(kind: AlertListKind, count: number): Promise<void> {
+    try {
+      await writeCache(this.cache, CacheKeys.alertCount(kind), count);
+    } catch (error) {
+      if (!isOutOfSpace(error)) throw error;
+      this.unstoredAlerts.holdCount(kind, count);
+      return;
+    }
+    if (this.unstoredAlerts.count(kind) === count) this.unstoredAlerts.holdCount(kind, undefined);
   }
 }
 

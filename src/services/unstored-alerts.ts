@@ -4,10 +4,10 @@ import type { AlertListKind } from './cache-keys';
 
 /** A file write failed because the device (or the browser's share of it) has no room left. */
 export function isOutOfSpace(error: unknown): boolean {
-  // Browsers name it; phones' file systems say it in the message (ENOSPC, iOS's out-of-space error).
+  // Browsers name it; phones' file systems say it in the message (Android's ENOSPC, iOS's "there isn't enough space").
   return someCause(
     error,
-    (cause) => cause instanceof Error && (cause.name === 'QuotaExceededError' || /QuotaExceededError|ENOSPC|No space left|out of space|disk full/i.test(cause.message)),
+    (cause) => cause instanceof Error && (cause.name === 'QuotaExceededError' || /QuotaExceededError|ENOSPC|No space left|out of space|enough space|disk full/i.test(cause.message)),
   );
 }
 
@@ -23,6 +23,8 @@ export class UnstoredAlerts {
     ['active', new Map()],
     ['all', new Map()],
   ]);
+  /** The lists' counts that could not be written, which the tabs show in place of the stored ones. */
+  private readonly _counts = new Map<AlertListKind, number>();
   private readonly _listeners = new Set<() => void>();
 
   get(kind: AlertListKind, id: number): PublicUserAlert | undefined {
@@ -62,6 +64,18 @@ export class UnstoredAlerts {
     const before = list.size;
     for (const id of ids) list.delete(id);
     if (list.size !== before) this._changed();
+  }
+
+  count(kind: AlertListKind): number | undefined {
+    return this._counts.get(kind);
+  }
+
+  /** Sets the count to show (undefined: the stored one again). */
+  holdCount(kind: AlertListKind, count: number | undefined): void {
+    if (this._counts.get(kind) === count) return;
+    if (count === undefined) this._counts.delete(kind);
+    else this._counts.set(kind, count);
+    this._changed();
   }
 
   /** Calls `listener` after every change; returns the function that stops it. */

@@ -18,6 +18,6 @@ export type OpfsRequest =
  * What `openBoxes` gives for each box: its file, read whole and open for appending, with where its
  * intact frames end (checked on the worker's thread), or its error.
  */
-export type OpenedBoxReply = { ok: true; handle: number; data: Uint8Array; restored: boolean; checkedLength: number } | { ok: false; error: string };
+export type OpenedBoxReply = { ok: true; handle: number; data: Uint8Array; restored: boolean; intactLength: number } | { ok: false; error: string };
 
 export type OpfsReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };

@@ -82,9 +82,23 @@ async function openHandle(path: string, truncate: boolean): Promise<{ handle: nu
   return { handle: id, size: access.getSize() };
 }
 
-function readAll(access: FileSystemSyncAccessHandle): Uint8Array {
+/** A read that stops short would look like a torn file and be cut there: fail instead, naming the file. */
+function checkedLength(path: string, read: number, expected: number): void {
+  if (read !== expected) throw new Error(`Read ${read} of the ${expected} bytes of ${path}`);
+}
+
+function readAll(path: string, access: FileSystemSyncAccessHandle): Uint8Array {
   const bytes = new Uint8Array(access.getSize());
-  access.read(bytes, { at: 0 });
+  let filled = 0;
+  for (let read = -1; filled < bytes.length && read !== 0; filled += read) read = access.read(bytes.subarray(filled), { at: filled });
+  checkedLength(path, filled, bytes.length);
+  return bytes;
+}
+
+async function readClosedFile(path: string): Promise<Uint8Array> {
+  const file = await (await fileHandle(path)).getFile();
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  checkedLength(path, bytes.length, file.size);
   return bytes;
 }
 
@@ -96,8 +110,8 @@ async function openBox(files: BoxFilePaths): Promise<OpenedBoxReply> {
   try {
     const restored = await settleCompaction({ exists, remove, rename }, files);
     const { handle } = await openHandle(files.box, false);
-    const data = readAll(handles.get(handle)!.access);
-    return { ok: true, handle, data, restored, checkedLength: intactLength(data) };
+    const data = readAll(files.box, handles.get(handle)!.access);
+    return { ok: true, handle, data, restored, intactLength: intactLength(data) };
   } catch (error) {
     return { ok: false, error: describe(error) };
   }
@@ -122,8 +136,7 @@ async function run(request: OpfsRequest): Promise<unknown> {
       return rename(request.from, request.to);
     case 'read': {
       const open = openHandleFor(request.path);
-      if (open) return readAll(open);
-      return new Uint8Array(await (await (await fileHandle(request.path)).getFile()).arrayBuffer());
+      return open ? readAll(request.path, open) : readClosedFile(request.path);
     }
     case 'open':
       return openHandle(request.path, request.truncate);

@@ -52,7 +52,7 @@ export interface OpenedBoxFile {
    * Where the frames that the adapter found intact end (lengths and checksums checked); the opening
    * then checks only what lies past it. Absent: the opening checks every frame.
    */
-  checkedLength?: number;
+  intactLength?: number;
 }
 
 export interface FileWriter {

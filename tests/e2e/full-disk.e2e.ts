@@ -46,6 +46,7 @@ describe('a device out of storage space', () => {
     await row(page, 'Dam overflow').waitFor();
     await page.locator('.ostrel-error-bar', { hasText: outOfSpace }).waitFor();
     await page.locator('[data-testid="alerts-out-of-space"]', { hasText: outOfSpace }).waitFor();
+    await expect.poll(() => page.locator('[data-testid="alerts-tab-active"]').innerText()).toMatch(/\(1\)/);
     await expectAccessible(page, 'Notices, out of storage space');
 
     // The server refuses the answer for now: it must wait in memory, the box having no room for it.

@@ -205,7 +205,7 @@ describe('reading stored records', () => {
   it.each([
     ['NaN', Number.NaN],
     ['an infinity', Number.POSITIVE_INFINITY],
-  ])('refuses %s stored in an int slot, naming record and field', (name, value) => {
+  ])('refuses %s stored in an int slot, naming record and field', (_, value) => {
     const bytes = storedRecord(35, [[0, (w: ByteWriter) => {
       w.writeByte(1);
       w.writeDouble(value);

@@ -24,8 +24,8 @@ const kinds: readonly AlertListKind[] = ['active', 'all'];
 const createdMillis = (alert: PublicUserAlert) => alert.created?.millisecondsSinceEpoch ?? 0;
 
 /**
- * A deletion or count that cannot be written for lack of space is left undone: the row stays in the list
- * until a reset with room, the count shows what was stored. The alerts themselves are kept in memory.
+ * A deletion that cannot be written for lack of space is left undone: the row stays in the list until a
+ * reset with room. The alerts themselves and their counts are kept in memory.
  */
 function unlessOutOfSpace(error: unknown): void {
   if (!isOutOfSpace(error)) throw error;
@@ -225,11 +225,12 @@ export class AlertController extends OstrelController {
     const asksForAnswer = answerKind(stored.alert?.responseType).question !== null;
     const status = outcome.result ?? (asksForAnswer ? undefined : true);
     if (status === undefined) return;
-    const answered = Object.assign(new PublicUserAlert(), stored, { localStatus: Status.changed, status });
+    // `modified` tells when it was answered (the detail says so) until the server's copy comes back.
+    const answered = Object.assign(new PublicUserAlert(), stored, { localStatus: Status.changed, status, modified: DateTime.now() });
     // The answer is kept first: out of space, it is held in memory and sent all the same.
     await this.storageService.storeAlerts('all', [[id, answered]]);
     this.storageService.unstoredAlerts.drop('active', [id]);
     await this.storageService.userActiveAlertsBox.delete(id).catch(unlessOutOfSpace);
-    await this.storageService.setAlertCount('active', Math.max(0, this.storageService.alertCount('active') - 1)).catch(unlessOutOfSpace);
+    await this.storageService.setAlertCount('active', Math.max(0, this.storageService.alertCount('active') - 1));
   }
 }

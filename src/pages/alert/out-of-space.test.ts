@@ -12,6 +12,7 @@ import { outOfSpaceMessage } from '@/services/storage.service';
 import { SyncAlertService } from '@/services/syncalert.service';
 import { AlertController } from './alert.controller';
 import { useAlertStack } from './alert-testing';
+import { until } from '../../../tests/support/until';
 
 let disk: FaultyFileSystem;
 const stack = useAlertStack({
@@ -22,9 +23,6 @@ const stack = useAlertStack({
   },
 });
 
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 2));
-}
 
 const full = () => void (disk.failingAppends = Number.POSITIVE_INFINITY);
 const roomAgain = () => void (disk.failingAppends = 0);
@@ -41,12 +39,14 @@ describe('out of space', () => {
     expect(controller.getData('active').map((alert) => alert.id)).toEqual([first, second]);
     expect([stack.storage.userActiveAlertsBox.length, stack.storage.userAllAlertsBox.length]).toEqual([0, 0]);
     expect(stack.api.shown.filter((message) => message === outOfSpaceMessage)).toHaveLength(1);
+    expect([stack.storage.alertCount('active'), stack.storage.alertCount('all')]).toEqual([2, 2]);
 
     const opening = controller.open('active', first!);
     await until(() => navigator.currentPath() === `/alerts/active/${first}`);
     await navigator.back(true);
     await opening;
     expect(controller.getData('active').map((alert) => alert.id)).toEqual([second]);
+    expect(stack.storage.alertCount('active')).toBe(1);
     expect(stack.storage.alertOf('all', first!)).toMatchObject({ status: true, localStatus: Status.changed });
 
     await registry.find(SyncAlertService).sync();
@@ -58,6 +58,7 @@ describe('out of space', () => {
     expect(stack.storage.unstoredAlerts.size).toBe(0);
     expect(stack.storage.userAllAlertsBox.get(first!)).toMatchObject({ status: true, localStatus: Status.sync });
     expect(stack.storage.userActiveAlertsBox.get(second!)).toBeDefined();
+    expect(stack.storage.cache.get('alert_active_count')).toBe(1);
   });
 
   it('fails a write that fails for any other reason, as before', async () => {
