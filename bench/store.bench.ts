@@ -120,9 +120,9 @@ function coldOpen(mode: OpenMode, path: string): number {
   const coldWhenReadAll = await alternate(7, () => coldOpen('box-when-read-all', dir), () => coldOpen('json', jsonFile));
   const againstSqlite = await alternate(7, openBox, () => timed(() => db.prepare('SELECT * FROM alerts').all()));
   db.close();
-  rows.push(compared('open 10,000 alerts, cold (first in a fresh process), values decoded when read', 'ms', '≤ 1', 'read + JSON.parse, cold', coldWhenRead));
-  rows.push(compared('open 10,000 alerts, cold, decoded when read, then every value read', 'ms', '', 'read + JSON.parse, cold', coldWhenReadAll));
-  rows.push(compared('open 10,000 alerts, cold, every value decoded at opening', 'ms', '', 'read + JSON.parse, cold', cold));
+  rows.push(compared('a box of 10,000 alerts opened in a fresh process with every value decoded', 'ms', '≤ 1', 'read + JSON.parse, cold', cold));
+  rows.push(compared('the same, values decoded when read (the app\'s "all" box)', 'ms', '≤ 1', 'read + JSON.parse, cold', coldWhenRead));
+  rows.push(compared('the same, decoded when read, then every value read', 'ms', '≤ 1', 'read + JSON.parse, cold', coldWhenReadAll));
   rows.push(compared('open 10,000 alerts, warm', 'ms', '≤ 1', 'read + JSON.parse, warm', warm));
   rows.push(compared('open 10,000 alerts, warm', 'ms', '', 'SQLite SELECT *', againstSqlite));
 }
