@@ -17,9 +17,30 @@ function historyPosition(router: Router): number {
   return typeof position === 'number' ? position : 0;
 }
 
+/**
+ * The document's title for a screen or a page over it: its app bar title (which may name the screen before
+ * its selection, "Useful contacts: Valfonda"), else its first heading, else the page's own name; then the
+ * app's name unless the title already holds it.
+ */
 function titleOf(page: HTMLElement): string {
-  const title = page.querySelector('ion-header ion-title')?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
-  return title === '' ? appName : `${title} - ${appName}`;
+  const named = page.querySelector('ion-header ion-title') ?? page.querySelector('h1, [role="heading"][aria-level="1"]');
+  const title = (named?.textContent ?? page.getAttribute('aria-label') ?? '').replace(/\s+/g, ' ').trim();
+  if (title === '') return appName;
+  return title.includes(appName) ? title : `${title} - ${appName}`;
+}
+
+/** The app bar's title is the screen's heading, from the moment the screen is shown. */
+function markHeading(page: HTMLElement): void {
+  const title = page.querySelector<HTMLElement>('ion-header ion-title');
+  if (!title || title.getAttribute('role') === 'heading') return;
+  title.setAttribute('role', 'heading');
+  title.setAttribute('aria-level', '1');
+}
+
+/** The page on top: the last page presented over the screens, else the screen shown. */
+function topPage(doc: Document): HTMLElement | null {
+  const overlays = [...doc.querySelectorAll<HTMLElement>('ion-modal.show-modal')];
+  return overlays.at(-1) ?? doc.querySelector<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 }
 
 /** The focused element, inside the shadow of a control (its own button, which takes the focus back). */
@@ -66,11 +87,8 @@ function focusOpener(opener: Opener, page: HTMLElement, around: boolean): boolea
 
 /** Focuses the screen's heading: its app bar title, else its first heading, else the page itself. */
 function focusHeading(page: HTMLElement): void {
+  markHeading(page);
   const heading = page.querySelector<HTMLElement>('ion-header ion-title') ?? page.querySelector<HTMLElement>('h1, h2, [role="heading"]') ?? page;
-  if (heading.tagName === 'ION-TITLE') {
-    heading.setAttribute('role', 'heading');
-    heading.setAttribute('aria-level', '1');
-  }
   if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
   heading.focus({ preventScroll: true });
 }
@@ -86,7 +104,9 @@ function whenFirstScreen(doc: Document, found: (page: HTMLElement) => void, fram
  * What a screen reader needs when the screens change, once Ionic has shown the new one: the document's
  * title names it (its title, then the app's name); on a forward step the focus moves to its heading, on a
  * backward step back to the element that opened the screen being left (or the nearest focusable element
- * around it that is still there, else the heading). The first screen only gets its title.
+ * around it that is still there, else the heading). The first screen only gets its title and heading. A
+ * page presented over the screens (a search, a scanner) names the document while it is shown; once it is
+ * closed the page beneath names it again.
  */
 export function followScreenChanges(router: Router, doc: Document = document): void {
   const openers = new Map<number, Opener>();
@@ -116,6 +136,7 @@ export function followScreenChanges(router: Router, doc: Document = document): v
   let titleWatch: MutationObserver | undefined;
   const followTitle = (page: HTMLElement) => {
     titleWatch?.disconnect();
+    markHeading(page);
     doc.title = titleOf(page);
     const title = page.querySelector('ion-header ion-title');
     if (!title || typeof MutationObserver === 'undefined') return;
@@ -136,10 +157,17 @@ export function followScreenChanges(router: Router, doc: Document = document): v
     }
     return page.contains(doc.activeElement);
   };
+  // Pages over the screens move the focus themselves; Ionic gives it back when they close.
   const enteredPage = (event: Event): HTMLElement | null => {
     const page = event.target;
-    return page instanceof HTMLElement && page.classList.contains('ion-page') ? page : null;
+    return page instanceof HTMLElement && page.classList.contains('ion-page') && page.closest('ion-modal') === null ? page : null;
   };
+  const followTop = () => {
+    const page = topPage(doc);
+    if (page) followTitle(page);
+  };
+  doc.addEventListener('ionModalDidPresent', followTop, true);
+  doc.addEventListener('ionModalDidDismiss', followTop, true);
   // Moved as the page starts to come in, while the one it replaces still has the focus: a keyboard's
   // focus then stays a keyboard's (with its ring). Once in, to what stands in when the opener is gone.
   doc.addEventListener('ionViewWillEnter', (event) => {

@@ -1,0 +1,40 @@
+import { getColor, unknownLevelColor } from '@/utils/colors';
+
+/**
+ * The outline that tells a level apart without its colour, and the sign cut into it, on a 24 × 24 grid:
+ * a stop sign for danger, a warning triangle, a round "i" for information, a square with a tick for
+ * success and a diamond with a question mark for a level the app does not know.
+ */
+export interface LevelShape {
+  outline: string;
+  sign: string;
+}
+
+const shapes: Record<string, LevelShape> = {
+  danger: {
+    outline: 'M7.86 2h8.28L22 7.86v8.28L16.14 22H7.86L2 16.14V7.86z',
+    sign: 'M10.75 6h2.5v7.5h-2.5zm0 9.5h2.5V18h-2.5z',
+  },
+  warning: {
+    outline: 'M12 1.5 23.5 21.5H.5z',
+    sign: 'M10.9 8.5h2.2v6.5h-2.2zm0 8h2.2v2.2h-2.2z',
+  },
+  info: {
+    outline: 'M12 1.5a10.5 10.5 0 1 1 0 21 10.5 10.5 0 0 1 0-21z',
+    sign: 'M10.8 10h2.4v8h-2.4zm0-4.2h2.4v2.4h-2.4z',
+  },
+  success: {
+    outline: 'M4.5 2h15A2.5 2.5 0 0 1 22 4.5v15a2.5 2.5 0 0 1-2.5 2.5h-15A2.5 2.5 0 0 1 2 19.5v-15A2.5 2.5 0 0 1 4.5 2z',
+    sign: 'm6 12.2 1.8-1.8 2.9 2.9 5.5-5.5 1.8 1.8-7.3 7.3z',
+  },
+};
+
+const unknownShape: LevelShape = {
+  outline: 'M12 1 23 12 12 23 1 12z',
+  sign: 'M9 9.3a3 3 0 1 1 4.6 2.5c-.8.5-1.3 1-1.3 1.9v.6h-2v-.8c0-1.5.8-2.3 1.8-3a1 1 0 1 0-1.1-1.2zm1.3 6.7h2v2h-2z',
+};
+
+/** The shape of an alert level or a contact's class: known ones by their name, any other as unknown. */
+export function levelShape(level: string | null | undefined): LevelShape {
+  return level && getColor(level) !== unknownLevelColor ? shapes[level]! : unknownShape;
+}
