@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { startServer } from '../server/app';
 import { descendantsOf, isRunning, run, runTs, type Child } from './process-testing';
+import { appCacheDir } from './start/cache-dir';
 import { loopbackHolding } from './start/ports';
 
 // The alert server's data goes to a folder of these tests, never to the project's own.
@@ -15,11 +16,14 @@ const database = () => join(folder, `${Math.random().toString(36).slice(2)}.sqli
 
 const started: Child[] = [];
 const leftovers: number[] = [];
+const appPorts: number[] = [];
 afterEach(() => {
   // Only what these tests started, should a test have failed half-way.
   for (const pid of [...started.splice(0).map((child) => child.process.pid!), ...leftovers.splice(0)]) {
     if (isRunning(pid)) process.kill(pid, 'SIGKILL');
   }
+  // The development servers' caches of these tests' random ports would never be used again.
+  for (const port of appPorts.splice(0)) rmSync(appCacheDir(port), { recursive: true, force: true });
 });
 
 async function freePort(): Promise<number> {
@@ -42,6 +46,7 @@ const banner = (appPort: number) => new RegExp(`Ostrel Public: open http://127\\
 /** Starts npm start (or the starter itself) on two free ports and waits for its address line. */
 async function startAll(through: 'npm' | 'starter' = 'starter') {
   const [appPort, serverPort] = [await freePort(), await freePort()];
+  appPorts.push(appPort);
   const args = ['--port', String(appPort), '--server-port', String(serverPort), '--database', database()];
   const child = through === 'npm' ? run('npm', ['start', '--', ...args]) : runTs('tools/start/main.ts', args);
   started.push(child);
@@ -78,6 +83,23 @@ describe('npm start', { timeout: 120_000 }, () => {
 
     child.process.kill('SIGTERM');
     expect(await child.exited).toBe(0);
+  });
+
+  it('runs beside another npm start of this checkout on other ports, each app pointed at its own server', async () => {
+    const first = await startAll();
+    const second = await startAll();
+    for (const { appPort, serverPort } of [first, second]) {
+      const env = await (await fetch(`http://127.0.0.1:${appPort}/assets/env/.env_dev`)).text();
+      expect(env).toMatch(new RegExp(`^BASE_URL=http://127\\.0\\.0\\.1:${serverPort}$`, 'm'));
+      expect((await fetch(`http://127.0.0.1:${appPort}/@vite/client`)).status).toBe(200);
+    }
+    // Stopping the second leaves the first running.
+    second.child.process.kill('SIGTERM');
+    expect(await second.child.exited).toBe(0);
+    await expectAllGone(second.tree, [second.appPort, second.serverPort], 20_000);
+    expect((await fetch(`http://127.0.0.1:${first.appPort}/@vite/client`)).status).toBe(200);
+    first.child.process.kill('SIGTERM');
+    expect(await first.child.exited).toBe(0);
   });
 
   it.each([

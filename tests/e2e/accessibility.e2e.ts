@@ -207,7 +207,7 @@ describe('in Italian', () => {
       await page.locator('[data-tab="notices"]').click();
       await expect.poll(() => page.title()).toBe('Avvisi - Ostrel Public');
       const envelope = page.locator('.alert-row', { hasText: 'Alert 0' }).locator('svg[role="img"]');
-      expect(await envelope.getAttribute('aria-label')).toBe('Informazione, Non letta, Chiede una risposta, Senza risposta');
+      await expect.poll(() => envelope.getAttribute('aria-label')).toBe('Informazione, Non letta, Chiede una risposta, Senza risposta');
       await expectAccessible(page, 'home in Italian');
     } finally {
       await context.close();
@@ -417,7 +417,7 @@ async function tabTo(page: Page, what: string, matches: (at: Focus) => boolean, 
 async function arrivedAt(page: Page, title: string): Promise<void> {
   await expect.poll(() => page.title()).toBe(`${title} - Ostrel Public`);
   await expect.poll(async () => (await focused(page)).role).toBe('heading');
-  expect(await page.evaluate(() => document.activeElement!.textContent!.replace(/\s+/g, ' ').trim())).toBe(title);
+  await expect.poll(() => page.evaluate(() => document.activeElement!.textContent!.replace(/\s+/g, ' ').trim())).toBe(title);
 }
 
 /** Back by the app bar's back button, reached with Shift+Tab. */

@@ -48,8 +48,8 @@ describe('answering alerts', () => {
     const [plain, yesOnly, yesOrNo] = deliverAlerts(journey.server, userId, 3, (index) => [0, 2, 3][index]!);
     const page = await openNotices();
     await row(page, 'Alert 2').waitFor();
-    expect(await tabLabel(page, 'active')).toMatch(/\(3\)/);
-    expect(await tabLabel(page, 'all')).toMatch(/\(3\)/);
+    await expect.poll(() => tabLabel(page, 'active')).toMatch(/\(3\)/);
+    await expect.poll(() => tabLabel(page, 'all')).toMatch(/\(3\)/);
     await expectAccessible(page, 'home, Notices tab');
 
     // Type 0: leaving is enough.
@@ -90,7 +90,7 @@ describe('answering alerts', () => {
     // The all-alerts list shows the three, answered.
     await page.locator('[data-testid="alerts-tab-all"]').click();
     await row(page, 'Alert 2').waitFor();
-    expect(await page.locator('.alert-row[data-answered="true"]').count()).toBe(3);
+    await expect.poll(() => page.locator('.alert-row[data-answered="true"]').count()).toBe(3);
     await expectAccessible(page, 'home, Notices tab, all alerts');
   });
 
@@ -119,7 +119,7 @@ describe('the lists', () => {
     const page = await openNotices();
     await page.locator('[data-testid="alerts-tab-all"]').click();
     await row(page, 'Alert 0').waitFor();
-    expect(await tabLabel(page, 'all')).toMatch(/\(25\)/);
+    await expect.poll(() => tabLabel(page, 'all')).toMatch(/\(25\)/);
 
     const list = page.locator('[data-testid="alerts-all"]');
     for (let step = 0; step < 30 && (await row(page, 'Alert 24').count()) === 0; step++) {
@@ -146,9 +146,9 @@ describe('the lists', () => {
 
     await page.locator('.ostrel-error-bar', { hasText: 'One alert could not be shown.' }).waitFor();
     await row(page, 'Alert 9').waitFor();
-    expect(await page.locator('[data-testid="alerts-active"] .alert-row').count()).toBe(9);
+    await expect.poll(() => page.locator('[data-testid="alerts-active"] .alert-row').count()).toBe(9);
     expect(await row(page, 'Alert 3').count()).toBe(0);
-    expect(await tabLabel(page, 'active')).toMatch(/\(10\)/);
+    await expect.poll(() => tabLabel(page, 'active')).toMatch(/\(10\)/);
     expect(console).toContainEqual(expect.stringMatching(new RegExp(`^Alert ${ids[3]} on page 1 of the "active" list left out: .*Alert\\.message: text of 25000 characters`)));
   });
 
@@ -167,6 +167,6 @@ describe('the lists', () => {
 
     await row(page, 'Fresh alert').waitFor({ timeout: 10_000 });
     expect(journey.server.requests.list().some((r) => r.path === '/public/api/v2/active-alerts/' && r.status === 200)).toBe(true);
-    expect(await tabLabel(page, 'active')).toMatch(/\(3\)/);
+    await expect.poll(() => tabLabel(page, 'active')).toMatch(/\(3\)/);
   });
 });

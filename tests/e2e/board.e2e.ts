@@ -33,8 +33,8 @@ describe('the Board tab', () => {
     await pages.waitFor({ timeout: 20_000 });
     const box = await page.locator('[data-testid="pdf-pages"] canvas').first().boundingBox();
     expect(box!.width).toBe(390);
-    expect(await page.locator('[data-testid="pdf-pages"] canvas').count()).toBe(3);
-    expect(await drawnPixels(page)).toBeGreaterThan(100);
+    await expect.poll(() => page.locator('[data-testid="pdf-pages"] canvas').count()).toBe(3);
+    await expect.poll(() => drawnPixels(page)).toBeGreaterThan(100);
     await page.screenshot({ path: '/tmp/board-pdf.png' });
     await expectAccessible(page, 'home, Board tab with a PDF');
   });

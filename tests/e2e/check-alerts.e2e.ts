@@ -70,7 +70,7 @@ describe('the checks with notifications allowed', () => {
 
     await page.locator('[data-testid="check-test-send"]').click();
     await page.locator('[data-testid="check-test-yes"]').waitFor();
-    expect(await shownNotifications(page)).toEqual([
+    await expect.poll(() => shownNotifications(page)).toEqual([
       expect.objectContaining({ title: 'Test alert', data: { channelId: 'ostrelmobile.ostrelmobile.beep2' } }),
     ]);
     await page.locator('[data-testid="check-test-yes"]').click();
@@ -161,7 +161,7 @@ describe('a stopped server', () => {
         state: 'problem',
         text: "The alert server cannot be reached: check the device's internet connection.",
       });
-      expect(await page.locator('[data-testid="check-server"] .check-row-detail').textContent()).toMatch(/^\s*Last synchronised: /);
+      await expect.poll(() => page.locator('[data-testid="check-server"] .check-row-detail').textContent()).toMatch(/^\s*Last synchronised: /);
     } finally {
       await page.context().close();
       await stack.app.close();

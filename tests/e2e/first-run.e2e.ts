@@ -128,7 +128,7 @@ describe('the first run', () => {
     const page = await begin(journey.camera);
     await shown(page, 'add-locality-scan').click();
     await page.locator('[data-testid="qr-scanner"]').waitFor();
-    expect(await page.locator('[data-testid="qr-scanner-text"]').innerText()).toBe("Point the camera at the organization's QR code.");
+    await expect.poll(() => page.locator('[data-testid="qr-scanner-text"]').innerText()).toBe("Point the camera at the organization's QR code.");
     await arrivedHome(page);
 
     const [user] = users();

@@ -46,10 +46,10 @@ describe('the home screen', () => {
     const safety = page.locator('[data-testid="safety-contacts"] [data-testid="contact-info"]');
     await expect.poll(() => safety.count()).toBe(5);
     const civil = safety.first().locator('.contact-info-name');
-    expect(await civil.innerText()).toBe('Civil protection');
-    expect(await civil.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(254, 93, 94)');
+    await expect.poll(() => civil.innerText()).toBe('Civil protection');
+    await expect.poll(() => civil.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(254, 93, 94)');
     // Screen readers hear the class that the colour shows.
-    expect(await safety.first().locator('.visually-hidden').textContent()).toBe('Danger');
+    await expect.poll(() => safety.first().locator('.visually-hidden').textContent()).toBe('Danger');
     await page.screenshot({ path: '/tmp/home-safety.png' });
     await expectAccessible(page, 'home, Safety tab');
 

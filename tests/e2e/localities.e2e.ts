@@ -38,8 +38,8 @@ async function remove(page: Page, name: string): Promise<void> {
   await row(page, name).locator('[data-testid="locality-remove"]').click();
   const dialog = page.locator('ion-alert.removal-dialog');
   await dialog.waitFor();
-  expect(await dialog.locator('.alert-title').innerText()).toBe('Confirmation Required');
-  expect(await dialog.locator('.alert-message').innerText()).toBe(`Are you sure you want to delete ${name}?`);
+  await expect.poll(() => dialog.locator('.alert-title').innerText()).toBe('Confirmation Required');
+  await expect.poll(() => dialog.locator('.alert-message').innerText()).toBe(`Are you sure you want to delete ${name}?`);
   await page.screenshot({ path: '/tmp/localities-remove.png' });
   await expectAccessible(page, 'removal dialog');
   await dialog.locator('button', { hasText: /^delete$/i }).click();

@@ -6,10 +6,12 @@
  * both servers answer. When either cannot start or ends, the other is stopped and npm start exits non-zero with
  * the reason. Each runs in a process group of its own, stopped whole on exit and on SIGINT, SIGTERM, SIGHUP and
  * SIGQUIT, and when the process that started this one (npm) is gone. Each also ends by itself when this process
- * is gone, even by SIGKILL (end-with-starter.ts).
+ * is gone, even by SIGKILL (end-with-starter.ts). The development server keeps its cache in a folder of its port
+ * (cache-dir.ts), so a second npm start on other ports runs beside the first.
  */
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { appCacheDir } from './cache-dir';
 import { describeListener, loopbackHolding, waitUntilAnswering } from './ports';
 import { endWithStarter, ProcessGroup } from './process-group';
 
@@ -70,7 +72,7 @@ const groups = [
     'the app',
     process.execPath,
     [...endWithStarter, 'node_modules/vite/bin/vite.js', '--config', 'tools/start/vite.config.ts', '--port', String(appPort), '--strictPort', '--clearScreen', 'false'],
-    { ...process.env, ALERT_SERVER_URL: serverUrl },
+    { ...process.env, ALERT_SERVER_URL: serverUrl, APP_CACHE_DIR: appCacheDir(appPort) },
   ),
 ];
 

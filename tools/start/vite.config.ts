@@ -1,6 +1,7 @@
 /**
  * The app's Vite configuration for "npm start": the development environment file is served with the address of
- * the stand-in server that "npm start" runs (ALERT_SERVER_URL), whichever port that is.
+ * the stand-in server that "npm start" runs (ALERT_SERVER_URL), whichever port that is, and the cache lies in the
+ * folder the starter chose for it (APP_CACHE_DIR).
  */
 import { readFileSync } from 'node:fs';
 import { mergeConfig, type Plugin } from 'vite';
@@ -33,6 +34,8 @@ function alertServerAddress(baseUrl: string | undefined): Plugin {
 
 export default mergeConfig(appConfig, {
   plugins: [alertServerAddress(process.env.ALERT_SERVER_URL)],
+  // Each npm start has a cache (and with it Vite's lock against a second server of the same project) of its own.
+  ...(process.env.APP_CACHE_DIR ? { cacheDir: process.env.APP_CACHE_DIR } : {}),
   // The stand-in server's database lies in the project folder and changes with every request.
   server: { watch: { ignored: ['**/.data/**'] } },
 });

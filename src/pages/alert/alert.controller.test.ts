@@ -199,6 +199,26 @@ describe('reset', () => {
   });
 });
 
+describe('an answer waiting to be sent', () => {
+  it('keeps its alert out of the active list and its count while the server still lists it; a seen mark alone does not', async () => {
+    const [answered, seenOnly, untouched] = stack.deliver(3, () => 3);
+    const controller = new AlertController();
+    await controller.reload();
+    await stack.storage.userAllAlertsBox.putAll([
+      [answered!, changed(answered!, { status: false })],
+      [seenOnly!, changed(seenOnly!, { status: null })],
+    ]);
+    // As after a failed removal: the copy in the active box must not show it as unanswered either.
+    stack.api.server.faults.add({ method: 'PUT', path: '/public/api/v2/active-alerts/*', status: 503 });
+
+    await controller.reload();
+
+    expect(controller.getData('active').map((alert) => alert.id).sort()).toEqual([seenOnly, untouched].sort());
+    expect(stack.storage.alertCount('active')).toBe(2);
+    expect(controller.getData('all').find((alert) => alert.id === answered)).toMatchObject({ status: false, localStatus: Status.changed });
+  });
+});
+
 describe('the lists', () => {
   const at = (ms: number) => DateTime.fromMillis(ms, true);
   it.each([

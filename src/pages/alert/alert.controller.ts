@@ -11,6 +11,7 @@ import { logger } from '@/utils/logger';
 import { OstrelController, type LoadingOperation } from '../ostrel.controller';
 import { deliveredAlert } from './delivered-alert';
 import { answerKind } from './response-type';
+import { answerWaiting, idsWaitingToSend } from './answer-waiting';
 import { sameRecord } from './same-record';
 
 export type { AlertListKind };
@@ -112,9 +113,12 @@ export class AlertController extends OstrelController {
     // The server's copy must not overwrite a seen mark or an answer that has not been sent yet. One equal
     // to the stored copy is not written again: at each start the first page is mostly what is stored, and
     // rewriting it grew the file by a page (and then compacted it) and redrew the list for nothing.
+    // An alert answered here stays out of the active list until the server has the answer, although
+    // the server still lists it as active.
+    const waiting = kind === 'active' ? idsWaitingToSend(this.storageService) : new Set<number>();
     const entries = page.results
       .filter((alert) => {
-        if (alert.id === null) return false;
+        if (alert.id === null || waiting.has(alert.id)) return false;
         const stored = box.get(alert.id);
         return stored?.localStatus !== Status.changed && !sameRecord(stored, alert);
       })
@@ -132,7 +136,7 @@ export class AlertController extends OstrelController {
     // Only now may the next page be asked for: one stored while this page was still being stored would be
     // taken for stale by the reset and deleted, and not written again because it equals what was stored.
     this.pages.set(kind, page.next === null ? null : number + 1);
-    this.storageService.setAlertCount(kind, page.count).catch((error: unknown) => logger.error(`Storing the ${kind} alert count failed`, error));
+    this.storageService.setAlertCount(kind, Math.max(0, page.count - waiting.size)).catch((error: unknown) => logger.error(`Storing the ${kind} alert count failed`, error));
     return page;
   }
 
@@ -147,12 +151,16 @@ export class AlertController extends OstrelController {
     return kind === 'active' ? this.storageService.userActiveAlertsBox : this.storageService.userAllAlertsBox;
   }
 
-  /** The list's records by creation time (none counts as 0); the order of equal times is not fixed. */
+  /**
+   * The list's records by creation time (none counts as 0); the order of equal times is not fixed. An
+   * alert answered here is no longer active, whether or not the server has the answer yet.
+   */
   getData(kind: AlertListKind): PublicUserAlert[] {
     const sign = this.descending.value ? -1 : 1;
-    return this.getAlertStorage(kind)
-      .values()
-      .sort((a, b) => sign * (createdMillis(a) - createdMillis(b)));
+    const all = this.storageService.userAllAlertsBox;
+    const records = this.getAlertStorage(kind).values();
+    const shown = kind === 'active' ? records.filter((alert) => alert.id === null || !answerWaiting(all.get(alert.id))) : records;
+    return shown.sort((a, b) => sign * (createdMillis(a) - createdMillis(b)));
   }
 
   /**
