@@ -2,8 +2,9 @@ import { getColor, unknownLevelColor } from '@/utils/colors';
 
 /**
  * The outline that tells a level apart without its colour, and the sign cut into it, on a 24 × 24 grid:
- * a stop sign for danger, a warning triangle, a round "i" for information, a square with a tick for
- * success and a diamond with a question mark for a level the app does not know.
+ * a diamond with "!" for danger, a warning triangle, a round "i" for information, a bold tick for success
+ * and a square with a question mark for a level the app does not know. Outlines that differ at the size of
+ * a line of small text, not only in their sign.
  */
 export interface LevelShape {
   outline: string;
@@ -12,8 +13,8 @@ export interface LevelShape {
 
 const shapes: Record<string, LevelShape> = {
   danger: {
-    outline: 'M7.86 2h8.28L22 7.86v8.28L16.14 22H7.86L2 16.14V7.86z',
-    sign: 'M10.75 6h2.5v7.5h-2.5zm0 9.5h2.5V18h-2.5z',
+    outline: 'M12 .5 23.5 12 12 23.5.5 12z',
+    sign: 'M10.8 6h2.4v7.5h-2.4zm0 9.3h2.4v2.4h-2.4z',
   },
   warning: {
     outline: 'M12 1.5 23.5 21.5H.5z',
@@ -24,13 +25,13 @@ const shapes: Record<string, LevelShape> = {
     sign: 'M10.8 10h2.4v8h-2.4zm0-4.2h2.4v2.4h-2.4z',
   },
   success: {
-    outline: 'M4.5 2h15A2.5 2.5 0 0 1 22 4.5v15a2.5 2.5 0 0 1-2.5 2.5h-15A2.5 2.5 0 0 1 2 19.5v-15A2.5 2.5 0 0 1 4.5 2z',
-    sign: 'm6 12.2 1.8-1.8 2.9 2.9 5.5-5.5 1.8 1.8-7.3 7.3z',
+    outline: 'M1.5 12.5 5.5 8.5 9.5 12.5 18.5 3.5 22.5 7.5 9.5 20.5z',
+    sign: '',
   },
 };
 
 const unknownShape: LevelShape = {
-  outline: 'M12 1 23 12 12 23 1 12z',
+  outline: 'M2.5 2.5h19v19h-19z',
   sign: 'M9 9.3a3 3 0 1 1 4.6 2.5c-.8.5-1.3 1-1.3 1.9v.6h-2v-.8c0-1.5.8-2.3 1.8-3a1 1 0 1 0-1.1-1.2zm1.3 6.7h2v2h-2z',
 };
 

@@ -20,7 +20,7 @@ import { buildChannels, buildDefaultChannel } from './notification.channels';
  * are built when the home route is first entered.
  */
 export interface NotificationScreens {
-  alertList(): { reload(): Promise<void> } | undefined;
+  alertList(): { reload(): Promise<unknown> } | undefined;
   home(): { selectAlertTab(): Promise<void> } | undefined;
 }
 

@@ -5,11 +5,14 @@ const appName = 'Ostrel Public';
 
 /**
  * Where the focus was when a screen was left forwards: the element, then its focusable ancestors. An
- * element that a list may build anew (an alert row) carries `data-focus-key`, by which its successor is found.
+ * element that a list may build anew (an alert row) carries `data-focus-key`, by which its successor is found;
+ * `neighbours` are the keys of the rows after it, then of those before it, nearest first, which stand in
+ * for it when it has left the list (an answered alert leaves the active ones).
  */
 interface Opener {
   elements: HTMLElement[];
   key: string | null;
+  neighbours: string[];
 }
 
 function historyPosition(router: Router): number {
@@ -50,9 +53,19 @@ function innermostFocused(doc: Document): Element | null {
   return element;
 }
 
+/** Keys of the rows after `row` in its list, then of those before it, nearest first. */
+function neighboursOf(row: Element | null | undefined): string[] {
+  const list = row?.parentElement?.closest('[role="list"]');
+  if (!row || !list) return [];
+  const keys = [...list.querySelectorAll('[data-focus-key]')].map((element) => element.getAttribute('data-focus-key')!);
+  const at = keys.indexOf(row.getAttribute('data-focus-key')!);
+  return [...keys.slice(at + 1), ...keys.slice(0, at).reverse()];
+}
+
 function openerOf(active: Element | null): Opener {
   const chain: HTMLElement[] = [];
-  const key = active?.closest('[data-focus-key]')?.getAttribute('data-focus-key') ?? null;
+  const row = active?.closest('[data-focus-key]');
+  const key = row?.getAttribute('data-focus-key') ?? null;
   // Up through the shadow roots on the way, to the document.
   const parentOf = (element: HTMLElement): Element | null => element.parentElement ?? ((element.getRootNode() as ShadowRoot).host || null);
   for (let element = active; element instanceof HTMLElement && element !== element.ownerDocument.body; element = parentOf(element)) {
@@ -66,7 +79,7 @@ function openerOf(active: Element | null): Opener {
       if (inner) chain.push(inner);
     }
   }
-  return { elements: chain, key };
+  return { elements: chain, key, neighbours: neighboursOf(row) };
 }
 
 /**
@@ -74,8 +87,10 @@ function openerOf(active: Element | null): Opener {
  * focusable element around it. False when none takes the focus.
  */
 function focusOpener(opener: Opener, page: HTMLElement, around: boolean): boolean {
-  const again = opener.key === null ? [] : [...page.querySelectorAll<HTMLElement>(`[data-focus-key="${CSS.escape(opener.key)}"]`)].filter((element) => element.checkVisibility());
-  const candidates = [...opener.elements.slice(0, 1), ...again, ...(around ? opener.elements.slice(1) : [])];
+  const rows = (key: string) => [...page.querySelectorAll<HTMLElement>(`[data-focus-key="${CSS.escape(key)}"]`)].filter((element) => element.checkVisibility());
+  const again = opener.key === null ? [] : rows(opener.key);
+  const standIns = around && again.length === 0 ? opener.neighbours.flatMap(rows).slice(0, 1) : [];
+  const candidates = [...opener.elements.slice(0, 1), ...again, ...standIns, ...(around ? opener.elements.slice(1) : [])];
   return candidates.some((element) => {
     const host = (element.getRootNode() as ShadowRoot).host ?? element;
     if (!element.isConnected || !page.contains(host)) return false;
@@ -111,7 +126,7 @@ function whenFirstScreen(doc: Document, found: (page: HTMLElement) => void, fram
 export function followScreenChanges(router: Router, doc: Document = document): void {
   const openers = new Map<number, Opener>();
   let position = historyPosition(router);
-  let leaving: Opener = { elements: [], key: null };
+  let leaving: Opener = { elements: [], key: null, neighbours: [] };
   let step: 'forward' | 'back' | undefined;
   let started = false;
 
