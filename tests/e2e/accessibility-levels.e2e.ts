@@ -67,7 +67,7 @@ describe.each(sights)('a level under %s', (_name, sight) => {
       const mark = row.locator(`.level-mark[data-level="${level}"]`);
       // The word is on screen, not only for screen readers.
       await expect.poll(() => mark.innerText()).toBe(word);
-      expect(await row.evaluate((element) => element.innerText)).toContain(word);
+      expect(await row.evaluate((element) => (element as HTMLElement).innerText)).toContain(word);
       marks.set(level, await inkOf(page, mark.locator('svg')));
       expect((await inkOf(page, mark.locator('.level-mark-word'))).share, `the word ${word}`).toBeGreaterThan(0.05);
     }
