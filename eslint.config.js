@@ -1,6 +1,10 @@
 import js from '@eslint/js';
 import pluginVue from 'eslint-plugin-vue';
 import tseslint from 'typescript-eslint';
+import imports from './tools/lint/imports.js';
+
+// Tests and their support may reach into any layer.
+const testSupport = ['**/*.test.ts', '**/*-testing.ts', '**/testing/**', '**/testing.ts', 'src/services/api/server-fixture.ts', 'src/pages/alert/server-deliveries.ts'];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'dist-*/', 'android/', 'ios/', 'coverage/', 'public/'] },
@@ -25,6 +29,40 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': 'off',
       'vue/multi-word-component-names': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.vue', '**/*.js'],
+    plugins: { imports },
+    rules: { 'imports/no-cycle': 'error' },
+  },
+  {
+    // The layers of the app, top to bottom: a file imports its own layer and those beneath it.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'store/**/*.ts'],
+    ignores: testSupport,
+    rules: {
+      'imports/layers': [
+        'error',
+        {
+          layers: [
+            ['src/main.ts', 'src/adapters.ts', 'src/startup.ts', 'src/start-services.ts', 'src/startup-failure.ts', 'src/app.vue'],
+            ['src/routes/'],
+            ['src/pages/'],
+            ['src/components/'],
+            ['src/managers/'],
+            ['src/services/'],
+            ['src/settings.ts'],
+            ['src/framework/'],
+            ['src/models/', 'src/theme/', 'src/sw/'],
+            ['src/utils/'],
+            ['src/platform/'],
+            ['src/background/'],
+            ['store/'],
+          ],
+          within: ['src/', 'store/'],
+          apart: ['server/', 'tools/', 'bench/', 'tests/'],
+        },
+      ],
     },
   },
 );

@@ -62,9 +62,10 @@ export function guard(options: GuardOptions, config: ServerConfig): MiddlewareHa
     cors({
       origin: (origin) => (options.origins.has(origin) ? origin : null),
       allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-      // The installed web app's background check marks its requests and asks only for a changed page.
+      // The installed web app's background check marks its requests and asks only for a changed page; the
+      // app reads the server's time (Date) where the device's clock is wrong.
       allowHeaders: [config.appAuthHeader, config.userAuthHeader, 'accept-language', 'content-type', backgroundCheckHeader, 'if-none-match'],
-      exposeHeaders: ['etag'],
+      exposeHeaders: ['etag', 'date'],
       maxAge: 600,
     }),
     bodyLimit({

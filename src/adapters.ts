@@ -12,7 +12,7 @@ import { registry } from '@/framework/registry';
 import type { NotificationAdapters, NotificationScreens } from '@/managers/notification.manager';
 import { AlertController } from '@/pages/alert/alert.controller';
 import { HomeController } from '@/pages/home/home.controller';
-import type { ServiceAdapters } from '@/services';
+import type { ServiceAdapters } from '@/start-services';
 import { Environment } from '@/utils/environment';
 import { logger } from '@/utils/logger';
 import { browserAppSettings, nativeAppSettings, type AppSettings } from './platform/app-settings';

@@ -1,4 +1,5 @@
 import { LockHeldError } from '@store';
+import { languageOf } from './framework/languages';
 import { canonicalLanguageCode, parseLanguageTag } from './framework/locale';
 import { trKey } from './framework/translation';
 import { TranslationManager } from './managers/translation.manager';
@@ -27,7 +28,7 @@ export function startupFailureMessage(error: unknown): string {
 export function failureLanguage(tag: string): string {
   const locale = parseLanguageTag(tag);
   const code = locale === null ? 'en' : canonicalLanguageCode(locale.languageCode);
-  return (TranslationManager.languages as readonly string[]).includes(code) ? code : 'en';
+  return languageOf(code)?.code ?? 'en';
 }
 
 /** The language's table: already loaded, or read now; null when it cannot be had. */

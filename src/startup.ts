@@ -1,11 +1,11 @@
 import { registry } from './framework/registry';
-import { ConnectivityManager } from './managers/connectivity.manager';
+import { ConnectivityManager } from './services/connectivity';
 import { useDeliveryPorts } from './managers/delivery-ports';
 import { TranslationManager } from './managers/translation.manager';
 import type { PlatformAdapters } from './adapters';
 import type { AssetLoader } from './platform/assets';
 import { errorReporter } from './platform/error-reporter';
-import { initServices } from './services';
+import { initServices } from './start-services';
 import { CacheKeys, readCache } from './services/cache-keys';
 import { StorageService } from './services/storage.service';
 import { Environment } from './utils/environment';

@@ -1,9 +1,9 @@
-import { Box, type BoxFiles } from './box.ts';
+import { Box } from './box.ts';
 import { openBoxFiles } from './box-files.ts';
 import { ByteReader } from './byte-reader.ts';
 import { namingBox, unknownTypeIdMessage } from './errors.ts';
 import { forEachFrame, forEachFrameHeader, type FrameHeader } from './frame.ts';
-import { joinPath, type FileLock, type FileSystemPort, type FileWriter, type OpenedBoxFile } from './fs/port.ts';
+import { joinPath, type BoxFiles, type FileLock, type FileSystemPort, type FileWriter, type OpenedBoxFile } from './fs/port.ts';
 import { KeyStore } from './key-store.ts';
 import { StoredEntry, StoredValues } from './stored-value.ts';
 import { TypeRegistry } from './type-registry.ts';

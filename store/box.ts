@@ -1,18 +1,11 @@
 import type { Batch } from './batch.ts';
 import { Compaction, concat } from './compaction.ts';
 import { encodeFrames, type FrameInput } from './frame.ts';
-import type { FileLock, FileSystemPort, FileWriter } from './fs/port.ts';
+import type { BoxFiles, FileLock, FileSystemPort, FileWriter } from './fs/port.ts';
 import { checkKey } from './key-codec.ts';
 import type { Entry, KeyStore } from './key-store.ts';
 import type { TypeRegistry } from './type-registry.ts';
 import type { BoxEvent, BoxKey, StoreLogger } from './types.ts';
-
-/** The files of an open box. */
-export interface BoxFiles {
-  box: string;
-  compacted: string;
-  lock: string;
-}
 
 export interface BoxParts<T> {
   name: string;

@@ -1,6 +1,5 @@
-import type { BoxFiles } from './box.ts';
+import type { BoxFilePaths, BoxFiles, FileSystemPort, FileWriter } from './fs/port.ts';
 import { COMPACTION_EOF } from './errors.ts';
-import type { FileSystemPort, FileWriter } from './fs/port.ts';
 import type { Entry } from './key-store.ts';
 
 interface CompactionTarget {
@@ -113,7 +112,7 @@ export class Compaction<T> {
 }
 
 /** Stands for a box file that a failed switch removed: nothing more is written until the box is opened again. */
-function refusingWriter(files: Pick<BoxFiles, 'box' | 'compacted'>): FileWriter {
+function refusingWriter(files: BoxFilePaths): FileWriter {
   const refuse = () => Promise.reject(new Error(`Box file ${files.box} was removed by a failed compaction; its records are in ${files.compacted} until the box is opened again`));
   return { length: 0, append: refuse, truncate: refuse, flush: refuse, close: () => Promise.resolve() };
 }

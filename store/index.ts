@@ -36,8 +36,8 @@ export {
   type StoreLogger,
   type TypeAdapter,
 } from './types.ts';
-export { Box, type BoxFiles } from './box.ts';
+export { Box } from './box.ts';
 export { BoxStore, type BoxStoreOptions } from './box-store.ts';
-export { joinPath, LockHeldError, type FileLock, type FileSystemPort, type FileWriter } from './fs/port.ts';
+export { joinPath, LockHeldError, type BoxFiles, type FileLock, type FileSystemPort, type FileWriter } from './fs/port.ts';
 export { capacitorFileSystem, type CapacitorFilesystem } from './fs/capacitor.ts';
 export { opfsFileSystem } from './fs/opfs.ts';

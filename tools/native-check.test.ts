@@ -9,7 +9,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { judgeSync, pluginsIn } from './native-check';
-import { capacitorPlugins, channelPatchFile, type CapacitorPlugin, checkChannelPatch, checkProjectFiles, checkSyncOutput, describeProblem } from './native-check/rules';
+import type { CapacitorPlugin } from './native-check/problem';
+import { capacitorPlugins, channelPatchFile, checkChannelPatch, checkProjectFiles, checkSyncOutput, describeProblem } from './native-check/rules';
 import { pushConfigurationScript } from './native-check/release-rules';
 import { syncInCopy } from './native-check/sync';
 

@@ -9,7 +9,8 @@
 import { fileURLToPath } from 'node:url';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { capacitorPlugins, checkProjectFiles, checkSyncOutput, describeProblem, type Problem } from './native-check/rules';
+import type { Problem } from './native-check/problem';
+import { capacitorPlugins, checkProjectFiles, checkSyncOutput, describeProblem } from './native-check/rules';
 import { syncInCopy, type SyncRun } from './native-check/sync';
 
 /**

@@ -3,7 +3,7 @@ import { TranslationManager } from '../src/managers/translation.manager.ts';
 import { nodeAssetLoader } from '../src/platform/node-assets.ts';
 
 /**
- * Ships the 27 translation files also as one, `TranslationManager.tablesFile`, which start-up fetches in a
+ * Ships the translation files (one per language of src/framework/languages.ts) also as one, `TranslationManager.tablesFile`, which start-up fetches in a
  * single request; the development server makes it from the files at each request. A faulty file fails the
  * build, naming it.
  */

@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { TranslationManager } from '@/managers/translation.manager';
+import { languageCodes } from '@/framework/languages';
 
 const srcFolder = join(import.meta.dirname, '..');
 const i18nFolder = join(import.meta.dirname, '../../public/assets/i18n');
@@ -57,7 +57,7 @@ describe('translation keys', () => {
     ]);
   });
 
-  it.each(TranslationManager.languages.filter((code) => code !== 'en'))(
+  it.each(languageCodes.filter((code) => code !== 'en'))(
     '%s has the English keys, texts as values and the same placeholders',
     (code) => {
       const english = Object.keys(table('en')).sort();

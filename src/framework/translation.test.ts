@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { computed } from 'vue';
 import { setCurrentLocale } from './locale';
 import { setTranslationTables, shownLanguage, tr, type TranslationTables } from './translation';
+import { languages, type Language } from './languages';
 
 const deleteQuestion = 'Are you sure you want to delete @locality?';
 
@@ -12,6 +13,9 @@ const fixture: TranslationTables = {
   pt_BR: { Yes: 'Sim, Brasil' },
   he: { Yes: 'כן' },
 };
+
+// The app's list holds no language written from right to left yet; the direction is the list's.
+const withHebrew: readonly Language[] = [...languages, { code: 'he', name: 'Hebrew', dir: 'rtl' }];
 
 afterEach(() => {
   setCurrentLocale(null);
@@ -44,7 +48,7 @@ describe('tr', () => {
   ])('names the language of the texts shown for %s, and its direction', (locale, expected) => {
     setTranslationTables(fixture);
     setCurrentLocale(locale);
-    expect(shownLanguage()).toEqual(expected);
+    expect(shownLanguage(withHebrew)).toEqual(expected);
   });
 
   it('fills a placeholder after translating, so the translated sentence carries the name', () => {

@@ -1,4 +1,5 @@
 import { shallowRef } from 'vue';
+import { languageOf, languages, type Language } from './languages';
 import { canonicalLanguageCode, currentLocale } from './locale';
 import { hasOwn } from '@/utils/extensions';
 
@@ -45,18 +46,15 @@ function translate(key: string): string {
   return (tableName === undefined ? undefined : entryOf(all, tableName, key)) ?? key;
 }
 
-/** Languages written from right to left, among those a table may be made for. */
-const rightToLeft = new Set(['ar', 'dv', 'fa', 'he', 'ku', 'ps', 'sd', 'ug', 'ur', 'yi']);
-
 /**
  * The language the screens' texts are in, as `<html lang>` and `dir` should say it: the current locale's
- * language when a table holds it, English (the keys) otherwise.
+ * language when a table holds it, English (the keys) otherwise; its direction as the language list gives it.
  */
-export function shownLanguage(): { lang: string; dir: 'ltr' | 'rtl' } {
+export function shownLanguage(list: readonly Language[] = languages): { lang: string; dir: 'ltr' | 'rtl' } {
   const locale = currentLocale.value;
   const language = locale === null ? 'en' : canonicalLanguageCode(locale.languageCode);
   const lang = Object.keys(tables.value).some((name) => name.split('_')[0] === language) ? language : 'en';
-  return { lang, dir: rightToLeft.has(lang) ? 'rtl' : 'ltr' };
+  return { lang, dir: languageOf(lang, list)?.dir ?? 'ltr' };
 }
 
 /**

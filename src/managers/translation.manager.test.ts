@@ -7,6 +7,7 @@ import { setTranslationTables, tr } from '@/framework/translation';
 import type { AssetLoader } from '@/platform/assets';
 import { nodeAssetLoader } from '@/platform/node-assets';
 import { TranslationManager } from './translation.manager';
+import { languageCodes } from '@/framework/languages';
 
 const publicFolder = join(import.meta.dirname, '../../public');
 const noConnection = 'No internet connection available, please check and try again';
@@ -15,7 +16,7 @@ const noConnection = 'No internet connection available, please check and try aga
 async function assetFolder(contents: Record<string, string | null>): Promise<string> {
   const root = await mkdtemp(join(tmpdir(), 'i18n-'));
   await mkdir(join(root, 'assets/i18n'), { recursive: true });
-  for (const code of TranslationManager.languages) {
+  for (const code of languageCodes) {
     const text = code in contents ? contents[code]! : '{}';
     if (text !== null) await writeFile(join(root, TranslationManager.fileOf(code)), text);
   }
@@ -43,7 +44,7 @@ describe('TranslationManager.init', () => {
         if (path === TranslationManager.tablesFile) return files.loadText(path);
         requested.push(path);
         const answer = new Promise<void>((release) => held.push(release)).then(() => files.loadText(path));
-        if (requested.length === TranslationManager.languages.length) held.reverse().forEach((release) => release());
+        if (requested.length === languageCodes.length) held.reverse().forEach((release) => release());
         return answer;
       },
     };
@@ -53,9 +54,9 @@ describe('TranslationManager.init', () => {
     const files = nodeAssetLoader(publicFolder);
     const loader = answeringInReverse(files);
     await TranslationManager.init(loader);
-    expect(loader.requested).toEqual(TranslationManager.languages.map((code) => `assets/i18n/${code}.json`));
-    expect(Object.keys(TranslationManager.keys)).toEqual([...TranslationManager.languages]);
-    for (const code of TranslationManager.languages) {
+    expect(loader.requested).toEqual(languageCodes.map((code) => `assets/i18n/${code}.json`));
+    expect(Object.keys(TranslationManager.keys)).toEqual([...languageCodes]);
+    for (const code of languageCodes) {
       expect(TranslationManager.keys[code]).toEqual(JSON.parse((await files.loadText(TranslationManager.fileOf(code)))!));
     }
   });
@@ -90,8 +91,8 @@ describe('TranslationManager.init', () => {
       },
     });
     expect(requested).toEqual([TranslationManager.tablesFile]);
-    expect(Object.keys(TranslationManager.keys)).toEqual([...TranslationManager.languages]);
-    for (const code of TranslationManager.languages) {
+    expect(Object.keys(TranslationManager.keys)).toEqual([...languageCodes]);
+    for (const code of languageCodes) {
       expect(TranslationManager.keys[code]).toEqual(JSON.parse((await files.loadText(TranslationManager.fileOf(code)))!));
     }
   });
@@ -99,8 +100,8 @@ describe('TranslationManager.init', () => {
   it.each([
     ['is not JSON', '{"es": {', 'Translation file "assets/i18n/tables.json" is not valid JSON'],
     ['holds an array', '[]', 'Translation file "assets/i18n/tables.json" does not hold a JSON object'],
-    ['lacks a language', JSON.stringify(Object.fromEntries(TranslationManager.languages.filter((code) => code !== 'mt').map((code) => [code, {}]))), 'Translation file "assets/i18n/tables.json" holds no table for "mt"'],
-    ['holds a text for one', JSON.stringify(Object.fromEntries(TranslationManager.languages.map((code) => [code, code === 'sq' ? 'Po' : {}]))), 'Translation file "assets/i18n/tables.json" holds no table for "sq"'],
+    ['lacks a language', JSON.stringify(Object.fromEntries(languageCodes.filter((code) => code !== 'mt').map((code) => [code, {}]))), 'Translation file "assets/i18n/tables.json" holds no table for "mt"'],
+    ['holds a text for one', JSON.stringify(Object.fromEntries(languageCodes.map((code) => [code, code === 'sq' ? 'Po' : {}]))), 'Translation file "assets/i18n/tables.json" holds no table for "sq"'],
   ])('fails, naming the file and language, when the merged file %s', async (_case, text, message) => {
     await expect(TranslationManager.init({ loadText: async () => text })).rejects.toThrow(message);
   });

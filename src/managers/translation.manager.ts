@@ -1,14 +1,10 @@
+// Relative: the build's configuration loads this file without the app's aliases.
+import { languageCodes } from '../framework/languages';
 import type { TranslationTables } from '@/framework/translation';
 import type { AssetLoader } from '@/platform/assets';
 
-/** Loads the translation tables shipped with the app, once at start-up. */
+/** Loads the translation tables shipped with the app (one per language of `languages`), once at start-up. */
 export class TranslationManager {
-  /** The supported languages, in the order their tables are loaded. */
-  static readonly languages = [
-    'es', 'it', 'fr', 'en', 'de', 'bg', 'hr', 'cs', 'da', 'nl', 'et', 'fi', 'el', 'hu', 'ga', 'lv', 'lt', 'mt',
-    'pl', 'pt', 'ro', 'sk', 'sl', 'sv', 'tr', 'ru', 'sq',
-  ] as const;
-
   private static _keys: Record<string, Readonly<Record<string, unknown>>> = {};
 
   /** The loaded tables by language code; empty before `init`. */
@@ -40,14 +36,14 @@ export class TranslationManager {
    * the file a failure names, are those of reading them one after the other.
    */
   private static async readFiles(assets: AssetLoader): Promise<Record<string, Record<string, unknown>>> {
-    const texts = TranslationManager.languages.map((code) => {
+    const texts = languageCodes.map((code) => {
       const text = assets.loadText(TranslationManager.fileOf(code));
       // A later file's failure is reported only if every file before it loaded.
       text.catch(() => undefined);
       return text;
     });
     const tables: Record<string, Record<string, unknown>> = {};
-    for (const [index, code] of TranslationManager.languages.entries()) {
+    for (const [index, code] of languageCodes.entries()) {
       tables[code] = TranslationManager.parseTable(TranslationManager.fileOf(code), await texts[index]!);
     }
     return tables;
@@ -57,7 +53,7 @@ export class TranslationManager {
     const file = TranslationManager.tablesFile;
     const all = TranslationManager.parseTable(file, text);
     const tables: Record<string, Record<string, unknown>> = {};
-    for (const code of TranslationManager.languages) {
+    for (const code of languageCodes) {
       const table = all[code];
       if (typeof table !== 'object' || table === null || Array.isArray(table)) throw new Error(`Translation file "${file}" holds no table for "${code}"`);
       tables[code] = table as Record<string, unknown>;

@@ -15,3 +15,16 @@ export async function platformFileCache(): Promise<FileCache> {
   const { cacheStorageFileStore } = await import('./file-cache.web');
   return createFileCache(cacheStorageFileStore());
 }
+
+let current: FileCache | undefined;
+
+/** Chooses the file cache (the composition root and tests call this). */
+export function useFileCache(next: FileCache): void {
+  current = next;
+}
+
+/** The chosen file cache; the platform's own when none was chosen. */
+export async function fileCache(): Promise<FileCache> {
+  current ??= await platformFileCache();
+  return current;
+}

@@ -55,16 +55,3 @@ export function memoryFileStore(): CachedFileStore {
     write: async (url, file) => void files.set(url, file),
   };
 }
-
-let current: FileCache | undefined;
-
-/** Chooses the file cache (the composition root and tests call this). */
-export function useFileCache(next: FileCache): void {
-  current = next;
-}
-
-/** The chosen file cache; the platform's own when none was chosen. */
-export async function fileCache(): Promise<FileCache> {
-  current ??= await (await import('./file-cache.platform')).platformFileCache();
-  return current;
-}

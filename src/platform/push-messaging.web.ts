@@ -1,6 +1,7 @@
 import { HeldEvents } from './held-events';
 import { askNotificationPermission } from './notification-permission.web';
 import type { PushMessage, PushMessaging } from './push-messaging';
+import { retryDelayMs } from './retry-delay';
 
 /** Where the browser keeps its push token, so that a reload keeps it as a phone keeps its own. */
 export const pushTokenStorageKey = 'ostrel-push-token';
@@ -42,7 +43,8 @@ function readMessage(text: string): PushMessage | null {
 /**
  * The stand-in server's push for browsers: a token from POST /push/register, messages from the
  * server-sent-events stream of that token. The browser reconnects the stream by itself after a network
- * failure; a stream the server refuses (it no longer knows the token) ends, and a new token is registered.
+ * failure; a stream the server refuses (it no longer knows the token, or answers with an error) ends, and
+ * a new token is registered, tried again until the server gives one, and announced as a token refresh.
  * Every message counts as a foreground message: nothing of the app runs once its page is closed.
  */
 export function webPushMessaging(options: WebPushOptions): PushMessaging {
@@ -108,11 +110,19 @@ export function webPushMessaging(options: WebPushOptions): PushMessaging {
         options.warn('Web push: the server refuses the stream of a token it has just issued');
         return;
       }
-      registerOnce().then(
-        (issued) => tokens.publish(issued),
-        (error: unknown) => options.warn('Web push: could not register again', error),
-      );
+      renew(1);
     };
+  }
+
+  /** A new token in place of a refused one, tried again with growing pauses until the server gives one. */
+  function renew(attempt: number): void {
+    registerOnce().then(
+      (issued) => tokens.publish(issued),
+      (error: unknown) => {
+        options.warn('Web push: could not register again', error);
+        if (!leaving) setTimeout(() => renew(attempt + 1), retryDelayMs(attempt));
+      },
+    );
   }
 
   return {

@@ -10,6 +10,7 @@ import {
   type PublicUserLocality,
 } from '@/models';
 import { logger } from '@/utils/logger';
+import { BoxNames, type BoxName } from './box-names';
 import { CacheKeys, readCache, writeCache, type AlertListKind } from './cache-keys';
 
 /** The key of the one registered user in the "users" box. */
@@ -36,7 +37,7 @@ function heldElsewhere(error: unknown): boolean {
 export class StorageService {
   private boxes: Boxes | undefined;
   /** The boxes whose files could not be read at this start: set aside and started empty. */
-  readonly setAside: string[] = [];
+  readonly setAside: BoxName[] = [];
   /**
    * True when the users box could not be read at this start and no good copy of the registration was
    * kept: the person is registered on the server, but this device has to subscribe again to know it.
@@ -51,14 +52,14 @@ export class StorageService {
    * in the cache box. A box held by another tab or window fails the start-up.
    */
   async init(): Promise<this> {
-    const names = ['cache', 'users', 'companies', 'public-user-localities', 'public-user-active-alerts', 'public-user-all-alerts'] as const;
+    const names = [BoxNames.cache, BoxNames.users, BoxNames.companies, BoxNames.userLocalities, BoxNames.userActiveAlerts, BoxNames.userAllAlerts] as const;
     const typeIds = [undefined, PublicUserAdapter.typeId, CompanyAdapter.typeId, PublicUserLocalityAdapter.typeId, PublicUserAlertAdapter.typeId, PublicUserAlertAdapter.typeId];
     // One opening for the six: their file work goes to the file system together (in the browser, one
     // request to the file worker). A box set aside is opened again on its own. The "all" list, the
     // largest box and not on screen at start-up, decodes each alert when it is first read.
-    const decodeWhenRead = (name: string) => name === 'public-user-all-alerts';
+    const decodeWhenRead = (name: BoxName) => name === BoxNames.userAllAlerts;
     const together = this.store.openBoxes(names.map((name, i) => ({ name, recordTypeId: typeIds[i], decodeWhenRead: decodeWhenRead(name) })));
-    const openNamed = async <T>(name: string, opening: Promise<Box<unknown>>): Promise<Box<T>> => {
+    const openNamed = async <T>(name: BoxName, opening: Promise<Box<unknown>>): Promise<Box<T>> => {
       try {
         return (await opening) as Box<T>;
       } catch (error) {
@@ -98,7 +99,7 @@ export class StorageService {
   /** Restores the registration of a users box set aside from its copy, or keeps a copy of a sound one. */
   private async _keepRegistration(): Promise<void> {
     const copy = readCache(this.cache, CacheKeys.lastGoodUser);
-    if (this.setAside.includes('users')) {
+    if (this.setAside.includes(BoxNames.users)) {
       if (copy === null) {
         this.registrationUnreadable = true;
         return;

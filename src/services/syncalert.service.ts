@@ -1,12 +1,20 @@
 import { registry } from '@/framework/registry';
-import { ConnectivityManager } from '@/managers/connectivity.manager';
 import type { PublicUserAlert } from '@/models/public-user-alert';
 import { Status } from '@/models/status';
 import { errorReporter } from '@/platform/error-reporter';
-import type { ApiService } from '@/services/api/api.service';
+import { ConnectivityManager } from '@/services/connectivity';
 import type { StorageService } from '@/services/storage.service';
 import { Environment } from '@/utils/environment';
 import { logger } from '@/utils/logger';
+
+/**
+ * The one server operation a pass needs (`ApiService` has it): sends an alert's answer and seen mark and gives
+ * the server's copy, or null when the request failed. Named here because the server operations ask for a pass
+ * before they fetch alerts.
+ */
+export interface AlertUpload {
+  updateUserAlert(alert: PublicUserAlert): Promise<PublicUserAlert | null>;
+}
 
 /**
  * Sends the seen marks and answers recorded in the all-alerts box to the server and puts the server's
@@ -18,7 +26,7 @@ export class SyncAlertService {
   private _runningPass: Promise<void> | undefined;
 
   constructor(
-    readonly service: ApiService,
+    readonly service: AlertUpload,
     readonly storage: StorageService,
   ) {}
 

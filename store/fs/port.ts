@@ -32,6 +32,11 @@ export interface BoxFilePaths {
   compacted: string;
 }
 
+/** The files of an open box: its two data files and the file its lock is taken on. */
+export interface BoxFiles extends BoxFilePaths {
+  lock: string;
+}
+
 /** The box file of a box being opened: read whole, and open for appending. */
 export interface OpenedBoxFile {
   data: Uint8Array;

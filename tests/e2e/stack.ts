@@ -9,10 +9,10 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startServer, type RunningServer, type StartOptions } from '../../server/app';
 import { nodeFileSystem } from '../../store/fs/node';
-import { BoxStore } from '@store';
+import { BoxStore, DateTime } from '@store';
 import { registry } from '@/framework/registry';
 import { setCurrentLocale } from '@/framework/locale';
-import { ConnectivityManager } from '@/managers/connectivity.manager';
+import { ConnectivityManager } from '@/services/connectivity';
 import { Device, PublicUser, PublicUserLocality, registerRecordAdapters } from '@/models';
 import { ApiClient } from '@/services/api/api.client';
 import { ApiService } from '@/services/api/api.service';
@@ -58,6 +58,8 @@ export async function startStack(options: StartOptions = {}, env: Record<string,
 export interface Subscription {
   localityId: number;
   topics: number[];
+  /** A tourist stay until then; none without. */
+  touristUntil?: Date;
 }
 
 /** Box files by name, as the app writes them. */
@@ -89,10 +91,11 @@ export async function registeredUserBoxes(server: RunningServer, subscriptions: 
     user.device = Device.fromDetails({ name: 'Journey phone', id: Math.random().toString(16).slice(2, 18).padEnd(16, '0') }, options.registrationId);
     if (!(await api.upsertUser(user))) throw new Error('the stand-in server refused the registration');
     const localities = await api.getLocalities();
-    for (const { localityId, topics } of subscriptions) {
+    for (const { localityId, topics, touristUntil } of subscriptions) {
       const subscription = new PublicUserLocality();
       subscription.localityId = localityId;
       subscription.topics = topics;
+      if (touristUntil) Object.assign(subscription, { tourist: true, touristUntil: DateTime.fromMillis(touristUntil.getTime(), true) });
       subscription.companyId = localities.find((locality) => locality.id === localityId)?.company ?? null;
       if (!(await api.upsertUserLocality(subscription))) throw new Error(`could not subscribe to locality ${localityId}`);
     }

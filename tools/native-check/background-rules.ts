@@ -6,7 +6,7 @@
  */
 import { runnerConfig } from '../../src/background/runner-config';
 import { appDelegateFile, appGradleFile, infoPlistFile, manifestFile, read, withoutXmlComments } from './project-text';
-import type { CapacitorPlugin, Problem } from './rules';
+import type { CapacitorPlugin, Problem } from './problem';
 
 export const runnerPlugin = '@capacitor/background-runner';
 

@@ -5,7 +5,7 @@
  */
 import { minimumAndroidSdk, minimumEngines } from '../engines';
 import { read, xcodeProjectFile } from './project-text';
-import type { Problem } from './rules';
+import type { Problem } from './problem';
 
 const gradleVariables = 'android/variables.gradle';
 const capacitorConfig = 'capacitor.config.ts';

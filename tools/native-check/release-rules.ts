@@ -5,7 +5,7 @@
  * system bars, and the iOS privacy manifest.
  */
 import { appDelegateFile, appGradleFile, infoPlistFile, manifestFile, pushPlugin, read, withoutXmlComments, xcodeProjectFile } from './project-text';
-import type { Problem } from './rules';
+import type { Problem } from './problem';
 
 const entitlementsFile = 'ios/App/App/App.entitlements';
 const privacyFile = 'ios/App/App/PrivacyInfo.xcprivacy';

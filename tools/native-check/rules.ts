@@ -7,20 +7,9 @@ import { join } from 'node:path';
 import { appDelegateFile, infoPlistFile, manifestFile, pushPlugin, read, withoutXmlComments, xcodeProjectFile } from './project-text';
 import { checkBackgroundRunner } from './background-rules';
 import { checkDeclaredEngines } from './engine-rules';
+import type { CapacitorPlugin, NativePlatform, Problem } from './problem';
 import { checkReleaseConfiguration } from './release-rules';
 
-export type NativePlatform = 'android' | 'ios';
-
-export interface Problem {
-  file: string;
-  plugin: string;
-  message: string;
-}
-
-export interface CapacitorPlugin {
-  name: string;
-  platforms: NativePlatform[];
-}
 
 /**
  * Plugins the app does not call on a platform, so that platform may go without them. The iOS project

@@ -4,11 +4,12 @@ import { navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import { tr } from '@/framework/translation';
 import { BackgroundCheckManager } from '@/managers/background-check.manager';
-import { ConnectivityManager } from '@/managers/connectivity.manager';
+import { ConnectivityManager } from '@/services/connectivity';
 import { deliveryPorts } from '@/managers/delivery-ports';
 import { buildChannels, severeChannelId } from '@/managers/notification.channels';
 import { OstrelController, type LoadingOperation } from '@/pages/ostrel.controller';
 import { CacheKeys, readCache, writeCache } from '@/services/cache-keys';
+import { trustedNow } from '@/services/server-clock';
 import { logger } from '@/utils/logger';
 import { deliveryChecks, type CheckContext, type CheckResult, type DeliveryCheck } from './delivery-checks';
 
@@ -42,7 +43,7 @@ export class CheckAlertsController extends OstrelController {
     storage: this.storageService,
     checkConnection: () => registry.find(ConnectivityManager).checkConnection(),
     alertsReceivedAt: () => this.apiService.alertsReceivedAt,
-    now: () => Date.now(),
+    now: trustedNow,
   };
 
   override onInit(): void {

@@ -3,6 +3,7 @@ import { Company, PublicUserLocality } from '@/models';
 import { OstrelController } from '@/pages/ostrel.controller';
 import { selectedSubscription } from '@/services/storage.service';
 import { storedCompany } from '@/services/stored-company';
+import { BoxNames } from '@/services/box-names';
 
 /**
  * The contacts screen: the useful contacts of one subscription's organization. Its selection starts
@@ -29,7 +30,7 @@ export class ContactListController extends OstrelController {
   /** Shows another subscription here; the home screen's selection is left as it is. */
   changeCurrentLocation(id: number): void {
     const subscription = this.storageService.userLocalitiesBox.get(id);
-    if (!subscription) throw new Error(`changeCurrentLocation: the "public-user-localities" box has no subscription ${id}`);
+    if (!subscription) throw new Error(`changeCurrentLocation: the "${BoxNames.userLocalities}" box has no subscription ${id}`);
     this.userLocality.value = subscription;
   }
 

@@ -14,6 +14,7 @@ import { supportEmail } from '@/settings';
 import { mailUri, tryOpen } from '@/utils/system';
 import { homeTabs, type HomeTab } from './home.tabs';
 import { refreshSubscriptions } from '@/services/refresh-subscriptions';
+import { BoxNames } from '@/services/box-names';
 
 /** Closes the side menu; the view that owns the menu supplies it. */
 export type CloseMenu = () => Promise<unknown>;
@@ -76,7 +77,7 @@ export class HomeController extends OstrelController {
 
   changeCurrentLocation(id: number): Promise<void> {
     const subscription = this.storageService.userLocalitiesBox.get(id);
-    if (!subscription) throw new Error(`changeCurrentLocation: the "public-user-localities" box has no subscription ${id}`);
+    if (!subscription) throw new Error(`changeCurrentLocation: the "${BoxNames.userLocalities}" box has no subscription ${id}`);
     return writeCache(this.storageService.cache, CacheKeys.selectedUserLocation, subscription);
   }
 

@@ -1,6 +1,7 @@
 import { DateTime } from '@store';
 import { tr, trKey } from '@/framework/translation';
 import { openEndedStay } from '@/models';
+import { trustedNow } from '@/services/server-clock';
 
 const dayMs = 86_400_000;
 
@@ -19,7 +20,10 @@ export const DurationHelper = {
   },
 };
 
-/** The end of a stay of `days` days from `now` (each day exactly 86,400 s); open-ended without a duration. */
-export function touristUntilFor(days: number | null, now: number = Date.now()): DateTime {
+/**
+ * The end of a stay of `days` days from `now` (each day exactly 86,400 s; by the server's clock where the
+ * device's is wrong); open-ended without a duration.
+ */
+export function touristUntilFor(days: number | null, now: number = trustedNow()): DateTime {
   return days === null ? openEndedStay() : DateTime.fromMillis(now + days * dayMs, false);
 }

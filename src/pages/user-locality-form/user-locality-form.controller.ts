@@ -1,6 +1,7 @@
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { navigator } from '@/framework/navigator';
 import { PublicUserLocality, type Locality, type Topic } from '@/models';
+import { trustedNow } from '@/services/server-clock';
 import { OstrelController, type LoadingOperation } from '../ostrel.controller';
 import { touristUntilFor } from './duration';
 import { placeChain } from './place-chain';
@@ -183,7 +184,7 @@ export class UserLocalityFormController extends OstrelController {
    * The finished subscription, or null when nothing is chosen or the place is already subscribed.
    * A place the server no longer lists keeps the organization the edited subscription was stored with.
    */
-  buildSubscription(now: number = Date.now()): PublicUserLocality | null {
+  buildSubscription(now: number = trustedNow()): PublicUserLocality | null {
     const chosen = this.chosenLocality();
     if (chosen === null || this.isDuplicated()) return null;
     return Object.assign(new PublicUserLocality(), {

@@ -1,5 +1,6 @@
-import axios, { type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import axios, { AxiosHeaders, type AxiosInstance, type AxiosRequestConfig } from 'axios';
 import type { HttpTransport } from '@/platform/http-transport';
+import { noteServerDate } from '@/services/server-clock';
 import { OstrelInterceptor, decodeUtf8 } from './interceptor';
 import { installRequestLog } from './request-log';
 import { transportAdapter } from './transport-adapter';
@@ -28,6 +29,12 @@ export function buildClient(transport: HttpTransport, { baseURL, headers, log, m
     transitional: { legacyInterceptorReqResOrdering: false },
   });
   if (log) installRequestLog(client);
+  // Every answer tells the server's time, which stands in for a device clock that is wrong.
+  client.interceptors.response.use((response) => {
+    // The transport adapter hands over the headers as AxiosHeaders, which look names up in any case.
+    if (response.headers instanceof AxiosHeaders) noteServerDate(response.headers.get('date'));
+    return response;
+  });
   const interceptor = new OstrelInterceptor();
   client.interceptors.request.use((config) => interceptor.onRequest(config));
   client.interceptors.response.use(

@@ -2,7 +2,7 @@ import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequest
 import { currentLanguageCode } from '@/framework/locale';
 import { registry } from '@/framework/registry';
 import { tr } from '@/framework/translation';
-import { ConnectivityManager } from '@/managers/connectivity.manager';
+import { ConnectivityManager } from '@/services/connectivity';
 import { errorReporter } from '@/platform/error-reporter';
 import { SocketError, isSocketError } from '@/platform/socket-error';
 import { SystemExtension } from '@/utils/system';

@@ -14,7 +14,7 @@ import { nodeFileSystem } from '../../../store/fs/node';
 import { BoxStore } from '@store';
 import { registry } from '@/framework/registry';
 import { setCurrentLocale } from '@/framework/locale';
-import { ConnectivityManager } from '@/managers/connectivity.manager';
+import { ConnectivityManager } from '@/services/connectivity';
 import { registerRecordAdapters } from '@/models';
 import { noopErrorReporter, useErrorReporter } from '@/platform/error-reporter';
 import { webHttpTransport, type HttpRequest, type HttpTransport } from '@/platform/http-transport';

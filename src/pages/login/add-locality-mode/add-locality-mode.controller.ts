@@ -2,7 +2,7 @@ import { registry } from '@/framework/registry';
 import { currentLanguageCode } from '@/framework/locale';
 import { navigator } from '@/framework/navigator';
 import { tr } from '@/framework/translation';
-import { ConnectivityManager } from '@/managers/connectivity.manager';
+import { ConnectivityManager } from '@/services/connectivity';
 import { DeviceManager } from '@/managers/device.manager';
 import { Device, PublicUser, type DeviceInfo, type PublicUserLocality } from '@/models';
 import { OstrelController } from '@/pages/ostrel.controller';

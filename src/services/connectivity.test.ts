@@ -5,7 +5,7 @@ import { nodeHostLookup } from '@/platform/node-host-lookup';
 import { SocketError } from '@/platform/socket-error';
 import { Environment } from '@/utils/environment';
 import { setLogSink } from '@/utils/logger';
-import { ConnectivityManager } from './connectivity.manager';
+import { ConnectivityManager } from './connectivity';
 
 /** Network-change events raised by the test. */
 class FakeNetwork implements NetworkEvents {

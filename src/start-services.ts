@@ -1,18 +1,20 @@
 import { BoxStore, type FileSystemPort, type StoreLogger } from '@store';
 import { registry } from '@/framework/registry';
 import { BackgroundCheckManager } from '@/managers/background-check.manager';
-import { ConnectivityManager } from '@/managers/connectivity.manager';
 import { NotificationManager, type NotificationAdapters } from '@/managers/notification.manager';
+import { PushRegistrationManager } from '@/managers/push-registration.manager';
 import { registerRecordAdapters } from '@/models';
 import type { HostLookup } from '@/platform/host-lookup';
 import type { HttpTransport } from '@/platform/http-transport';
 import type { NetworkEvents } from '@/platform/network';
+import { ApiClient } from '@/services/api/api.client';
+import { ApiService } from '@/services/api/api.service';
+import { BoxNames } from '@/services/box-names';
+import { ConnectivityManager } from '@/services/connectivity';
+import { refreshSubscriptions } from '@/services/refresh-subscriptions';
+import { StorageService } from '@/services/storage.service';
+import { SyncAlertService } from '@/services/syncalert.service';
 import { logger } from '@/utils/logger';
-import { ApiClient } from './api/api.client';
-import { ApiService } from './api/api.service';
-import { refreshSubscriptions } from './refresh-subscriptions';
-import { StorageService } from './storage.service';
-import { SyncAlertService } from './syncalert.service';
 
 /** The device facilities the services run on; the composition root picks them for the platform. */
 export interface ServiceAdapters {
@@ -34,7 +36,7 @@ const storeLogger: StoreLogger = { debug: (message) => logger.debug(message) };
  */
 async function refillSubscriptions(storage: StorageService, client: ApiClient, api: ApiService): Promise<void> {
   const token = storage.currentUser?.authToken;
-  if (token == null || !storage.setAside.some((name) => name === 'public-user-localities' || name === 'companies')) return;
+  if (token == null || !storage.setAside.some((name) => name === BoxNames.userLocalities || name === BoxNames.companies)) return;
   client.setUserToken(token);
   await refreshSubscriptions(api, storage).catch((error: unknown) => logger.error('Fetching the subscriptions again failed', error));
 }
@@ -52,6 +54,7 @@ export async function initServices(adapters: ServiceAdapters): Promise<void> {
   registry.put(SyncAlertService, await new SyncAlertService(api, storage).init());
   await refillSubscriptions(storage, client, api);
   await NotificationManager.init(adapters.notifications);
+  registry.put(PushRegistrationManager, new PushRegistrationManager(adapters.notifications.push, api, storage).init());
   registry.put(BackgroundCheckManager, new BackgroundCheckManager(adapters.notifications, storage).init());
   logger.debug('All services started...');
 }

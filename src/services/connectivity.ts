@@ -3,7 +3,7 @@ import type { NetworkEvents } from '@/platform/network';
 import { isSocketError } from '@/platform/socket-error';
 import { Environment } from '@/utils/environment';
 import { logger } from '@/utils/logger';
-import { Broadcast } from './broadcast';
+import { Broadcast } from '@/utils/broadcast';
 
 function serverAddress(): URL {
   const text = Environment.require('BASE_URL');

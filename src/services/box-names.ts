@@ -1,0 +1,12 @@
+/** The app's six boxes by the names their files carry (`<name>.tamb`). Nothing else spells these texts. */
+export const BoxNames = {
+  /** Untyped values under the keys of `CacheKeys`. */
+  cache: 'cache',
+  users: 'users',
+  companies: 'companies',
+  userLocalities: 'public-user-localities',
+  userActiveAlerts: 'public-user-active-alerts',
+  userAllAlerts: 'public-user-all-alerts',
+} as const;
+
+export type BoxName = (typeof BoxNames)[keyof typeof BoxNames];
