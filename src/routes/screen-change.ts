@@ -27,7 +27,9 @@ function historyPosition(router: Router): number {
  */
 function titleOf(page: HTMLElement): string {
   const named = page.querySelector('ion-header ion-title') ?? page.querySelector('h1, [role="heading"][aria-level="1"]');
-  const title = (named?.textContent ?? page.getAttribute('aria-label') ?? '').replace(/\s+/g, ' ').trim();
+  // A page over the screens is named on its dialog, inside it (Ionic moves the name there).
+  const label = page.getAttribute('aria-label') ?? page.shadowRoot?.querySelector('[role="dialog"]')?.getAttribute('aria-label');
+  const title = (named?.textContent ?? label ?? '').replace(/\s+/g, ' ').trim();
   if (title === '') return appName;
   return title.includes(appName) ? title : `${title} - ${appName}`;
 }
@@ -40,9 +42,9 @@ function markHeading(page: HTMLElement): void {
   title.setAttribute('aria-level', '1');
 }
 
-/** The page on top: the last page presented over the screens, else the screen shown. */
-function topPage(doc: Document): HTMLElement | null {
-  const overlays = [...doc.querySelectorAll<HTMLElement>('ion-modal.show-modal')];
+/** The page on top: the last page presented over the screens (but `closing`), else the screen shown. */
+function topPage(doc: Document, closing?: EventTarget | null): HTMLElement | null {
+  const overlays = [...doc.querySelectorAll<HTMLElement>('ion-modal.show-modal')].filter((overlay) => overlay !== closing);
   return overlays.at(-1) ?? doc.querySelector<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 }
 
@@ -177,12 +179,13 @@ export function followScreenChanges(router: Router, doc: Document = document): v
     const page = event.target;
     return page instanceof HTMLElement && page.classList.contains('ion-page') && page.closest('ion-modal') === null ? page : null;
   };
-  const followTop = () => {
-    const page = topPage(doc);
+  const followTop = (closing?: EventTarget | null) => {
+    const page = topPage(doc, closing);
     if (page) followTitle(page);
   };
-  doc.addEventListener('ionModalDidPresent', followTop, true);
-  doc.addEventListener('ionModalDidDismiss', followTop, true);
+  doc.addEventListener('ionModalDidPresent', () => followTop(), true);
+  // The page closing may still be marked as shown.
+  doc.addEventListener('ionModalDidDismiss', (event) => followTop(event.target), true);
   // Moved as the page starts to come in, while the one it replaces still has the focus: a keyboard's
   // focus then stays a keyboard's (with its ring). Once in, to what stands in when the opener is gone.
   doc.addEventListener('ionViewWillEnter', (event) => {
