@@ -5,6 +5,10 @@ const config: CapacitorConfig = {
   appId: 'eu.ostrel.publicalerts',
   appName: 'Ostrel Public',
   webDir: 'dist',
+  server: {
+    // Shown instead of the app on a web view older than android.minWebViewVersion: what to update, and where.
+    errorPath: 'webview-update.html',
+  },
   android: {
     // Ionic 8's oldest Chromium (tools/engines.ts): an older web view gets Capacitor's error page, not a broken app.
     minWebViewVersion: 89,

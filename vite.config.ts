@@ -6,6 +6,7 @@ import { backgroundRunnerScript } from './src/background/bundle.ts';
 import { serviceWorker } from './src/sw/precache-plugin.ts';
 import { buildNumber } from './tools/build-number.ts';
 import { buildTarget } from './tools/engines.ts';
+import { homeShell } from './tools/home-shell.ts';
 import { lateIonicElements } from './tools/late-ionic-elements.ts';
 import { licences } from './tools/licences/plugin.ts';
 import { translationTables } from './tools/translation-tables.ts';
@@ -15,7 +16,7 @@ import { releaseEnvironment } from './tools/release-environment.ts';
 const lateElements = ['ion-alert', 'ion-card', 'ion-checkbox', 'ion-fab-button', 'ion-searchbar', 'ion-toggle'];
 
 export default defineConfig({
-  plugins: [vue(), lateIonicElements(lateElements), releaseEnvironment(), licences(), translationTables(), backgroundRunnerScript(), serviceWorker()],
+  plugins: [vue(), homeShell(), lateIonicElements(lateElements), releaseEnvironment(), licences(), translationTables(), backgroundRunnerScript(), serviceWorker()],
   // The version and build number the app shows on the web, where the platform cannot tell them.
   define: { __OSTREL_VERSION__: JSON.stringify(packageJson.version), __OSTREL_BUILD__: JSON.stringify(buildNumber()) },
   resolve: {

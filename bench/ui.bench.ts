@@ -25,9 +25,9 @@ const appDir = 'dist-bench-ui';
 const starterDir = 'dist-bench-starter';
 const sizes = [50, 5_000] as const;
 // BENCH_ENTRIES and BENCH_RATES ("4,1") make a quicker run while working.
-const cpuRates = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
+const cpuRates = (process.env.BENCH_RATES ?? '4,8,1').split(',').map(Number);
 const entries = Number(process.env.BENCH_ENTRIES ?? 7);
-const goals = { home: 1.5, rows: 2.7, manyRows: 1.15, scriptsKb: 250, p95At4: 34, p95At1: 17, longTaskAt1: 50 };
+const goals = { home: 1.0, rows: 2.3, manyRows: 1.15, scriptsKb: 200, p95At4: 17, p95At8: 25, p95At1: 17, longTaskAt1: 50 };
 
 interface BuiltScripts {
   /** The gzip size of every script of the build, by its path on the server. */
@@ -87,7 +87,12 @@ const marksScript = `(() => {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (entry.element) painted.set(entry.element, entry.renderTime || entry.loadTime);
   }).observe({ type: 'element', buffered: true });
-  const homeTexts = '[data-testid="home-title"], [data-testid="home-tab-bar"] [data-tab="notices"]';
+  const homeTexts = '[data-bar-part="title"], [data-bar-part="tab"][data-tab="notices"]';
+  // Layout shifts as the browser counts them, from the navigation until the rows are seen.
+  marks.layoutShifts = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (!entry.hadRecentInput && marks.rowsScripts === undefined) marks.layoutShifts += entry.value;
+  }).observe({ type: 'layout-shift', buffered: true });
   const rowTexts = '[data-testid="alerts-active"] .alert-row [data-testid="tile-title"]';
   // The elements that hold a text of their own, tagged for Element Timing before they are first painted.
   const holders = (selector) => [...document.querySelectorAll(selector)].flatMap((box) =>
@@ -137,25 +142,79 @@ const marksScript = `(() => {
     };
     requestAnimationFrame(look);
   };
+  // What a page paints before the app's own view is in #app (a shell drawn from the last home) is taken over
+  // by the app's view: the same texts are then compared, place by place, as a layout shift score (the area
+  // the moved texts cover, share of the viewport, times the longest move, share of its larger side).
+  const barTexts = '[data-bar-part="title"], [data-bar-part="tab"]';
+  const outsideApp = (element) => !element.closest('#app');
+  const placed = (inApp) => holders(barTexts).filter((text) => outsideApp(text) !== inApp).map((text) => ({ text: text.textContent.trim(), box: text.getBoundingClientRect().toJSON() }));
+  const watchTakeOver = () => {
+    let before = placed(false);
+    const look = () => {
+      const shellTexts = holders(barTexts).filter(outsideApp);
+      const appTexts = holders(barTexts).filter((text) => !outsideApp(text));
+      const shellCovered = shellTexts.length === 0 || (appTexts.length > 0 && appTexts.every((text) => { const part = visiblePart(text, { left: 0, top: 0, right: innerWidth, bottom: innerHeight }); return part && seen(text, part); }));
+      if (!shellCovered) {
+        before = placed(false);
+        return requestAnimationFrame(look);
+      }
+      const after = placed(true);
+      const moved = before.map((old, index) => ({ old, now: after[index] })).filter(({ old, now }) => !now || now.text !== old.text || Math.abs(now.box.x - old.box.x) + Math.abs(now.box.y - old.box.y) + Math.abs(now.box.width - old.box.width) + Math.abs(now.box.height - old.box.height) > 0.5);
+      let area = 0;
+      let distance = 0;
+      for (const { old, now } of moved) {
+        const box = now?.box ?? old.box;
+        const union = { w: Math.max(old.box.right, box.right) - Math.min(old.box.left, box.left), h: Math.max(old.box.bottom, box.bottom) - Math.min(old.box.top, box.top) };
+        area += union.w * union.h;
+        distance = Math.max(distance, now ? Math.max(Math.abs(now.box.x - old.box.x), Math.abs(now.box.y - old.box.y)) : Math.max(innerWidth, innerHeight));
+      }
+      marks.takeOverShift = Math.min(1, area / (innerWidth * innerHeight)) * (distance / Math.max(innerWidth, innerHeight));
+      marks.takeOverChanged = moved.filter(({ old, now }) => !now || now.text !== old.text).map(({ old, now }) => old.text + ' → ' + (now?.text ?? 'nothing'));
+    };
+    requestAnimationFrame(look);
+  };
   watch('home', () => {
-    const title = allSeen('[data-testid="home-title"]');
-    const tab = allSeen('[data-testid="home-tab-bar"] [data-tab="notices"]');
+    const title = allSeen('[data-bar-part="title"]');
+    const tab = allSeen('[data-bar-part="tab"][data-tab="notices"]');
     return title && tab ? [...title, ...tab] : null;
   }, () => {
-    document.querySelector('[data-testid="home-tab-bar"] [data-tab="notices"]').click();
+    const tab = document.querySelector('[data-bar-part="tab"][data-tab="notices"]');
+    marks.tapBeforeReady = outsideApp(tab);
+    if (marks.tapBeforeReady) watchTakeOver();
+    tab.click();
+    // A tap that the app did not carry out is made again on its own tab bar, so that the rows are still seen.
+    marks.tapCarriedOut = true;
+    const retap = setInterval(() => {
+      const own = [...document.querySelectorAll('#app [data-bar-part="tab"][data-tab="notices"]')];
+      if (marks.rows !== undefined) return clearInterval(retap);
+      if (marks.takeOverShift === undefined && marks.tapBeforeReady) return;
+      if (own.length > 0 && !own.some((button) => button.getAttribute('aria-selected') === 'true') && (marks.waitedForTap = (marks.waitedForTap ?? 0) + 1) > 20) {
+        marks.tapCarriedOut = false;
+        own[0].click();
+        clearInterval(retap);
+      }
+    }, 100);
     watch('rows', () => allSeen(rowTexts, '[data-testid="alerts-active"]'), () => tagger.disconnect());
   });
 })()`;
 
-/** The starter's first contentful paint. */
-const contentfulPaintScript = `new Promise((resolve) => {
-  const look = () => {
-    const paint = performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint');
-    if (paint) resolve(paint.startTime);
-    else setTimeout(look, 20);
-  };
-  look();
-})`;
+/** The starter's first contentful paint, once there is one. */
+const contentfulPaintScript = `performance.getEntriesByType('paint').find((entry) => entry.name === 'first-contentful-paint')?.startTime`;
+
+/**
+ * The value of `expression` in the page once it is neither undefined nor false, asked from outside every
+ * 50 ms. Every arm waits this way: a wait run inside the page (Playwright's `waitForFunction`) injects its
+ * helper script into the page while it starts, and the app would pay for it and the starter hardly.
+ */
+async function poll<T>(page: Page, expression: string, what: string, timeoutMs = 120_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = (await page.evaluate(expression)) as T | undefined | false;
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`${what} did not happen in ${timeoutMs / 1000} s; marks so far: ${JSON.stringify(await page.evaluate('window.__benchMarks'))}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
 
 interface Entry {
   /** Home seen (the starter: its first contentful paint). */
@@ -163,18 +222,27 @@ interface Entry {
   rowsMs?: number;
   /** Paths of the scripts fetched before the rows were seen. */
   scripts?: string[];
+  /** The layout shifts that the browser counted until the rows were seen. */
+  layoutShifts?: number;
+  /** Home was first seen in what the page painted before the app's view (a shell), and the tap fell on it. */
+  tapBeforeReady?: boolean;
+  /** The app carried out that tap (it opened Notices without a second one). */
+  tapCarriedOut?: boolean;
+  /** When a shell was seen: the shift of its texts as the app's view took over (0: nothing moved or changed). */
+  takeOverShift?: number;
+  takeOverChanged?: string[];
 }
 
 async function starterEntry(page: Page): Promise<Entry> {
-  return { homeMs: (await page.evaluate(contentfulPaintScript)) as number };
+  return { homeMs: await poll<number>(page, contentfulPaintScript, "The starter's first contentful paint") };
 }
 
+type Marks = Required<Pick<Entry, 'layoutShifts' | 'tapBeforeReady' | 'tapCarriedOut'>> & Pick<Entry, 'takeOverShift' | 'takeOverChanged'> & { home: number; rows: number; rowsScripts: string[] };
+
 async function appEntry(page: Page): Promise<Entry> {
-  await page.waitForFunction('window.__benchMarks?.rowsScripts !== undefined', undefined, { timeout: 120_000 }).catch(async (error: unknown) => {
-    throw new Error(`The rows were not seen; marks so far: ${JSON.stringify(await page.evaluate('window.__benchMarks'))}`, { cause: error });
-  });
-  const marks = (await page.evaluate('window.__benchMarks')) as { home: number; rows: number; rowsScripts: string[] };
-  return { homeMs: marks.home, rowsMs: marks.rows, scripts: marks.rowsScripts };
+  const marks = await poll<Marks>(page, 'window.__benchMarks?.rowsScripts !== undefined && window.__benchMarks', 'Seeing the rows');
+  const { home, rows, rowsScripts, ...rest } = marks;
+  return { homeMs: home, rowsMs: rows, scripts: rowsScripts, ...rest };
 }
 
 interface Scroll {
@@ -279,8 +347,8 @@ async function appArm(browser: Browser, rate: number, { app, boxes }: Setup, siz
   // The first entry fetches the list and stores it (and registers the worker); the measured ones start on the stored list.
   await openWithBoxes(page, app.url, boxes.get(size)!);
   await appEntry(page);
-  await page.waitForFunction(`document.querySelector('[data-testid="alerts-tab-all"]')?.textContent?.includes('(${size})')`, undefined, { timeout: 120_000 });
-  if (serviceWorkers === 'allow') await page.waitForFunction('navigator.serviceWorker.ready.then(() => true)', undefined, { timeout: 60_000 });
+  await poll(page, `document.querySelector('[data-testid="alerts-tab-all"]')?.textContent?.includes('(${size})')`, `Storing ${size} alerts`);
+  if (serviceWorkers === 'allow') await poll(page, 'navigator.serviceWorker.ready.then(() => true)', 'Installing the service worker', 60_000);
   return { name: serviceWorkers === 'allow' ? `${size} sw` : String(size), page, url: `${app.url}/`, enter: appEntry, runs: [] };
 }
 
@@ -305,6 +373,24 @@ async function measureAtRate(browser: Browser, rate: number, setup: Setup) {
   return { arms, scrolled };
 }
 
+/** The layout shift at take-over: the shell's texts against the app's, and the shifts the browser counted. */
+function takeOver(arm: Arm): string {
+  const counted = spread(arm.runs.map((run) => run.layoutShifts!)).high.toFixed(3);
+  const shells = arm.runs.filter((run) => run.takeOverShift !== undefined);
+  if (shells.length === 0) return `no shell seen; layout shift until the rows ≤ ${counted} (goal 0)`;
+  const changed = new Set(shells.flatMap((run) => run.takeOverChanged!));
+  return (
+    `shell seen in ${shells.length} of ${arm.runs.length}, layout shift at take-over ≤ ${spread(shells.map((run) => run.takeOverShift!)).high.toFixed(3)} (goal 0)` +
+    `${changed.size > 0 ? `, texts changed: ${[...changed].join('; ')}` : ''}; layout shift until the rows ≤ ${counted}`
+  );
+}
+
+/** Whether the tap on Notices, made the moment home was seen, was made before the app was ready and carried out. */
+function tap(arm: Arm): string {
+  const early = arm.runs.filter((run) => run.tapBeforeReady);
+  return `tap before the app was ready in ${early.length} of ${arm.runs.length}, carried out in ${early.filter((run) => run.tapCarriedOut).length} of ${early.length}`;
+}
+
 function report(rate: number, { arms, scrolled }: Awaited<ReturnType<typeof measureAtRate>>, { gzipKb, pdf }: BuiltScripts): void {
   const [starter, few, many, worker] = arms as [Arm, Arm, Arm, Arm];
   const home = (arm: Arm) => arm.runs.map((run) => run.homeMs);
@@ -318,11 +404,11 @@ function report(rate: number, { arms, scrolled }: Awaited<ReturnType<typeof meas
     const label = arm === worker ? `${arm.name.replace(' sw', '')} alerts, service worker allowed` : `${arm.name} alerts`;
     console.log(`  app, ${label}: home seen ${ms(home(arm))}, Notices rows seen ${ms(rows(arm))}`);
   }
-  console.log(`  home seen / starter's first contentful paint: ${times(per(few, fcp, starter, fcp), goals.home)}`);
-  console.log(`    with the service worker: ${times(per(worker, fcp, starter, fcp), goals.home)}`);
-  console.log(`  rows seen, 50 alerts / starter's first contentful paint: ${times(per(few, (run) => run.rowsMs!, starter, fcp), goals.rows)}`);
-  console.log(`    with the service worker: ${times(per(worker, (run) => run.rowsMs!, starter, fcp), goals.rows)}`);
-  console.log(`  rows seen, 5,000 alerts / 50 alerts: ${times(per(many, (run) => run.rowsMs!, few, (run) => run.rowsMs!), goals.manyRows)}`);
+  console.log(`  home seen / starter's first contentful paint: ${times(per(few, fcp, starter, fcp), goals.home)}; ${takeOver(few)}`);
+  console.log(`    with the service worker: ${times(per(worker, fcp, starter, fcp), goals.home)}; ${takeOver(worker)}`);
+  console.log(`  rows seen, 50 alerts / starter's first contentful paint: ${times(per(few, (run) => run.rowsMs!, starter, fcp), goals.rows)}; ${tap(few)}`);
+  console.log(`    with the service worker: ${times(per(worker, (run) => run.rowsMs!, starter, fcp), goals.rows)}; ${tap(worker)}`);
+  console.log(`  rows seen, 5,000 alerts / 50 alerts: ${times(per(many, (run) => run.rowsMs!, few, (run) => run.rowsMs!), goals.manyRows)}; ${takeOver(many)}; ${tap(many)}`);
   for (const arm of [few, many]) {
     const kb = arm.runs.map((run) => run.scripts!.reduce((sum, path) => sum + (gzipKb.get(path) ?? 0), 0));
     const withPdf = arm.runs.filter((run) => run.scripts!.some((path) => pdf.has(path))).length;
@@ -334,7 +420,7 @@ function report(rate: number, { arms, scrolled }: Awaited<ReturnType<typeof meas
         `${(median / goals.scriptsKb).toFixed(2)}× the goal of ${goals.scriptsKb} KB; pdf.js among them in ${withPdf} of ${arm.runs.length} entries (goal 0)`,
     );
   }
-  const p95Goal = rate === 4 ? goals.p95At4 : goals.p95At1;
+  const p95Goal = ({ 4: goals.p95At4, 8: goals.p95At8 } as Record<number, number>)[rate] ?? goals.p95At1;
   console.log(
     `  scroll 5,000 alerts at 400 px a frame to the end (${scrolled.reachedEnd ? 'reached' : 'NOT reached'}), ${(scrolled.scrollHeight / 1000).toFixed(0)}k px in ${scrolled.frames} frames: ` +
       `p50 ${scrolled.p50FrameMs.toFixed(1)} ms, p95 ${scrolled.p95FrameMs.toFixed(1)} ms (${(scrolled.p95FrameMs / p95Goal).toFixed(2)}× the goal of ${p95Goal} ms), ` +

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
+import { compress } from 'hono/compress';
 import { logger } from '../src/utils/logger';
 import { BackgroundChecks } from './background-checks';
 import { readServerConfig, type ServerConfig } from './config';
@@ -13,7 +14,7 @@ import { appOrigins, defaultMaxBodyBytes, guard, ownChangesOnly, type GuardOptio
 import type { SeedData } from './model';
 import { PushHub } from './push-hub';
 import { RequestLog, requestLogMiddleware } from './request-log';
-import { AlertStore, InvalidInput } from './store';
+import { AlertData, InvalidInput } from './alert-data';
 import { onInvalidInput, type ServerParts } from './routes/context';
 import { operatorRoutes, shareAddress } from './routes/operator';
 import { pageRoutes } from './routes/pages';
@@ -52,7 +53,7 @@ export interface RunningServer {
   port: number;
   config: ServerConfig;
   /** The live data and its operations (publish, register, deliveries...). */
-  store: AlertStore;
+  store: AlertData;
   push: PushHub;
   faults: FaultSwitches;
   requests: RequestLog;
@@ -71,6 +72,8 @@ export function buildApp(parts: ServerParts, options: { testRoutes: boolean; res
   app.use('*', requestLogMiddleware(parts.requests));
   // The routes that need no login.
   for (const path of ['/__test/*', '/push/register', '/operator/api/*']) app.use(path, ownChangesOnly(options.guard.origins));
+  // As a web server in front of the API would: both phone runners' HTTP clients ask for gzip by themselves.
+  app.use('/public/api/*', compress());
   app.use('*', faultMiddleware(parts.faults));
   if (options.testRoutes) app.route('/', testRoutes(parts, options.reset));
   app.route('/', publicApi(parts));
@@ -90,10 +93,10 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const config = options.config ?? (await readServerConfig(options.envFile));
   const database = await openDatabase(options.database ?? ':memory:');
   let push: PushHub;
-  let store: AlertStore;
+  let store: AlertData;
   try {
     push = new PushHub(database);
-    store = new AlertStore(options.data ?? demoData(), (token, message) => push.send(token, message), { database, fresh: options.fresh });
+    store = new AlertData(options.data ?? demoData(), (token, message) => push.send(token, message), { database, fresh: options.fresh });
   } catch (error) {
     await database.close();
     throw error;

@@ -73,8 +73,6 @@ const migrations: string[] = [
    CREATE TABLE seed (loaded TEXT NOT NULL);`,
 ];
 
-export const schemaVersion = migrations.length;
-
 type Kind = 'integer' | 'text' | 'boolean' | 'date' | 'json';
 /** A column's kind; "?" marks a member that the record leaves out rather than sets to null. */
 type ColumnKinds = Record<string, Kind | `${Kind}?`>;

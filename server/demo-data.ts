@@ -1,3 +1,4 @@
+import { soundOf } from './push-message';
 /**
  * The demo seed: five organizations that between them show every case the app handles (safety contacts of each
  * button class, a PDF board, an image board, a logo only, nothing at all), localities three levels deep, mandatory
@@ -181,7 +182,7 @@ function alerts(now: Date): AlertRecord[] {
         url: template.noLink ? '' : `/alerts/${id}/`,
         response_type: template.response_type,
         module: 'alerts',
-        sound: template.level === 'danger' ? 'beep2' : template.level === 'warning' ? 'beep' : '',
+        sound: soundOf(template.level),
         level: template.level,
         attachment: template.attachment ? '/media/attachments/notice.pdf' : null,
         additional_info: '',

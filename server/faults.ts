@@ -1,7 +1,7 @@
 /** Fault switches for tests: make chosen requests fail, stall or answer with a broken body. */
 import type { MiddlewareHandler } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import { InvalidInput } from './store';
+import { InvalidInput } from './alert-data';
 
 export interface FaultInput {
   /** Any method when absent. */
@@ -20,6 +20,10 @@ export interface FaultInput {
   wrongShape?: boolean;
   /** Waits this long before anything else. */
   delayMs?: number;
+  /** Seconds sent as Retry-After with the fault's answer (a status outside 200..299, or an HTML page). */
+  retryAfter?: number;
+  /** Answered at once with an HTML page (a proxy's or a portal's) instead of the API, with `status` or 200; not handled. */
+  htmlPage?: boolean;
   /** Applies to this many matching requests, then disappears; unlimited when absent. */
   times?: number;
 }
@@ -30,13 +34,14 @@ export interface Fault extends FaultInput {
 }
 
 const flags = ['emptyBody', 'invalidUtf8', 'malformedJson', 'wrongShape'] as const;
+const answerFlags = [...flags, 'htmlPage'] as const;
 
 export function readFault(value: unknown): FaultInput {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new InvalidInput('A fault must be a JSON object');
   const body = value as Record<string, unknown>;
   if (typeof body.path !== 'string' || !body.path.startsWith('/')) throw new InvalidInput('"path" must be a path starting with "/"');
   if (body.method !== undefined && typeof body.method !== 'string') throw new InvalidInput('"method" must be a text');
-  for (const key of ['status', 'delayMs', 'times'] as const) {
+  for (const key of ['status', 'delayMs', 'times', 'retryAfter'] as const) {
     if (body[key] !== undefined && !(Number.isSafeInteger(body[key]) && (body[key] as number) >= 0)) {
       throw new InvalidInput(`"${key}" must be a whole number`);
     }
@@ -44,13 +49,13 @@ export function readFault(value: unknown): FaultInput {
   if (body.status !== undefined && ((body.status as number) < 200 || (body.status as number) > 599)) {
     throw new InvalidInput('"status" must be an HTTP status between 200 and 599');
   }
-  for (const key of flags) {
+  for (const key of answerFlags) {
     if (body[key] !== undefined && typeof body[key] !== 'boolean') throw new InvalidInput(`"${key}" must be true or false`);
   }
   const fault: FaultInput = { path: body.path };
   if (body.method !== undefined) fault.method = (body.method as string).toUpperCase();
-  for (const key of ['status', 'delayMs', 'times'] as const) if (body[key] !== undefined) fault[key] = body[key] as number;
-  for (const key of flags) if (body[key] !== undefined) fault[key] = body[key] as boolean;
+  for (const key of ['status', 'delayMs', 'times', 'retryAfter'] as const) if (body[key] !== undefined) fault[key] = body[key] as number;
+  for (const key of answerFlags) if (body[key] !== undefined) fault[key] = body[key] as boolean;
   return fault;
 }
 
@@ -112,6 +117,8 @@ function breakBody(body: Uint8Array, fault: Fault): Uint8Array {
   return out;
 }
 
+const htmlPage = '<!doctype html><html><head><title>Service unavailable</title></head><body><h1>Please try again later</h1></body></html>';
+
 /** Applies the switches to every request but preflights and the test routes themselves. */
 export function faultMiddleware(switches: FaultSwitches): MiddlewareHandler {
   return async (c, next) => {
@@ -119,6 +126,8 @@ export function faultMiddleware(switches: FaultSwitches): MiddlewareHandler {
     const fault = switches.take(c.req.method, c.req.path);
     if (!fault) return next();
     if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+    if (fault.retryAfter !== undefined) c.header('Retry-After', String(fault.retryAfter));
+    if (fault.htmlPage) return c.html(htmlPage, (fault.status ?? 200) as ContentfulStatusCode);
     if (fault.status !== undefined && !isSuccess(fault.status)) {
       const status = fault.status as ContentfulStatusCode;
       return fault.emptyBody ? c.body(null, status) : c.json({ detail: 'Fault switched on by a test' }, status);

@@ -65,7 +65,7 @@ export function guard(options: GuardOptions, config: ServerConfig): MiddlewareHa
       // The installed web app's background check marks its requests and asks only for a changed page; the
       // app reads the server's time (Date) where the device's clock is wrong.
       allowHeaders: [config.appAuthHeader, config.userAuthHeader, 'accept-language', 'content-type', backgroundCheckHeader, 'if-none-match'],
-      exposeHeaders: ['etag', 'date'],
+      exposeHeaders: ['etag', 'date', 'retry-after'],
       maxAge: 600,
     }),
     bodyLimit({

@@ -1,6 +1,6 @@
 /** Reads request bodies into the store's inputs; every refusal names the member at fault. */
 import { parseDateTime } from './json-forms';
-import { InvalidInput, type PublishInput, type RegistrationInput, type SubscriptionInput } from './store';
+import { InvalidInput, type PublishInput, type RegistrationInput, type SubscriptionInput } from './alert-data';
 
 type Json = Record<string, unknown>;
 

@@ -12,7 +12,7 @@ import type {
   SubscriptionRecord,
   UserRecord,
 } from './model';
-import type { AlertStore } from './store';
+import type { AlertData } from './alert-data';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -72,7 +72,7 @@ export function companyJson(company: CompanyRecord, origin: string) {
   };
 }
 
-export function alertJson(alert: AlertRecord, store: AlertStore, origin: string) {
+export function alertJson(alert: AlertRecord, store: AlertData, origin: string) {
   return {
     id: alert.id,
     datetime_created: formatDateTime(alert.created),
@@ -93,7 +93,7 @@ export function alertJson(alert: AlertRecord, store: AlertStore, origin: string)
   };
 }
 
-export function deliveryJson(delivery: DeliveryRecord, store: AlertStore, origin: string) {
+export function deliveryJson(delivery: DeliveryRecord, store: AlertData, origin: string) {
   const alert = store.alert(delivery.alert);
   return {
     id: delivery.id,
@@ -134,7 +134,7 @@ export function userJson(user: UserRecord) {
 /** How a subscription names its user: the user's server id as text, never the token. */
 export const userName = (userId: number) => String(userId);
 
-export function subscriptionJson(subscription: SubscriptionRecord, store: AlertStore) {
+export function subscriptionJson(subscription: SubscriptionRecord, store: AlertData) {
   const locality = store.locality(subscription.locality);
   return {
     id: subscription.id,
@@ -149,7 +149,7 @@ export function subscriptionJson(subscription: SubscriptionRecord, store: AlertS
 }
 
 /** The subscription a share code stands for, ready to be saved by the app: no id, no user. */
-export function shareJson(share: SharePreset, store: AlertStore) {
+export function shareJson(share: SharePreset, store: AlertData) {
   const locality = store.locality(share.locality);
   return {
     topics: [...share.topics],

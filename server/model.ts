@@ -40,8 +40,6 @@ export interface TopicRecord {
   company: number;
 }
 
-export type AlertLevel = 'info' | 'success' | 'danger' | 'warning';
-
 export interface AlertRecord {
   id: number;
   created: Date;
@@ -120,7 +118,7 @@ export interface DeliveryRecord {
 export interface PushMessage {
   notification: { title: string; body: string };
   /** Absent for a level without a channel of its own: Android then uses the app's default channel. */
-  android?: { notification: { channel_id: string; sound: string } };
+  android: { notification: { channel_id: string; sound: string; notification_priority: string } };
   apns: { payload: { aps: { sound: string } } };
   data: Record<string, string>;
 }

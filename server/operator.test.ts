@@ -74,10 +74,10 @@ describe('publishing', () => {
   });
 
   it.each([
-    ['danger', { android: { notification: { channel_id: 'ostrelmobile.ostrelmobile.beep2', sound: 'beep2' } }, apns: { payload: { aps: { sound: 'beep2.wav' } } } }],
-    ['warning', { android: { notification: { channel_id: 'ostrelmobile.ostrelmobile.beep', sound: 'beep' } }, apns: { payload: { aps: { sound: 'beep.wav' } } } }],
-    ['info', { apns: { payload: { aps: { sound: 'default' } } } }],
-    ['success', { apns: { payload: { aps: { sound: 'default' } } } }],
+    ['danger', { android: { notification: { channel_id: 'ostrelmobile.ostrelmobile.beep2', sound: 'beep2', notification_priority: 'PRIORITY_MAX' } }, apns: { payload: { aps: { sound: 'beep2.wav' } } } }],
+    ['warning', { android: { notification: { channel_id: 'ostrelmobile.ostrelmobile.beep', sound: 'beep', notification_priority: 'PRIORITY_HIGH' } }, apns: { payload: { aps: { sound: 'beep.wav' } } } }],
+    ['info', { android: { notification: { channel_id: 'ostrelmobile.ostrelmobile.beep', sound: 'beep', notification_priority: 'PRIORITY_HIGH' } }, apns: { payload: { aps: { sound: 'beep.wav' } } } }],
+    ['success', { android: { notification: { channel_id: 'ostrelmobile.ostrelmobile.beep', sound: 'beep', notification_priority: 'PRIORITY_HIGH' } }, apns: { payload: { aps: { sound: 'beep.wav' } } } }],
   ])('sends a %s alert to the device stream in the message contract of the README', async (level, platforms) => {
     const { token: pushToken } = (await (await fetch(`${server.url}/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' } })).json()) as { token: string };
     const user = await registerUser(server, 'device-1', pushToken);

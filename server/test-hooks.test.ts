@@ -35,6 +35,25 @@ describe('fault switches', () => {
     check(await bytes(response));
   });
 
+  it.each([
+    ['an HTML page with 200', { htmlPage: true }, 200],
+    ['an HTML page with 503 and Retry-After', { htmlPage: true, status: 503, retryAfter: 120 }, 503],
+  ])('%s: a web page instead of the API, with the wait asked for', async (_case, fault, status) => {
+    await addFault({ path: '/public/api/v1/localities/', ...fault });
+    const response = await localities();
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(response.headers.get('retry-after')).toBe('retryAfter' in fault ? String(fault.retryAfter) : null);
+    expect(strictUtf8.decode(await bytes(response))).toMatch(/^<!doctype html>/);
+  });
+
+  it('sends Retry-After with an error status, and lets a page of the app read it', async () => {
+    await addFault({ path: '/public/api/v1/localities/', status: 429, retryAfter: 30 });
+    const response = await fetch(`${server.url}/public/api/v1/localities/?company&name`, { headers: { ...appHeaders(server), origin: 'http://127.0.0.1:5173' } });
+    expect([response.status, response.headers.get('retry-after')]).toEqual([429, '30']);
+    expect(response.headers.get('access-control-expose-headers')).toMatch(/retry-after/i);
+  });
+
   it('turns an object answer into a one-element list for the wrong shape', async () => {
     await addFault({ path: '/public/api/v1/companies/', wrongShape: true });
     const body = await (await fetch(`${server.url}/public/api/v1/companies/?id=1&name`, { headers: appHeaders(server) })).json();

@@ -1,3 +1,4 @@
+import './platform/polyfills';
 import { watchEffect, type App } from 'vue';
 import OstrelApp from './app.vue';
 import { afterFirstScreen, deferUntilFirstScreen, firstScreenMounted } from './framework/first-screen';
@@ -10,12 +11,13 @@ import { fetchAssetLoader } from './platform/assets';
 import { useQrScanner } from './platform/qr-scanner';
 import { errorReporter, keepEarlyReports, useErrorReporter } from './platform/error-reporter';
 import { createOstrelApp } from './routes/ostrel-app';
-import { screens } from './routes/pages';
+import { removeHomeShell } from './pages/home/shell/home-shell';
 import { startApp } from './startup';
 import { showStartupFailure } from './startup-failure';
 import { registerServiceWorker } from './sw/register';
 import { Environment } from './utils/environment';
 import { logger } from './utils/logger';
+import { logAndReport } from './utils/report';
 
 /**
  * The error reporter's code is loaded and started once the first screen has been seen; what goes wrong
@@ -26,10 +28,7 @@ function startReporterLater(app: App): void {
   const keep = (event: ErrorEvent | PromiseRejectionEvent) => errorReporter.captureException('reason' in event ? event.reason : event.error);
   window.addEventListener('error', keep);
   window.addEventListener('unhandledrejection', keep);
-  app.config.errorHandler = (error) => {
-    logger.error('A view failed', error);
-    errorReporter.captureException(error);
-  };
+  app.config.errorHandler = (error) => logAndReport('A view failed', error);
   afterFirstScreen(() => {
     import('./platform/sentry')
       .then(({ startSentry }) => {
@@ -58,6 +57,8 @@ async function runRoot(reportErrors: boolean): Promise<void> {
   if (reportErrors) startReporterLater(app);
   await router.isReady();
   app.mount('#app');
+  // Home takes over the shell of the last home itself, once its bars are painted; another screen drops it.
+  if (router.currentRoute.value.path !== '/') removeHomeShell();
   firstScreenMounted();
 }
 
@@ -76,10 +77,6 @@ deferUntilFirstScreen();
 // The web build's offline copy of itself; phones and development builds go without one.
 afterFirstScreen(registerServiceWorker);
 
-// Home is where a registered user lands: its code is fetched while start-up runs, not after it. The
-// router loads it again, from the same module, should this early fetch fail.
-void screens['/']?.view().catch(() => undefined);
-
 startApp({
   assets: fetchAssetLoader,
   adapters: platformAdapters(),
@@ -88,6 +85,7 @@ startApp({
   // The error reporter is not running yet: the console keeps the reason, the screen says what to do. The
   // failure view takes the place of the shell, whose spinner turns until then.
   logger.error(`Start-up failed: ${describeFailure(error)}`, error);
+  removeHomeShell();
   void showStartupFailure(error, {
     container: document.getElementById('app') ?? document.body,
     assets: fetchAssetLoader,

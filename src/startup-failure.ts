@@ -4,6 +4,7 @@ import { canonicalLanguageCode, parseLanguageTag } from './framework/locale';
 import { trKey } from './framework/translation';
 import { TranslationManager } from './managers/translation.manager';
 import type { AssetLoader } from './platform/assets';
+import { someCause } from './platform/error-causes';
 
 /**
  * What a start-up that cannot go on shows instead of the app: one short text in the device's language
@@ -18,10 +19,7 @@ const tryAgain = trKey('Try again');
 
 /** The text for a failure: a box held by another tab or window of the app, or anything else. */
 export function startupFailureMessage(error: unknown): string {
-  for (let cause = error, depth = 0; cause instanceof Error && depth < 10; cause = cause.cause, depth++) {
-    if (cause instanceof LockHeldError) return alreadyOpen;
-  }
-  return couldNotStart;
+  return someCause(error, (cause) => cause instanceof LockHeldError) ? alreadyOpen : couldNotStart;
 }
 
 /** The supported language of a device language tag ("it-IT" → "it"), else English. */

@@ -73,11 +73,13 @@ interface AndroidStart {
   launchTap?: ActionPerformed;
   /** The screen the router shows first. */
   firstPath?: string;
+  /** The phone's Android version, where the plugins' native sides branch on it. */
+  apiLevel?: number;
 }
 
-async function startOnAndroid({ launchTap, firstPath = '/' }: AndroidStart = {}) {
-  const messaging = fakeMessaging();
-  const local = fakeLocalNotifications();
+async function startOnAndroid({ launchTap, firstPath = '/', apiLevel = 34 }: AndroidStart = {}) {
+  const messaging = fakeMessaging('fcm-token', { apiLevel });
+  const local = fakeLocalNotifications({ apiLevel });
   if (launchTap) local.events.retain('localNotificationActionPerformed', launchTap);
   const network = new PluginEvents();
   const app = new PluginEvents();
@@ -122,17 +124,34 @@ async function subscribeToValfonda(): Promise<void> {
   if (!(await api.upsertUserLocality(Object.assign(new PublicUserLocality(), { localityId: 1, topics, companyId })))) throw new Error('no subscription');
 }
 
-describe('start-up on Android', () => {
-  it('declares the severe channel, then the relevant one, with their raw sounds', async () => {
-    const { local } = await startOnAndroid();
-    expect(local.channels).toEqual([
-      expect.objectContaining({ id: 'ostrelmobile.ostrelmobile.beep2', name: 'Severe alerts', importance: 5, sound: 'beep2' }),
-      expect.objectContaining({ id: 'ostrelmobile.ostrelmobile.beep', name: 'Relevant alerts', importance: 4, sound: 'beep' }),
-    ]);
+const severe = 'ostrelmobile.ostrelmobile.beep2';
+
+// Android 6 and 7 have no channels: the plugin answers "unavailable" and each notification carries its
+// sound and priority; from Android 8 the channel decides them.
+describe.each([
+  { apiLevel: 23, channels: [], severeShown: { sound: 'beep2', priority: 2 }, fallbackShown: { sound: null, priority: 0 } },
+  { apiLevel: 25, channels: [], severeShown: { sound: 'beep2', priority: 2 }, fallbackShown: { sound: null, priority: 0 } },
+  {
+    apiLevel: 26,
+    channels: [severe, 'ostrelmobile.ostrelmobile.beep'],
+    severeShown: { sound: 'beep2', importance: 5 },
+    fallbackShown: { sound: null, importance: 3 },
+  },
+  {
+    apiLevel: 34,
+    channels: [severe, 'ostrelmobile.ostrelmobile.beep'],
+    severeShown: { sound: 'beep2', importance: 5 },
+    fallbackShown: { sound: null, importance: 3 },
+  },
+])('start-up on Android at API $apiLevel', ({ apiLevel, channels, severeShown, fallbackShown }) => {
+  it('starts, with the channels the system has', async () => {
+    const { local } = await startOnAndroid({ apiLevel });
+    expect(local.channels.map(({ id }) => id)).toEqual(channels);
+    expect(registry.find(StorageService).cache).toBeDefined();
   });
 
-  it('shows a severe foreground message on the severe channel, and its tap brings the Notices tab forward', async () => {
-    const { messaging, local, http } = await startOnAndroid();
+  it('shows a severe foreground message with its sound and weight, and a message without a channel with the system sound; a tap brings the Notices tab forward', async () => {
+    const { messaging, local, http } = await startOnAndroid({ apiLevel });
     await subscribeToValfonda();
     // The registration went over the native HTTP bridge, not the web view's fetch.
     expect(http.requests.map((request) => request.url)).toContain(`${server.url}/public/api/v2/public-user/create-or-update/`);
@@ -141,24 +160,30 @@ describe('start-up on Android', () => {
     void navigator.push('/contacts');
     await vi.waitFor(() => expect(navigator.currentPath()).toBe('/contacts'));
 
-    messaging.events.emit('notificationReceived', androidForeground('ostrelmobile.ostrelmobile.beep2'));
-    await vi.waitFor(() => expect(local.scheduled).toHaveLength(1));
+    messaging.events.emit('notificationReceived', androidForeground(severe));
+    await vi.waitFor(() => expect(local.shown).toHaveLength(1));
+    expect(local.shown[0]).toEqual({ id: expect.any(Number), title: 'Flood warning', channelId: severe, ...severeShown });
     expect(local.scheduled[0]).toMatchObject({
       title: 'Flood warning',
       body: 'The river is rising',
-      channelId: 'ostrelmobile.ostrelmobile.beep2',
+      channelId: severe,
       sound: 'beep2',
       smallIcon: 'icon',
       extra: { payload: 'Flood warning' },
     });
-    expect(local.calls.filter((call) => call.startsWith('createChannel'))).toHaveLength(2);
+
+    messaging.events.emit('notificationReceived', androidForeground());
+    await vi.waitFor(() => expect(local.shown).toHaveLength(2));
+    expect(local.shown[1]).toEqual({ id: expect.any(Number), title: 'Flood warning', channelId: '', ...fallbackShown });
 
     expect(home.currentTab.value).not.toBe(home.noticesTab);
     local.events.emit<ActionPerformed>('localNotificationActionPerformed', { actionId: 'tap', notification: { ...local.scheduled[0]! } });
     await vi.waitFor(() => expect(home.currentTab.value).toBe(home.noticesTab));
     expect(navigator.currentPath()).toBe('/');
   });
+});
 
+describe('start-up on Android', () => {
   it('opens Notices after the tap on its own notification that started the app, and keeps the launch note', async () => {
     const warnings: LogRecord[] = [];
     restoreLog();

@@ -5,8 +5,7 @@ import { readKey, writeKey } from './key-codec.ts';
 import type { TypeRegistry } from './type-registry.ts';
 import type { BoxKey } from './types.ts';
 
-/** Length field and checksum. */
-export const FRAME_OVERHEAD = 8;
+/** The shortest frame: its length field and checksum alone. */
 export const MIN_FRAME_LENGTH = 8;
 
 /** One frame to write: a key and its value, or a deletion. */

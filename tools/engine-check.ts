@@ -1,7 +1,8 @@
 /**
- * Fails when a script of the built app uses syntax or a global API that one of the declared oldest
- * engines (tools/engines.ts) lacks, naming the file, the place and the feature. Every script counts: the
- * chunks, the workers, the service worker and the background runner.
+ * Fails when a script of the built app uses syntax, a global API or a prototype method that one of the
+ * declared oldest engines (tools/engines.ts) lacks, or a stylesheet a selector, rule or unit they lack,
+ * naming the file, the place and the feature. Every script counts: the chunks, each worker, the service
+ * worker and the background runner; and every stylesheet.
  *
  *   npm run check:engines            # builds the app into a temporary folder and checks it
  *   npm run check:engines -- dist    # checks a build made before (the release build of `npm run build`)
@@ -11,19 +12,39 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { checkChunk, describeEngineProblem, type EngineProblem } from './engine-check/features';
+import { checkStylesheet } from './engine-check/css';
+import { checkScripts, describeEngineProblem, type EngineProblem } from './engine-check/features';
 import { minimumEngines } from './engines';
 
-async function scripts(directory: string): Promise<string[]> {
+async function filesOf(directory: string, pattern: RegExp): Promise<string[]> {
   const entries = await readdir(directory, { recursive: true, withFileTypes: true });
-  return entries.filter((entry) => entry.isFile() && /\.m?js$/.test(entry.name)).map((entry) => join(entry.parentPath, entry.name));
+  return entries.filter((entry) => entry.isFile() && pattern.test(entry.name)).map((entry) => join(entry.parentPath, entry.name));
+}
+
+/**
+ * The scripts and stylesheets written into a page itself (`index.html`'s shell, the web view floor page):
+ * a script without `src` runs as a classic script, before the page's modules; lines count from the block.
+ */
+function inlineBlocks(page: string, html: string): { scripts: { chunk: string; code: string }[]; styles: { file: string; css: string }[] } {
+  const scripts = [...html.matchAll(/<script(?![^>]*\bsrc=)(?![^>]*type="(?:application\/(?:ld\+)?json|importmap)")[^>]*>([\s\S]*?)<\/script>/g)];
+  const styles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)];
+  return {
+    scripts: scripts.map((match, index) => ({ chunk: `${page} (script ${index + 1})`, code: match[1]! })),
+    styles: styles.map((match, index) => ({ file: `${page} (style ${index + 1})`, css: match[1]! })),
+  };
 }
 
 export async function checkBuild(directory: string): Promise<EngineProblem[]> {
-  const files = await scripts(directory);
+  const files = await filesOf(directory, /\.m?js$/);
   if (files.length === 0) throw new Error(`check:engines: no scripts in ${directory}: is it a build of the app?`);
-  const problems = await Promise.all(files.map(async (file) => checkChunk(relative(directory, file), await readFile(file, 'utf8'))));
-  return problems.flat();
+  const scripts = await Promise.all(files.map(async (file) => ({ chunk: relative(directory, file), code: await readFile(file, 'utf8') })));
+  const stylesheets = await Promise.all((await filesOf(directory, /\.css$/)).map(async (file) => ({ file: relative(directory, file), css: await readFile(file, 'utf8') })));
+  for (const page of await filesOf(directory, /\.html$/)) {
+    const inline = inlineBlocks(relative(directory, page), await readFile(page, 'utf8'));
+    scripts.push(...inline.scripts);
+    stylesheets.push(...inline.styles);
+  }
+  return [...checkScripts(scripts), ...stylesheets.flatMap(({ file, css }) => checkStylesheet(file, css))];
 }
 
 /**

@@ -39,7 +39,7 @@ describe('env:check', { timeout: 30_000 }, () => {
     const { code, stdout, stderr } = await run(file, '--json', '--show-secrets');
     expect(code).toBe(1);
     expect(stdout.trim()).toBe(
-      '{"values":{"USER_AUTH_HEADER":"X-User","BASE_URL":"http://h","APP_AUTH_TOKEN":"secret","SYNC_TIMEOUT":"abc"},"syncTimeout":60,"maxAnswerBytes":4194304,"missing":["APP_AUTH_HEADER"],"problems":[]}',
+      '{"values":{"USER_AUTH_HEADER":"X-User","BASE_URL":"http://h","APP_AUTH_TOKEN":"secret","SYNC_TIMEOUT":"abc"},"syncTimeout":60,"maxAnswerBytes":4194304,"requestTimeout":30,"missing":["APP_AUTH_HEADER"],"problems":[]}',
     );
     expect(stderr).toContain('has no APP_AUTH_HEADER');
   });

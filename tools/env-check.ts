@@ -9,7 +9,14 @@
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { parseEnvFile } from '../src/utils/env-file';
-import { parseMaxAnswerBytes, parseSyncTimeout, releaseBaseUrlProblem, requiredEnvironmentKeys, syncTimeoutProblem } from '../src/utils/environment';
+import {
+  parseMaxAnswerBytes,
+  parseRequestTimeout,
+  parseSyncTimeout,
+  releaseBaseUrlProblem,
+  requiredEnvironmentKeys,
+  syncTimeoutProblem,
+} from '../src/utils/environment';
 
 const secretKeys = new Set(['APP_AUTH_TOKEN']);
 
@@ -17,6 +24,8 @@ export interface EnvReport {
   values: Record<string, string>;
   syncTimeout: number;
   maxAnswerBytes: number;
+  /** Seconds. */
+  requestTimeout: number;
   missing: string[];
   /** Values the app cannot use as written. */
   problems: string[];
@@ -36,6 +45,7 @@ export function checkEnvironment(text: string, showSecrets: boolean, production 
     values,
     syncTimeout: parseSyncTimeout(parsed.get('SYNC_TIMEOUT')),
     maxAnswerBytes: parseMaxAnswerBytes(parsed.get('MAX_ANSWER_BYTES')),
+    requestTimeout: parseRequestTimeout(parsed.get('REQUEST_TIMEOUT')),
     missing: requiredEnvironmentKeys.filter((key) => !parsed.has(key)),
     problems: [syncTimeoutProblem(parsed.get('SYNC_TIMEOUT')), production ? releaseBaseUrlProblem(parsed.get('BASE_URL')) : null].filter(
       (problem) => problem !== null,
@@ -63,6 +73,7 @@ async function main(args: string[]): Promise<number> {
     for (const [key, value] of Object.entries(report.values)) console.log(`${key}=${JSON.stringify(value)}`);
     console.log(`sync period: ${report.syncTimeout} s`);
     console.log(`largest answer: ${report.maxAnswerBytes} bytes`);
+    console.log(`request bound: ${report.requestTimeout} s`);
   }
   for (const key of report.missing) console.error(`warning: ${file} has no ${key}`);
   for (const problem of report.problems) console.error(`error: ${file}: ${problem}`);

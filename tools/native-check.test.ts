@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { judgeSync, pluginsIn } from './native-check';
 import type { CapacitorPlugin } from './native-check/problem';
-import { capacitorPlugins, channelPatchFile, checkChannelPatch, checkProjectFiles, checkSyncOutput, describeProblem } from './native-check/rules';
+import { capacitorPlugins, channelPatchFile, checkChannelPatch, checkPriorityPatch, checkProjectFiles, checkSyncOutput, describeProblem, priorityPatchFile } from './native-check/rules';
 import { pushConfigurationScript } from './native-check/release-rules';
 import { syncInCopy } from './native-check/sync';
 
@@ -21,7 +21,7 @@ let root: string;
 /** The committed phone projects and package.json in a git repository of their own, the packages linked in. */
 beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'native-fixture-'));
-  const files = execFileSync('git', ['ls-files', '-z', 'android', 'ios', 'package.json', 'capacitor.config.ts', '.gitignore'], { cwd: projectRoot, encoding: 'utf8' })
+  const files = execFileSync('git', ['ls-files', '-z', 'android', 'ios', 'package.json', 'capacitor.config.ts', 'public/webview-update.html', '.gitignore'], { cwd: projectRoot, encoding: 'utf8' })
     .split('\0')
     .filter(Boolean);
   for (const file of files) {
@@ -345,16 +345,32 @@ describe('what a release needs', () => {
   });
 });
 
-describe('the channel id patch', () => {
-  it('is named when the installed messaging plugin lacks it', () => {
+describe('the plugin patches', () => {
+  it.each([
+    {
+      patch: 'the channel id',
+      plugin: '@capacitor-firebase/messaging',
+      file: channelPatchFile,
+      unpatched: 'notificationResult.put("tag", notification.getTag());\n',
+      check: checkChannelPatch,
+      message: 'lacks the patch that reports the channel id (patches/; run npm install)',
+    },
+    {
+      patch: "the notification's priority",
+      plugin: '@capacitor/local-notifications',
+      file: priorityPatchFile,
+      unpatched: '            .setPriority(NotificationCompat.PRIORITY_DEFAULT)\n',
+      check: checkPriorityPatch,
+      message: "lacks the patch that gives a notification its level's priority (patches/; run npm install)",
+    },
+  ])('name $patch when the installed plugin lacks it', ({ plugin, file, unpatched, check, message }) => {
     const bare = mkdtempSync(join(tmpdir(), 'native-patch-'));
     try {
-      const plugins: CapacitorPlugin[] = [{ name: '@capacitor-firebase/messaging', platforms: ['android', 'ios'] }];
-      mkdirSync(dirname(join(bare, channelPatchFile)), { recursive: true });
-      writeFileSync(join(bare, channelPatchFile), 'notificationResult.put("tag", notification.getTag());\n');
-      expect(checkChannelPatch(bare, plugins).map(describeProblem)).toEqual([
-        `${channelPatchFile}: lacks the patch that reports the channel id (patches/; run npm install) (plugin @capacitor-firebase/messaging)`,
-      ]);
+      const plugins: CapacitorPlugin[] = [{ name: plugin, platforms: ['android', 'ios'] }];
+      mkdirSync(dirname(join(bare, file)), { recursive: true });
+      writeFileSync(join(bare, file), unpatched);
+      expect(check(bare, plugins).map(describeProblem)).toEqual([`${file}: ${message} (plugin ${plugin})`]);
+      expect(check(projectRoot, plugins)).toEqual([]);
     } finally {
       rmSync(bare, { recursive: true, force: true });
     }

@@ -3,8 +3,8 @@ import type { BackgroundChecks } from '../background-checks';
 import type { Context, MiddlewareHandler } from 'hono';
 import type { ServerConfig } from '../config';
 import type { FaultSwitches } from '../faults';
-import { InvalidInput } from '../store';
-import type { AlertStore } from '../store';
+import { InvalidInput } from '../alert-data';
+import type { AlertData } from '../alert-data';
 import type { PushHub } from '../push-hub';
 import type { RequestLog } from '../request-log';
 import type { UserRecord } from '../model';
@@ -15,7 +15,7 @@ export interface ServerParts {
   config: ServerConfig;
   /** The app's background checks of the alert list, per user. */
   checks: BackgroundChecks;
-  store: AlertStore;
+  store: AlertData;
   push: PushHub;
   faults: FaultSwitches;
   requests: RequestLog;
@@ -46,7 +46,7 @@ export function requireApp(config: ServerConfig): MiddlewareHandler {
 }
 
 /** User client requests: the user header with "Token " and a token this server issued at registration. */
-export function requireUser(config: ServerConfig, store: AlertStore): MiddlewareHandler<UserEnv> {
+export function requireUser(config: ServerConfig, store: AlertData): MiddlewareHandler<UserEnv> {
   return async (c, next) => {
     const value = c.req.header(config.userAuthHeader);
     const user = value?.startsWith('Token ') ? store.userByToken(value.slice('Token '.length)) : undefined;

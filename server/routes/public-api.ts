@@ -4,7 +4,7 @@ import { etag } from 'hono/etag';
 import { backgroundCheckHeader } from '../../src/background/alert-check';
 import { companyJson, deliveryJson, shareJson, subscriptionJson, userJson } from '../json-forms';
 import { readAnswer, readRegistration, readSubscription } from '../input';
-import type { AlertListKind } from '../store';
+import type { AlertListKind } from '../alert-data';
 import { detail, idParam, jsonBody, origin, requireApp, requireUser, type ServerParts, type UserEnv } from './context';
 
 /** One page of a list, with absolute addresses of its neighbours; a page past the end is a 404, as usual. */

@@ -5,6 +5,9 @@ import { rolldown } from 'rolldown';
 import type { Plugin } from 'vite';
 import { runnerConfig } from './runner-config.ts';
 
+// The app's modules are imported from the source folder as "@/…", as in the app's build.
+const sourceDir = fileURLToPath(new URL('..', import.meta.url));
+
 export const runnerEntry = fileURLToPath(new URL('./runner.ts', import.meta.url));
 export const workerCheckEntry = fileURLToPath(new URL('./worker-check.ts', import.meta.url));
 
@@ -12,10 +15,10 @@ export const workerCheckEntry = fileURLToPath(new URL('./worker-check.ts', impor
  * One self-contained classic script from an entry: the runner's context and a service worker load no
  * modules. The syntax stays within what the phones' runner engines and the oldest supported browsers read.
  */
-export async function bundleScript(entry: string): Promise<string> {
-  const bundle = await rolldown({ input: entry, platform: 'neutral', transform: { target: 'es2019' } });
+export async function bundleScript(entry: string, { minify = false } = {}): Promise<string> {
+  const bundle = await rolldown({ input: entry, platform: 'neutral', resolve: { alias: { '@': sourceDir } }, transform: { target: 'es2019' } });
   try {
-    const { output } = await bundle.generate({ format: 'iife' });
+    const { output } = await bundle.generate({ format: 'iife', minify });
     return output[0].code;
   } finally {
     await bundle.close();

@@ -3,8 +3,9 @@
  * (no DOM, no app code), where `CapacitorKV`, `CapacitorNotifications` and `CapacitorDevice` are globals.
  * The build bundles it with the check into the web bundle's runners/ folder.
  */
-import type { CapacitorDevice, CapacitorKV, CapacitorNotifications } from '@capacitor/background-runner';
-import { applyUpdate, runAlertCheck, type AlertNotice, type CheckStore, type CheckUpdate } from './alert-check';
+import type { CapacitorDevice, CapacitorKV, CapacitorNotifications, NotificationScheduleOptions } from '@capacitor/background-runner';
+import { applyUpdate, runAlertCheck, type CheckPlatform, type CheckStore, type CheckUpdate } from './alert-check';
+import { notificationIdOf, type AlertNotice } from './announcements';
 import { openNoticesAction, runnerConfig, updateEvent } from './runner-config';
 
 type Settle = (value?: unknown) => void;
@@ -20,33 +21,37 @@ const store: CheckStore = {
   set: (key, value) => CapacitorKV.set(key, value),
 };
 
-function notify(notices: AlertNotice[]): void {
-  const now = new Date();
-  CapacitorNotifications.schedule(
-    notices.map((notice) => ({
-      id: notice.id % 0x7fffffff,
-      title: notice.title,
-      body: notice.body,
-      scheduleAt: now,
-      channelId: notice.channel.channelId,
-      sound: `${notice.channel.sound}.wav`,
-      smallIcon: 'icon',
-      autoCancel: true,
-      actionTypeId: openNoticesAction,
-    })),
-  );
+/**
+ * How far ahead iOS is given the notification's time. Its runner turns a time at or before the moment it
+ * reads the clock into an interval that ends before it starts, which Foundation traps on; a time a little
+ * ahead is shown that little later.
+ */
+const iosLeadMs = 3_000;
+
+/**
+ * One notification, shown now. Android reads `scheduleAt` as local time although the text it gets is UTC
+ * (hours late west of Greenwich) and shows one without it at once, so it gets none; iOS requires one.
+ * Throws where the runner refuses (iOS while notifications are not allowed).
+ */
+function notify(notice: AlertNotice, platform: CheckPlatform): boolean {
+  const options = {
+    id: notificationIdOf(notice.id),
+    title: notice.title,
+    body: notice.body,
+    channelId: notice.channel.channelId,
+    sound: notice.channel.iosSound,
+    smallIcon: 'icon',
+    autoCancel: true,
+    actionTypeId: openNoticesAction,
+  };
+  const scheduled = platform === 'ios' ? { ...options, scheduleAt: new Date(Date.now() + iosLeadMs) } : options;
+  CapacitorNotifications.schedule([scheduled as NotificationScheduleOptions]);
+  return true;
 }
 
-/** Reported as the runner's answer; a rejection would only fill the system's log. */
-function outcome(resolve: Settle, reject: Settle, work: Promise<unknown>): void {
-  work.then(
-    (value) => resolve(value),
-    (error: unknown) => reject(error instanceof Error ? error : new Error(String(error))),
-  );
-}
-
-addEventListener(runnerConfig.event, (resolve, reject) => {
-  const check = runAlertCheck({
+addEventListener(runnerConfig.event, (resolve) => {
+  // Always resolved: iOS schedules the next run only after one that succeeded.
+  void runAlertCheck({
     store,
     fetch: (url, init) => fetch(url, init),
     notify,
@@ -60,15 +65,10 @@ addEventListener(runnerConfig.event, (resolve, reject) => {
       }
     },
     now: () => Date.now(),
-  });
-  outcome(
-    resolve,
-    reject,
-    check.then((result) => ({ outcome: result })),
-  );
+  }).then((outcome) => resolve({ outcome }));
 });
 
 /** From the app: `settings` (null switches the check off) and `shown` ids, each optional; answers the state and the shown ids. */
 addEventListener(updateEvent, (resolve, reject, args) => {
-  outcome(resolve, reject, applyUpdate(store, (args ?? {}) as CheckUpdate));
+  applyUpdate(store, (args ?? {}) as CheckUpdate).then(resolve, (error: unknown) => reject(error instanceof Error ? error : new Error(String(error))));
 });

@@ -10,6 +10,12 @@ export const periodicSyncTag = 'ostrel-alert-check';
 /** What the worker posts to an open page when one of its notifications is tapped. */
 export const openNoticesMessage = 'ostrel-open-notices';
 
+/** Marks the notifications a page shows through the worker's registration, so that their taps reach the page. */
+export const pageNotificationSource = 'ostrel-page';
+
+/** What the worker posts to an open page when one of the page's own notifications is tapped, with its payload. */
+export const notificationTapMessage = 'ostrel-notification-tap';
+
 /** The query a page is opened with from a tap when none was open. */
 export const openNoticesQuery = 'open=notices';
 

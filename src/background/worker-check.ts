@@ -3,8 +3,9 @@
  * Periodic Background Sync, its notifications shown by the worker; a tap focuses an open page of the app
  * and brings its Notices forward, or opens one on Notices. The build prepends it to the worker's script.
  */
-import { runAlertCheck, type AlertNotice } from './alert-check';
-import { indexedDbCheckStore, openNoticesMessage, openNoticesQuery, periodicSyncTag } from './web-check';
+import { runAlertCheck } from './alert-check';
+import { notificationTagOf, type AlertNotice } from './announcements';
+import { indexedDbCheckStore, notificationTapMessage, openNoticesMessage, openNoticesQuery, pageNotificationSource, periodicSyncTag } from './web-check';
 
 /* The parts of the worker's scope used here: the app's TypeScript library is the page's, not the worker's. */
 interface ExtendableEvent extends Event {
@@ -37,14 +38,16 @@ declare const self: WorkerScope;
 /** Marks the worker's own notifications, so that a tap on another one is left to its page. */
 const source = 'ostrel-alert-check';
 
-function show(notice: AlertNotice): Promise<void> {
-  return self.registration.showNotification(notice.title, {
+/** Rejects where the worker may not show notifications: the check then records nothing as shown. */
+async function show(notice: AlertNotice): Promise<boolean> {
+  await self.registration.showNotification(notice.title, {
     body: notice.body,
-    // The same delivery shown again replaces the notification, as the same id does on a phone.
-    tag: `delivery-${notice.id}`,
+    // The page shows a delivery under the same tag: whichever comes second replaces the first.
+    tag: notificationTagOf(notice.id),
     icon: new URL('assets/icon/icon.png', self.registration.scope).href,
     data: { source, channelId: notice.channel.channelId },
   });
+  return true;
 }
 
 self.addEventListener('periodicsync', (event) => {
@@ -53,20 +56,19 @@ self.addEventListener('periodicsync', (event) => {
     runAlertCheck({
       store: indexedDbCheckStore(),
       fetch: (url, init) => fetch(url, { ...init, cache: 'no-store' }),
-      notify: async (notices) => {
-        await Promise.all(notices.map(show));
-      },
+      notify: show,
       online: () => self.navigator.onLine,
       now: () => Date.now(),
     }),
   );
 });
 
-async function openNotices(): Promise<void> {
+/** Tells an open page of the app, and focuses it; opens one on Notices when none is open. */
+async function tellPage(message: unknown): Promise<void> {
   const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   const page = pages.find((each) => each.url.startsWith(self.registration.scope));
   if (page) {
-    page.postMessage({ type: openNoticesMessage });
+    page.postMessage(message);
     await page.focus();
   } else {
     await self.clients.openWindow(new URL(`./?${openNoticesQuery}`, self.registration.scope).href);
@@ -74,7 +76,10 @@ async function openNotices(): Promise<void> {
 }
 
 self.addEventListener('notificationclick', (event) => {
-  if ((event.notification.data as { source?: string } | null)?.source !== source) return;
+  const data = event.notification.data as { source?: string; payload?: string } | null;
+  // The page's own notifications, shown through this registration, reach the page's tap handler.
+  const message = data?.source === source ? { type: openNoticesMessage } : data?.source === pageNotificationSource ? { type: notificationTapMessage, payload: data.payload } : null;
+  if (message === null) return;
   event.notification.close();
-  event.waitUntil(openNotices());
+  event.waitUntil(tellPage(message));
 });

@@ -2,6 +2,7 @@
  * Runs work after the next frame has been painted: a screen's loading starts only once its first
  * frame (with the busy indicator) is on screen.
  */
+import { slot } from '@/platform/slot';
 export type FrameScheduler = (callback: () => void) => void;
 
 /** requestAnimationFrame fires before the paint; the task queued from it runs after that paint. */
@@ -10,17 +11,13 @@ const afterPaint: FrameScheduler = (callback) => {
   else setTimeout(callback, 0);
 };
 
-let scheduler: FrameScheduler = afterPaint;
+const scheduler = slot(() => afterPaint);
 
 export function afterNextFrame(callback: () => void): void {
-  scheduler(callback);
+  scheduler.get()(callback);
 }
 
 /** Swaps the scheduler (tests run the scheduled work when they choose); returns the restoring function. */
 export function setFrameScheduler(next: FrameScheduler): () => void {
-  const previous = scheduler;
-  scheduler = next;
-  return () => {
-    scheduler = previous;
-  };
+  return scheduler.use(next);
 }

@@ -3,18 +3,20 @@
  * texts. The router sets them before the route's binding runs, so a controller built for that route
  * reads them while it initialises.
  */
+import { slot } from '@/platform/slot';
 export type RouteParameters = Readonly<Record<string, string>>;
 
 type ParamValue = string | null | undefined | readonly (string | null)[];
 
-let current: RouteParameters = {};
+const parameters = slot<RouteParameters>(() => ({}));
 
 export function routeParameters(): RouteParameters {
-  return current;
+  return parameters.get();
 }
 
-export function setRouteParameters(next: RouteParameters): void {
-  current = next;
+/** The router sets them for each route it enters; returns the function that restores the previous ones. */
+export function setRouteParameters(next: RouteParameters): () => void {
+  return parameters.use(next);
 }
 
 /** A repeated key keeps its first value; a key without a value ("?autoClose") gives the empty text. */

@@ -10,6 +10,7 @@ import { AlertController } from '@/pages/alert/alert.controller';
 import { Places, useHomeStack } from '@/pages/home/home-testing';
 import { setPlatform, type PlatformName } from '@/platform/platform';
 import { CacheKeys, writeCache } from '@/services/cache-keys';
+import { summaryNotificationId } from '@/background/announcements';
 import { BackgroundCheckManager } from './background-check.manager';
 import { fakeNotificationPorts, type FakeBackgroundCheck, type FakeLocalNotifications, type FakePush } from './notification-testing';
 import { NotificationManager } from './notification.manager';
@@ -69,10 +70,22 @@ describe("the background check's store", () => {
     expect(stored()).toEqual({
       url: `${stack.api.server.url}/public/api/v2/active-alerts/?page=1`,
       headers: { [stack.api.server.config.userAuthHeader]: `Token ${stack.storage.currentUser!.authToken}`, 'accept-language': 'en' },
+      platform: 'android',
       maxAnswerBytes: 4 * 1024 * 1024,
       intervalMinutes: 15,
       pushDelivers: false,
+      notificationsAllowed: true,
+      probe: {
+        url: `${stack.api.server.url}/public/api/v1/companies/?id=0&name`,
+        headers: { [stack.api.server.config.appAuthHeader]: `Token ${stack.api.server.config.appAuthToken}` },
+      },
+      summaryTitle: '@count new alerts',
     });
+
+    // Android's runner cannot ask whether notifications are allowed: the app tells it when that changes.
+    local.permission = 'denied';
+    local.permissionChanged();
+    await vi.waitFor(() => expect(stored()?.notificationsAllowed).toBe(false));
 
     await writeCache(stack.storage.cache, CacheKeys.backgroundCheck, false);
     await vi.waitFor(() => expect(stored()).toBeNull());
@@ -149,6 +162,34 @@ describe('the first page of active alerts', () => {
     expect(local.shown).toHaveLength(1);
   });
 
+  it('leaves an alert it could not show unrecorded, for the next path to show', async () => {
+    await start('web');
+    await reload();
+    local.permission = 'denied';
+    const held = publish('Held back while blocked');
+    await reload();
+    expect(local.shown).toEqual([]);
+    expect((await background.update({})).shown).not.toContain(held);
+
+    local.permission = 'granted';
+    await reload();
+    await vi.waitFor(() => expect(local.shown.map((shown) => shown.id)).toEqual([held]));
+  });
+
+  it('announces every one of 12 new alerts, reading on past the first page: danger alone, the rest in one summary', async () => {
+    await start('web');
+    await reload();
+    const danger = publish('Dam alarm', 'danger');
+    const others = Array.from({ length: 11 }, (_, n) => publish(`Notice ${n + 1}`));
+    await reload();
+    await vi.waitFor(() => expect(local.shown).toHaveLength(2));
+    expect(local.shown.map(({ id, title }) => ({ id, title }))).toEqual([
+      { id: danger, title: 'Dam alarm' },
+      { id: summaryNotificationId, title: '11 new alerts' },
+    ]);
+    expect((await background.update({})).shown).toEqual(expect.arrayContaining([danger, ...others]));
+  });
+
   it('notifies nothing where push reaches the device, and records what is there for the check', async () => {
     await registerPushToken();
     await start('android');
@@ -157,5 +198,27 @@ describe('the first page of active alerts', () => {
     await reload();
     await vi.waitFor(async () => expect((await background.update({})).shown).toContain(delivered));
     expect(local.shown).toEqual([]);
+  });
+});
+
+describe('a push message in the foreground', () => {
+  it("is shown under its alert's own id unless the check showed it, and recorded only once it was shown", async () => {
+    await stack.subscribe(Places.valfonda);
+    await start('web');
+    await NotificationManager.init({ push, local, background, screens: { alertList: () => undefined, home: () => undefined } });
+    const pushed = (id: number) => push.receive({ notification: { title: `Alert ${id}` }, data: { delivery_id: String(id) } });
+    const shownIds = async () => (await background.update({})).shown ?? [];
+
+    local.permission = 'denied';
+    pushed(41);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await shownIds()).not.toContain(41);
+
+    local.permission = 'granted';
+    await background.update({ shown: [42] });
+    pushed(42);
+    pushed(43);
+    await vi.waitFor(async () => expect(await shownIds()).toContain(43));
+    expect(local.shown.map((shown) => shown.id)).toEqual([43]);
   });
 });

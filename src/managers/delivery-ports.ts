@@ -2,6 +2,7 @@ import type { AppSettings } from '@/platform/app-settings';
 import type { BackgroundCheck } from '@/platform/background-check';
 import type { LocalNotifications } from '@/platform/local-notifications';
 import type { PushMessaging } from '@/platform/push-messaging';
+import { requiredSlot } from '@/platform/slot';
 
 /**
  * The device facilities an alert travels through on its way to the person: the push service, the local
@@ -15,18 +16,13 @@ export interface DeliveryPorts {
   settings: AppSettings;
 }
 
-let current: DeliveryPorts | null = null;
+const ports = requiredSlot<DeliveryPorts>('deliveryPorts: the composition root has not chosen the delivery ports');
 
 export function deliveryPorts(): DeliveryPorts {
-  if (!current) throw new Error('deliveryPorts: the composition root has not chosen the delivery ports');
-  return current;
+  return ports.get();
 }
 
 /** Returns the function that restores the previous choice (tests). */
 export function useDeliveryPorts(next: DeliveryPorts): () => void {
-  const previous = current;
-  current = next;
-  return () => {
-    current = previous;
-  };
+  return ports.use(next);
 }

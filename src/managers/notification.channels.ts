@@ -1,31 +1,31 @@
 import { tr } from '@/framework/translation';
+import { relevantSound, severeChannelId, severeSound } from '@/background/level-sounds';
 import type { NotificationChannel } from '@/platform/local-notifications';
 
 const common = { vibration: true, lights: false, badge: true } as const;
 
-/** The channel of severe alerts: the one that must never be muted. */
-export const severeChannelId = 'ostrelmobile.ostrelmobile.beep2';
+export { severeChannelId };
 
 /**
  * The channels the server names in its messages, severe first. Translated when built: at start-up, before
- * the translations are loaded, so they carry the English texts.
+ * the translations are loaded, in English, then again whenever the texts change (`channelTexts`).
  */
 export function buildChannels(): Map<string, NotificationChannel> {
   const channels: NotificationChannel[] = [
     {
-      id: severeChannelId,
+      id: severeSound.channelId,
       name: tr('Severe alerts'),
       description: tr('This channel is used for severe alerts and notifications.'),
       importance: 5,
-      sound: 'beep2',
+      sound: severeSound.sound,
       ...common,
     },
     {
-      id: 'ostrelmobile.ostrelmobile.beep',
+      id: relevantSound.channelId,
       name: tr('Relevant alerts'),
       description: tr('This channel is used for relevant alerts and notifications.'),
       importance: 4,
-      sound: 'beep',
+      sound: relevantSound.sound,
       ...common,
     },
   ];
@@ -42,4 +42,9 @@ export function buildDefaultChannel(): NotificationChannel {
     sound: null,
     ...common,
   };
+}
+
+/** The channels' names and descriptions in the app's language of now; read in a watcher, it follows a change of language or tables. */
+export function channelTexts(): string {
+  return [...buildChannels().values(), buildDefaultChannel()].map(({ name, description }) => `${name}\n${description}`).join('\n');
 }

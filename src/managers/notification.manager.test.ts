@@ -58,6 +58,7 @@ afterEach(() => {
   NotificationManager.reset();
   restorePlatform();
   setTranslationTables({});
+  setCurrentLocale(null);
 });
 
 describe('init', () => {
@@ -147,7 +148,23 @@ describe('a message in the foreground', () => {
     push.receive(message());
     await vi.waitFor(() => expect(local.shown).toHaveLength(1));
     expect(local.shown[0].channel.name).toBe('Avvisi e notifiche predefiniti');
-    expect(local.channels[0].name).toBe('Severe alerts');
+  });
+
+  it('renames the channels on Android when the language changes, the fallback too once it was used', async () => {
+    await init('android');
+    push.receive(message());
+    await vi.waitFor(() => expect(local.shown).toHaveLength(1));
+    setTranslationTables({ it: { 'Severe alerts': 'Allerte gravi', 'Relevant alerts': 'Allerte rilevanti', 'Default alerts and notifications': 'Avvisi e notifiche predefiniti' } });
+    setCurrentLocale('it');
+    await vi.waitFor(() => expect(local.channels.slice(-3).map(({ id, name }) => [id, name])).toEqual([
+      [severe, 'Allerte gravi'],
+      [relevant, 'Allerte rilevanti'],
+      ['', 'Avvisi e notifiche predefiniti'],
+    ]));
+    // A later message is shown on the renamed fallback.
+    push.receive(message());
+    await vi.waitFor(() => expect(local.shown).toHaveLength(2));
+    expect(local.shown[1].channel.name).toBe('Avvisi e notifiche predefiniti');
   });
 
   it('without a notification part is shown with neither title nor text', async () => {

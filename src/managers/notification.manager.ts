@@ -1,7 +1,8 @@
+import { watch } from 'vue';
+import { notificationIdOf } from '@/background/announcements';
 import { navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import { tr } from '@/framework/translation';
-import { errorReporter } from '@/platform/error-reporter';
 import type { BackgroundCheck } from '@/platform/background-check';
 import type { LocalNotifications, NotificationChannel } from '@/platform/local-notifications';
 import { getPlatform } from '@/platform/platform';
@@ -10,10 +11,11 @@ import { usePushTokenSource } from '@/platform/push-token';
 import { CacheKeys, deleteCache, writeCache } from '@/services/cache-keys';
 import { StorageService } from '@/services/storage.service';
 import { announce } from '@/utils/announcer';
-import { logger } from '@/utils/logger';
+import { LogLevel, logger } from '@/utils/logger';
 import { levelName } from './alert-level';
 import { BackgroundCheckManager } from './background-check.manager';
-import { buildChannels, buildDefaultChannel } from './notification.channels';
+import { buildChannels, buildDefaultChannel, channelTexts } from './notification.channels';
+import { logAndReport } from '@/utils/report';
 
 /**
  * The screens a notification brings forward, as far as they exist: the home screen and its alert list
@@ -60,8 +62,7 @@ export function describeMessage(message: PushMessage): string {
 }
 
 function report(error: unknown): void {
-  logger.warn('Notification handling failed', error);
-  errorReporter.captureException(error);
+  logAndReport('Notification handling failed', error, LogLevel.warning);
 }
 
 /**
@@ -76,6 +77,7 @@ export class NotificationManager {
   private static _nextId = notificationIds();
   /** A tap on one of the app's own notifications started the app (the plugin held it until start-up listened). */
   private static _launchedByTap = false;
+  private static _stopRenaming = () => {};
 
   static async init(adapters: NotificationAdapters): Promise<void> {
     NotificationManager._adapters = adapters;
@@ -96,6 +98,8 @@ export class NotificationManager {
     const local = await NotificationManager._initializeLocalNotification();
     if (getPlatform() === 'android') {
       for (const channel of NotificationManager._channels.values()) await local.createChannel(channel);
+      // The system's settings show the channels to the person: declared again, they follow the language.
+      NotificationManager._stopRenaming = watch(channelTexts, () => void NotificationManager._renameChannels(local).catch(report));
     }
     // Not awaited: start-up does not wait for the launch message.
     push
@@ -119,6 +123,15 @@ export class NotificationManager {
   static get _defaultChannel(): NotificationChannel {
     NotificationManager._fallback ??= buildDefaultChannel();
     return NotificationManager._fallback;
+  }
+
+  /** Declares the channels built so far again in the app's language of now, which renames them. */
+  private static async _renameChannels(local: LocalNotifications): Promise<void> {
+    const fallbackBuilt = NotificationManager._fallback !== null;
+    NotificationManager._channelMap = null;
+    NotificationManager._fallback = null;
+    const channels = [...NotificationManager._channels.values(), ...(fallbackBuilt ? [NotificationManager._defaultChannel] : [])];
+    for (const channel of channels) await local.createChannel(channel);
   }
 
   static async _initializeLocalNotification(): Promise<LocalNotifications> {
@@ -167,9 +180,9 @@ export class NotificationManager {
   }
 
   private static async _onForegroundMessage(message: PushMessage): Promise<void> {
-    // Noted before the reload reads the list, so that neither the reload nor the background check shows it again.
     const delivery = Number(message.data?.delivery_id);
-    if (Number.isSafeInteger(delivery)) registry.peek(BackgroundCheckManager)?.noteAnnounced(delivery).catch(report);
+    const alertId = Number.isSafeInteger(delivery) ? delivery : null;
+    const check = registry.peek(BackgroundCheckManager);
     // The notification is shown whatever becomes of the reload.
     NotificationManager._require().screens
       .alertList()
@@ -178,17 +191,24 @@ export class NotificationManager {
     const title = message.notification?.title;
     if (title) NotificationManager._announce(title, message.data?.level);
     // iOS shows it itself (the foreground presentation of start-up).
-    if (getPlatform() === 'ios') return;
+    if (getPlatform() === 'ios') {
+      if (alertId !== null) check?.noteAnnounced(alertId).catch(report);
+      return;
+    }
     const notification = message.notification;
     const channelId = notification?.android?.channelId;
     const channel = (channelId !== undefined ? NotificationManager._channels.get(channelId) : undefined) ?? NotificationManager._defaultChannel;
-    await NotificationManager._require().local.show({
-      id: NotificationManager._nextId(),
-      title: notification?.title,
-      body: notification?.body,
-      channel,
-      payload: notification?.title,
-    });
+    const show = () =>
+      NotificationManager._require().local.show({
+        // An alert's own id on every path, so that a second showing of it replaces the first.
+        id: alertId !== null ? notificationIdOf(alertId) : NotificationManager._nextId(),
+        title: notification?.title,
+        body: notification?.body,
+        channel,
+        payload: notification?.title,
+      });
+    if (alertId !== null && check) await check.announcePushed(alertId, show);
+    else await show();
   }
 
   private static async _onMessageOpened(message: PushMessage): Promise<void> {
@@ -212,5 +232,6 @@ export class NotificationManager {
     NotificationManager._channelMap = null;
     NotificationManager._fallback = null;
     NotificationManager._launchedByTap = false;
+    NotificationManager._stopRenaming();
   }
 }

@@ -3,6 +3,7 @@ import { setFrameScheduler } from '@/framework/frame';
 import { registry } from '@/framework/registry';
 import { setRouteParameters } from '@/framework/route-parameters';
 import { noopErrorReporter, useErrorReporter } from '@/platform/error-reporter';
+import { ApiClient } from '@/services/api/api.client';
 import { ApiService } from '@/services/api/api.service';
 import { StorageService } from '@/services/storage.service';
 import { setLogSink, type LogRecord } from '@/utils/logger';
@@ -39,7 +40,7 @@ let restoreFrames: () => void;
 
 beforeEach(() => {
   // The services are only looked up here; the controller base does not call them.
-  registry.put(ApiService, Object.create(ApiService.prototype) as ApiService);
+  registry.put(ApiService, Object.assign(Object.create(ApiService.prototype) as ApiService, { client: new ApiClient() }));
   registry.put(StorageService, Object.create(StorageService.prototype) as StorageService);
   reports = [];
   useErrorReporter({ setExtra() {}, captureException: (error) => reports.push(error) });

@@ -2,10 +2,10 @@ import { ref, type Ref } from 'vue';
 import { afterNextFrame } from '@/framework/frame';
 import { registry } from '@/framework/registry';
 import { routeParameters, type RouteParameters } from '@/framework/route-parameters';
-import { errorReporter } from '@/platform/error-reporter';
 import { ApiService } from '@/services/api/api.service';
 import { StorageService } from '@/services/storage.service';
-import { logger, LogLevel } from '@/utils/logger';
+import { LogLevel } from '@/utils/logger';
+import { logAndReport } from '@/utils/report';
 
 /** One piece of loading work: started by the loading protocol, no argument, a promise. */
 export type LoadingOperation = () => Promise<unknown>;
@@ -30,10 +30,7 @@ export class OstrelController {
   onInit(): void {
     afterNextFrame(() => {
       // A failed loading operation is left to the app-wide reporting, after the flag is down.
-      this.onReady().catch((error: unknown) => {
-        logger.error(`${this.constructor.name} - loading failed`, error);
-        errorReporter.captureException(error);
-      });
+      this.onReady().catch((error: unknown) => logAndReport(`${this.constructor.name} - loading failed`, error));
     });
     this.isLoading.value = true;
   }
@@ -73,16 +70,17 @@ export class OstrelController {
 
   /**
    * Runs a user action with the busy indicator up. An `Error` (the recoverable kind) is reported and
-   * logged at level 2000 and swallowed; anything else thrown (a plain text) reaches the caller.
+   * logged at level 2000 and swallowed; anything else thrown (a plain text) reaches the caller. The
+   * person asked: a failure of the action is told even when the same one was told before.
    */
   async notifyLoading(action: () => Promise<unknown>): Promise<void> {
+    this.apiService.client.failureNotice.clear();
     this.isLoading.value = true;
     try {
       await action();
     } catch (error) {
       if (!(error instanceof Error)) throw error;
-      errorReporter.captureException(error);
-      logger.log(String(error), LogLevel.severe, error);
+      logAndReport(String(error), error, LogLevel.severe);
     } finally {
       this.isLoading.value = false;
     }

@@ -1,5 +1,6 @@
 /** The runner adapter against the runner plugin in memory: what it dispatches, and which taps it passes on. */
 import { describe, expect, it } from 'vitest';
+import { checkSettings } from '@/background/check-testing';
 import { capacitorBackgroundCheck } from './background-check.capacitor';
 import { fakeBackgroundRunner } from './plugin-testing';
 
@@ -7,9 +8,9 @@ describe('capacitorBackgroundCheck', () => {
   it("writes through the runner's update event, by the runner's label, and reads the report back", async () => {
     const runner = fakeBackgroundRunner();
     const check = capacitorBackgroundCheck(runner.plugin);
-    const settings = { url: 'https://alerts.example/public/api/v2/active-alerts/?page=1', headers: { 'X-User': 'Token t' }, maxAnswerBytes: 100, intervalMinutes: 15, pushDelivers: false };
+    const settings = checkSettings('https://alerts.example/public/api/v2/active-alerts/?page=1', { headers: { 'X-User': 'Token t' } });
     await check.update({ settings, shown: [4, 5] });
-    expect(await check.update({ shown: [5, 6] })).toEqual({ lastRun: null, etag: null, attention: false, shown: [4, 5, 6] });
+    expect(await check.update({ shown: [5, 6] })).toMatchObject({ lastRun: null, lastSuccess: null, attention: false, shown: [4, 5, 6] });
     expect(runner.dispatched.map(({ label, event }) => `${label} ${event}`)).toEqual(['eu.ostrel.publicalerts.check updateStore', 'eu.ostrel.publicalerts.check updateStore']);
     expect(JSON.parse(runner.store.values.get('ostrel-check-settings')!)).toEqual(settings);
   });

@@ -17,9 +17,3 @@ export interface BackgroundCheck {
   onTap(listener: () => void): () => void;
 }
 
-/** A device with no background check: nothing is stored and nothing runs (tests, unknown platforms). */
-export const noBackgroundCheck: BackgroundCheck = {
-  available: async () => false,
-  update: async () => ({ lastRun: null, etag: null, attention: false, shown: null }),
-  onTap: () => () => {},
-};

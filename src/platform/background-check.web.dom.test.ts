@@ -1,6 +1,8 @@
-/** The web adapter's taps: a page opened from the worker's notification, and one told by the worker. */
+/** The web adapter: its taps (a page opened from the worker's notification, one told by the worker) and its periodic sync. */
 import { afterEach, expect, it } from 'vitest';
+import { checkSettings } from '@/background/check-testing';
 import { webBackgroundCheck } from './background-check.web';
+import { memoryCheckStore } from './plugin-testing';
 
 const worker = new EventTarget();
 Object.defineProperty(navigator, 'serviceWorker', { value: worker, configurable: true });
@@ -28,4 +30,22 @@ it("passes on the worker's message of a tap, and nothing else, until stopped", a
   worker.dispatchEvent(new MessageEvent('message', { data: { type: 'ostrel-open-notices' } }));
   await settle();
   expect(taps).toBe(1);
+});
+
+it('registers the periodic sync only once the worker is active, as a first visit finds it still installing', async () => {
+  const registered: string[] = [];
+  let activate: (registration: unknown) => void = () => {};
+  const registration = { active: null, periodicSync: { register: async (tag: string) => void registered.push(tag), unregister: async () => {} } };
+  Object.assign(worker, {
+    getRegistration: async () => registration,
+    ready: new Promise((resolve) => (activate = resolve)),
+  });
+  Object.defineProperty(navigator, 'permissions', { value: { query: async () => ({ state: 'granted' }) }, configurable: true });
+  const warnings: string[] = [];
+  await webBackgroundCheck((message) => warnings.push(message), memoryCheckStore()).update({ settings: checkSettings('https://alerts.example/?page=1', { platform: 'web' }) });
+  expect(registered).toEqual([]);
+  activate({ ...registration, active: {} });
+  await settle();
+  expect(registered).toEqual(['ostrel-alert-check']);
+  expect(warnings).toEqual([]);
 });

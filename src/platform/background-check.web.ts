@@ -1,4 +1,4 @@
-import { applyUpdate } from '@/background/alert-check';
+import { applyUpdate, type CheckStore } from '@/background/alert-check';
 import { runnerConfig } from '@/background/runner-config';
 import { indexedDbCheckStore, openNoticesMessage, openNoticesQuery, periodicSyncTag } from '@/background/web-check';
 import type { BackgroundCheck } from './background-check';
@@ -9,9 +9,28 @@ interface PeriodicSyncManager {
   unregister(tag: string): Promise<void>;
 }
 
+type SyncRegistration = ServiceWorkerRegistration & { periodicSync?: PeriodicSyncManager };
+
+async function registration(): Promise<SyncRegistration | null> {
+  return ((await globalThis.navigator?.serviceWorker?.getRegistration()) as SyncRegistration | undefined) ?? null;
+}
+
 async function periodicSync(): Promise<PeriodicSyncManager | null> {
-  const registration = await globalThis.navigator?.serviceWorker?.getRegistration();
-  return (registration as (ServiceWorkerRegistration & { periodicSync?: PeriodicSyncManager }) | undefined)?.periodicSync ?? null;
+  return (await registration())?.periodicSync ?? null;
+}
+
+/**
+ * Registers the periodic sync once the worker is active: before (a first visit, the worker still
+ * installing) the browser refuses it with "no active Service Worker". Not waited for, so that a worker
+ * that never activates holds nothing up.
+ */
+async function registerOnceActive(warn: (message: string, error: unknown) => void): Promise<void> {
+  const current = await registration();
+  if (current?.periodicSync === undefined) return;
+  const register = (active: SyncRegistration) =>
+    active.periodicSync!.register(periodicSyncTag, { minInterval: runnerConfig.interval * 60_000 }).catch((error: unknown) => warn('The background check was not scheduled', error));
+  if (current.active) await register(current);
+  else void navigator.serviceWorker.ready.then((ready) => register(ready as SyncRegistration));
 }
 
 async function allowed(): Promise<boolean> {
@@ -28,17 +47,15 @@ async function allowed(): Promise<boolean> {
  * The installed web app's check: its store in the IndexedDB database that the service worker reads, its
  * timer a Periodic Background Sync whose interval the browser decides (at least the one asked for).
  */
-export function webBackgroundCheck(warn: (message: string, error: unknown) => void): BackgroundCheck {
-  const store = indexedDbCheckStore();
+export function webBackgroundCheck(warn: (message: string, error: unknown) => void, store: CheckStore = indexedDbCheckStore()): BackgroundCheck {
   return {
     available: allowed,
     async update(update) {
       const report = await applyUpdate(store, update);
       if (update.settings !== undefined) {
-        const sync = await periodicSync();
         // Refused where the app is not installed: the check then stays with the open page.
-        if (update.settings === null) await sync?.unregister(periodicSyncTag).catch((error: unknown) => warn('The background check was not stopped', error));
-        else if (await allowed()) await sync?.register(periodicSyncTag, { minInterval: runnerConfig.interval * 60_000 }).catch((error: unknown) => warn('The background check was not scheduled', error));
+        if (update.settings === null) await (await periodicSync())?.unregister(periodicSyncTag).catch((error: unknown) => warn('The background check was not stopped', error));
+        else if (await allowed()) await registerOnceActive(warn);
       }
       return report;
     },

@@ -1,4 +1,5 @@
 /** The launcher badge (the count on the app's icon). Adapters may fail or be missing on a device. */
+import { slot } from './slot';
 export interface LauncherBadge {
   clear(): Promise<void>;
 }
@@ -19,13 +20,14 @@ export const webLauncherBadge = {
   },
 } satisfies LauncherBadge;
 
-let current: LauncherBadge = noopLauncherBadge;
+const badge = slot<LauncherBadge>(() => noopLauncherBadge);
 
 /** The badge in use; the composition root picks the adapter. */
 export const launcherBadge: LauncherBadge = {
-  clear: () => current.clear(),
+  clear: () => badge.get().clear(),
 };
 
-export function useLauncherBadge(next: LauncherBadge): void {
-  current = next;
+/** Chooses the adapter; returns the function that restores the previous one. */
+export function useLauncherBadge(next: LauncherBadge): () => void {
+  return badge.use(next);
 }

@@ -1,6 +1,7 @@
 import { CapacitorException } from '@capacitor/core';
 import { Device, type DeviceInfo as CapacitorDeviceInfo } from '@capacitor/device';
 import { getPlatform } from './platform';
+import { slot } from './slot';
 
 /** A failure of the platform's own device query (the native side refused or broke), not of the app. */
 export class DeviceQueryError extends Error {
@@ -39,18 +40,14 @@ export function capacitorDeviceInfo(plugin: DevicePlugin = Device): DeviceInfoSo
   } satisfies DeviceInfoSource;
 }
 
-let current: DeviceInfoSource = capacitorDeviceInfo();
+const source = slot(capacitorDeviceInfo);
 
 /** The source in use: the Capacitor plugin unless a test chose another. */
 export const deviceInfo: DeviceInfoSource = {
-  displayName: () => current.displayName(),
+  displayName: () => source.get().displayName(),
 };
 
 /** Chooses the source; returns the function that restores the previous one (tests). */
 export function useDeviceInfoSource(next: DeviceInfoSource): () => void {
-  const previous = current;
-  current = next;
-  return () => {
-    current = previous;
-  };
+  return source.use(next);
 }

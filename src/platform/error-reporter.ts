@@ -1,4 +1,5 @@
 /** The error reporter (Sentry on phones and on the web); every call is a no-op until it is started. */
+import { slot } from './slot';
 export interface ErrorReporter {
   /** Sets a value that every later report carries, e.g. "connectivity" or "url". */
   setExtra(key: string, value: unknown): void;
@@ -11,7 +12,7 @@ export const noopErrorReporter = {
   captureException() {},
 } satisfies ErrorReporter;
 
-let current: ErrorReporter = noopErrorReporter;
+const reporter = slot<ErrorReporter>(() => noopErrorReporter);
 /** Extras set before the reporter starts (connectivity is known earlier), handed to it when it does. */
 const earlyExtras = new Map<string, unknown>();
 /** While start-up waits to start the reporter: the first exceptions captured meanwhile, handed to it when it starts. */
@@ -21,11 +22,11 @@ const earlyReportLimit = 20;
 /** The reporter in use; start-up swaps in the real one when error reporting is enabled. */
 export const errorReporter: ErrorReporter = {
   setExtra: (key, value) => {
-    if (current === noopErrorReporter) earlyExtras.set(key, value);
-    current.setExtra(key, value);
+    if (reporter.get() === noopErrorReporter) earlyExtras.set(key, value);
+    reporter.get().setExtra(key, value);
   },
   captureException: (error, extras) => {
-    if (earlyReports === null) current.captureException(error, extras);
+    if (earlyReports === null) reporter.get().captureException(error, extras);
     else if (earlyReports.length < earlyReportLimit) earlyReports.push([error, extras]);
   },
 };
@@ -35,11 +36,13 @@ export function keepEarlyReports(): void {
   earlyReports = [];
 }
 
-export function useErrorReporter(reporter: ErrorReporter): void {
-  current = reporter;
-  for (const [key, value] of earlyExtras) reporter.setExtra(key, value);
+/** Starts reporting to `next`, handing it what was kept meanwhile; returns the function that restores the previous reporter. */
+export function useErrorReporter(next: ErrorReporter): () => void {
+  const restore = reporter.use(next);
+  for (const [key, value] of earlyExtras) next.setExtra(key, value);
   earlyExtras.clear();
   const kept = earlyReports ?? [];
   earlyReports = null;
-  for (const [error, extras] of kept) reporter.captureException(error, extras);
+  for (const [error, extras] of kept) next.captureException(error, extras);
+  return restore;
 }

@@ -1,5 +1,6 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { createFileCache, type FileCache } from './file-cache';
+import { slot } from './slot';
 
 /** The app's cache directory on phones, downloading over the native HTTP bridge; the Cache Storage API in browsers. */
 export async function platformFileCache(): Promise<FileCache> {
@@ -16,15 +17,19 @@ export async function platformFileCache(): Promise<FileCache> {
   return createFileCache(cacheStorageFileStore());
 }
 
-let current: FileCache | undefined;
+/** Empty until chosen or first asked for: the platform's cache is made then (a failed making is tried again). */
+const chosen = slot<FileCache | undefined>(() => undefined);
 
-/** Chooses the file cache (the composition root and tests call this). */
-export function useFileCache(next: FileCache): void {
-  current = next;
+/** Chooses the file cache (the composition root and tests call this); returns the function that restores the previous one. */
+export function useFileCache(next: FileCache): () => void {
+  return chosen.use(next);
 }
 
 /** The chosen file cache; the platform's own when none was chosen. */
 export async function fileCache(): Promise<FileCache> {
-  current ??= await platformFileCache();
-  return current;
+  const current = chosen.get();
+  if (current !== undefined) return current;
+  const made = await platformFileCache();
+  chosen.use(made);
+  return made;
 }

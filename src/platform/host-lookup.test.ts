@@ -31,7 +31,8 @@ describe('webHostLookup', () => {
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     const { port } = silent.address() as { port: number };
     try {
-      await expect(fetchHostLookup(50).lookup(new URL(`http://127.0.0.1:${port}`))).rejects.toBeInstanceOf(SocketError);
+      // Long enough for a loaded machine to accept the connection before the lookup gives up.
+      await expect(fetchHostLookup(1_000).lookup(new URL(`http://127.0.0.1:${port}`))).rejects.toBeInstanceOf(SocketError);
       expect(sockets.size).toBe(1);
     } finally {
       for (const socket of sockets) socket.destroy();

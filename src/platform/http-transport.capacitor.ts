@@ -1,5 +1,5 @@
-import type { CapacitorHttp, HttpResponse } from '@capacitor/core';
-import { AnswerTooLargeError, type HttpAnswer, type HttpTransport } from './http-transport';
+import type { CapacitorHttp, HttpOptions, HttpResponse } from '@capacitor/core';
+import { AnswerTooLargeError, RequestTimeoutError, deadline, type HttpAnswer, type HttpTransport } from './http-transport';
 import { SocketError } from './socket-error';
 
 /** The bridge's one call the app makes (its plugin type is not exported by name). */
@@ -29,22 +29,50 @@ function bodyOf(answer: HttpResponse, headers: Record<string, string>): Uint8Arr
   return new TextEncoder().encode(JSON.stringify(data ?? null));
 }
 
+/** What Android's HttpURLConnection throws when its connect or read timeout passes. */
+const androidTimeout = 'SocketTimeoutException';
+
+/**
+ * The native call, ended from here when `signal` fires: the bridge has no way to cancel a call, so its
+ * late answer is left unread.
+ */
+function requestUntil(plugin: CapacitorHttpBridge, options: HttpOptions, signal: AbortSignal): Promise<HttpResponse> {
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const abandon = (): void => reject(signal.reason);
+    if (signal.aborted) return abandon();
+    signal.addEventListener('abort', abandon, { once: true });
+    plugin.request(options).then(resolve, reject).finally(() => signal.removeEventListener('abort', abandon));
+  });
+}
+
 /**
  * Capacitor's native HTTP bridge (`CapacitorHttp` of @capacitor/core): the phones' own HTTP stack sends
  * the request, so the server's CORS answers do not matter. The bridge hands over whole bodies, so the
  * limit is applied once the answer is in. A rejected call means no answer came: the native sides
- * reject only when the connection failed (Android: the Java exception's name as the code, iOS: the
- * NSError's domain).
+ * reject only when the connection failed or timed out (Android: the Java exception's name as the code,
+ * iOS: the NSError's domain). The bound goes to both native sides as connect and read timeouts (Android
+ * applies each; iOS takes the connect timeout as its idle timeout, 600 s without one), and a timer here
+ * ends the call at the bound whatever the native side does: both are idle timeouts, which a server
+ * sending a byte now and then never meets. Android's HttpURLConnection has no HTTP cache installed,
+ * but iOS's session is built on URLSessionConfiguration.default (CapacitorUrlRequest.swift:244), whose
+ * shared URLCache keeps answers and redirects: the request asks every cache to neither serve nor store.
  */
 export function capacitorHttpTransport(plugin: CapacitorHttpBridge): HttpTransport {
   return {
-    async send({ method, url, headers, body, maxBytes }): Promise<HttpAnswer> {
+    async send({ method, url, headers, body, maxBytes, timeoutMs, signal }): Promise<HttpAnswer> {
       let answer: HttpResponse;
+      const bound = deadline(signal, timeoutMs);
+      const timeouts = timeoutMs === undefined ? {} : { connectTimeout: timeoutMs, readTimeout: timeoutMs };
       try {
-        answer = await plugin.request({ url, method, headers, data: body, responseType: 'arraybuffer' });
+        const uncached = { ...headers, 'Cache-Control': 'no-cache, no-store' };
+        answer = await requestUntil(plugin, { url, method, headers: uncached, data: body, responseType: 'arraybuffer', ...timeouts }, bound.signal);
       } catch (error) {
         const { message, code } = error as { message?: unknown; code?: unknown };
+        if (bound.timedOut() || (timeoutMs !== undefined && code === androidTimeout)) throw new RequestTimeoutError(timeoutMs!);
+        if (bound.signal.aborted) throw error;
         throw new SocketError(String(message ?? error), typeof code === 'string' ? code : undefined);
+      } finally {
+        bound.release();
       }
       const answerHeaders = lowerCaseNames(answer.headers);
       const bytes = bodyOf(answer, answerHeaders);

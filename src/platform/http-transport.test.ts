@@ -1,13 +1,13 @@
 /**
  * The fetch transport over loopback: a 100 MB answer from a server that writes as fast as the socket
- * takes it is stopped within one chunk of the limit, an answer of exactly the limit comes whole, and a
- * refused connection is a socket error.
+ * takes it is stopped within one chunk of the limit, an answer of exactly the limit comes whole, a
+ * server that keeps a request alive byte by byte meets the bound, and a refused connection is a socket error.
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closedPort } from '@/services/api/server-fixture';
-import { AnswerTooLargeError, fetchTransport, type HttpRequest } from './http-transport';
+import { AnswerTooLargeError, RequestTimeoutError, fetchTransport, type HttpRequest } from './http-transport';
 import { SocketError } from './socket-error';
 
 const MiB = 1024 * 1024;
@@ -21,6 +21,13 @@ let lastWritten: Promise<number> = Promise.resolve(0);
 
 beforeAll(async () => {
   server = createServer((request, response) => {
+    if (request.url === '/trickle') {
+      // Headers at once, then a byte now and then for ever: no idle timeout ever passes.
+      response.writeHead(200, { 'content-type': 'application/json' });
+      const timer = setInterval(() => response.write(' '), 50);
+      response.on('close', () => clearInterval(timer));
+      return;
+    }
     const total = Number(new URL(request.url!, 'http://x').searchParams.get('bytes'));
     response.writeHead(200, { 'content-type': 'application/octet-stream' });
     let written = 0;
@@ -61,6 +68,16 @@ describe('fetchTransport', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toBe('application/octet-stream');
     expect(answer.body.byteLength).toBe(limit);
+  });
+
+  it('ends a request at its bound, however the server keeps it alive, and asks for no HTTP cache', async () => {
+    const options: RequestInit[] = [];
+    const transport = fetchTransport((input, init) => {
+      options.push(init!);
+      return fetch(input, init);
+    });
+    await expect(transport.send({ ...get(0), url: `${url}trickle`, timeoutMs: 300 })).rejects.toBeInstanceOf(RequestTimeoutError);
+    expect(options[0]).toMatchObject({ cache: 'no-store' });
   });
 
   it('fails with a socket error when the connection is refused', async () => {

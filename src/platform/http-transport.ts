@@ -7,8 +7,9 @@ import { SocketError } from './socket-error';
 export interface HttpTransport {
   /**
    * Sends `request`. Fails with a `SocketError` when no answer came (no network, name not resolved,
-   * connection refused or broken), with an `AnswerTooLargeError` when the body is longer than
-   * `maxBytes`; any other failure is passed on as it is.
+   * connection refused or broken), with a `RequestTimeoutError` when the whole answer was not in within
+   * `timeoutMs`, with an `AnswerTooLargeError` when the body is longer than `maxBytes`; any other
+   * failure is passed on as it is. Nothing is taken from or put into an HTTP cache.
    */
   send(request: HttpRequest): Promise<HttpAnswer>;
 }
@@ -20,6 +21,11 @@ export interface HttpRequest {
   body?: string;
   /** The longest answer body taken in; a longer one is stopped as soon as that many bytes have arrived. */
   maxBytes: number;
+  /**
+   * The longest the request may take, from sending to the last byte of the answer; none when absent.
+   * A server that accepts the connection and never answers would otherwise hold its caller for good.
+   */
+  timeoutMs?: number;
   signal?: AbortSignal;
 }
 
@@ -40,6 +46,43 @@ export class AnswerTooLargeError extends Error {
   ) {
     super(`Answer of more than ${limit} bytes stopped after ${received} bytes`);
   }
+}
+
+export class RequestTimeoutError extends Error {
+  override name = 'RequestTimeoutError';
+
+  constructor(readonly timeoutMs: number) {
+    super(`No answer within ${timeoutMs} ms`);
+  }
+}
+
+/**
+ * An abort signal that follows `signal` and also fires after `timeoutMs`; `timedOut` tells which of the
+ * two ended the request. Not AbortSignal.timeout or .any: iOS before 16 and older Android web views
+ * lack them. `release` must be called once the request has ended.
+ */
+export function deadline(signal: AbortSignal | undefined, timeoutMs: number | undefined) {
+  const controller = new AbortController();
+  let timedOut = false;
+  const follow = (): void => controller.abort(signal?.reason);
+  if (signal?.aborted) follow();
+  signal?.addEventListener('abort', follow, { once: true });
+  const timer =
+    timeoutMs === undefined
+      ? undefined
+      : setTimeout(() => {
+          timedOut = true;
+          controller.abort(new RequestTimeoutError(timeoutMs));
+        }, timeoutMs);
+  return {
+    signal: controller.signal,
+    stop: follow,
+    timedOut: () => timedOut,
+    release(): void {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', follow);
+    },
+  };
 }
 
 function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
@@ -90,21 +133,23 @@ function asSocketError(error: unknown): unknown {
   return error instanceof TypeError ? new SocketError(error.message) : error;
 }
 
-/** The browser's (and Node's) `fetch`, reading the body as a stream. */
+/**
+ * The browser's (and Node's) `fetch`, reading the body as a stream. "no-store": a cached answer, or a
+ * cached permanent redirect (a 301 loop the server has long mended), would be served again instead of
+ * asking the server.
+ */
 export function fetchTransport(download: typeof fetch = (input, init) => fetch(input, init)): HttpTransport {
   return {
-    async send({ method, url, headers, body, maxBytes, signal }) {
-      const controller = new AbortController();
-      const stop = (): void => controller.abort(signal?.reason);
-      if (signal?.aborted) stop();
-      signal?.addEventListener('abort', stop, { once: true });
+    async send({ method, url, headers, body, maxBytes, timeoutMs, signal }) {
+      const bound = deadline(signal, timeoutMs);
       try {
-        const response = await download(url, { method, headers, body, signal: controller.signal });
-        return { status: response.status, headers: headerRecord(response.headers), body: await readLimited(response, maxBytes, stop) };
+        const response = await download(url, { method, headers, body, cache: 'no-store', signal: bound.signal });
+        return { status: response.status, headers: headerRecord(response.headers), body: await readLimited(response, maxBytes, bound.stop) };
       } catch (error) {
+        if (bound.timedOut()) throw new RequestTimeoutError(timeoutMs!);
         throw asSocketError(error);
       } finally {
-        signal?.removeEventListener('abort', stop);
+        bound.release();
       }
     },
   } satisfies HttpTransport;

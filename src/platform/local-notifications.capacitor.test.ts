@@ -4,7 +4,7 @@
  * (the scheduled notification's JSON under "notification", its "extra" included), the permission states
  * and channel list the native sides answer, and the App plugin's "resume".
  */
-import { CapacitorException, ExceptionCode, type PermissionState } from '@capacitor/core';
+import { CapacitorException, type PermissionState } from '@capacitor/core';
 import type { ActionPerformed } from '@capacitor/local-notifications';
 import { describe, expect, it, vi } from 'vitest';
 import type { NotificationChannel, NotificationPermissionState } from './local-notifications';
@@ -38,7 +38,7 @@ describe('capacitorLocalNotifications', () => {
     await local.createChannel(severe);
     await local.show({ id: 7, title: 'Flood warning', body: 'The river is rising', channel: severe, payload: 'Flood warning' });
     expect(scheduled).toEqual([
-      { id: 7, title: 'Flood warning', body: 'The river is rising', channelId: severe.id, sound: 'beep2', smallIcon: 'icon', extra: { payload: 'Flood warning' } },
+      { id: 7, title: 'Flood warning', body: 'The river is rising', channelId: severe.id, sound: 'beep2', priority: 2, smallIcon: 'icon', extra: { payload: 'Flood warning' } },
     ]);
   });
 
@@ -119,9 +119,18 @@ describe('capacitorLocalNotifications', () => {
     expect(await capacitorLocalNotifications(ios.plugin, () => false).listChannels()).toBeNull();
     expect(ios.calls).toEqual([]);
 
-    const old = fakeLocalNotifications();
-    old.plugin.listChannels = () => Promise.reject(new CapacitorException('Not available on this Android version', ExceptionCode.Unavailable));
-    expect(await capacitorLocalNotifications(old.plugin, () => true).listChannels()).toBeNull();
+    const old = capacitorLocalNotifications(fakeLocalNotifications({ apiLevel: 25 }).plugin, () => true);
+    expect(await old.listChannels()).toBeNull();
+  });
+
+  it('declares nothing on Android before 8, whose plugin answers "unavailable", and passes any other refusal on', async () => {
+    const old = fakeLocalNotifications({ apiLevel: 23 });
+    await expect(capacitorLocalNotifications(old.plugin, () => true).createChannel(severe)).resolves.toBeUndefined();
+    expect(old.channels).toEqual([]);
+
+    const { plugin } = fakeLocalNotifications();
+    plugin.createChannel = () => Promise.reject(new CapacitorException('Channel missing name'));
+    await expect(capacitorLocalNotifications(plugin, () => true).createChannel(severe)).rejects.toThrow('Channel missing name');
   });
 
   it('passes on any other failure of the channel list', async () => {

@@ -1,6 +1,6 @@
 import { App, type AppPlugin } from '@capacitor/app';
 import { ExceptionCode, type PermissionState } from '@capacitor/core';
-import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import type { LocalNotificationSchema, LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { LocalNotification, LocalNotifications, NotificationChannel, NotificationPermissionState } from './local-notifications';
 
 /** The Android small icon: the app's drawable resource "icon". */
@@ -19,6 +19,20 @@ function toChannel(channel: NotificationChannel) {
     lights: channel.lights,
   };
 }
+
+/**
+ * How far a notification pushes itself forward where Android has no channels (before 8): the priority
+ * that matches the channel's importance, from the default (0) to max (2), so a severe alert still shows
+ * as a heads-up notification with its sound.
+ */
+function priorityOf(importance: NotificationChannel['importance']): number {
+  return Math.max(-2, importance - 3);
+}
+
+/** The plugin's notification with the priority that the app's patch of its Android side reads (patches/). */
+type PrioritisedNotification = LocalNotificationSchema & { priority: number };
+
+const isUnavailable = (error: unknown) => (error as { code?: unknown }).code === ExceptionCode.Unavailable;
 
 /**
  * Android 13+ reports "prompt-with-rationale" after one refusal (the app may ask again) and "denied" once
@@ -42,7 +56,12 @@ export function capacitorLocalNotifications(
 ): LocalNotifications {
   const declared = new Set<string>();
   const declare = async (channel: NotificationChannel): Promise<void> => {
-    await plugin.createChannel(toChannel(channel));
+    try {
+      await plugin.createChannel(toChannel(channel));
+    } catch (error) {
+      // Android before 8 has no channels: each notification carries its sound and priority itself.
+      if (!isUnavailable(error)) throw error;
+    }
     declared.add(channel.id);
   };
 
@@ -63,19 +82,17 @@ export function capacitorLocalNotifications(
       if (toPermission((await plugin.checkPermissions()).display) !== 'granted') return false;
       // Android drops a notification posted to a channel that does not exist: the fallback is declared at its first use.
       if (android() && !declared.has(channel.id)) await declare(channel);
-      await plugin.schedule({
-        notifications: [
-          {
-            id,
-            title: title ?? '',
-            body: body ?? '',
-            channelId: channel.id,
-            sound: channel.sound ?? undefined,
-            smallIcon,
-            extra: { payload },
-          },
-        ],
-      });
+      const notification: PrioritisedNotification = {
+        id,
+        title: title ?? '',
+        body: body ?? '',
+        channelId: channel.id,
+        sound: channel.sound ?? undefined,
+        priority: priorityOf(channel.importance),
+        smallIcon,
+        extra: { payload },
+      };
+      await plugin.schedule({ notifications: [notification] });
       return true;
     },
     async checkPermission() {
@@ -92,7 +109,7 @@ export function capacitorLocalNotifications(
         // Android always reports the importance; the plugin's own default stands in should it not.
         return channels.map(({ id, importance }) => ({ id, importance: importance ?? 3 }));
       } catch (error) {
-        if ((error as { code?: unknown }).code === ExceptionCode.Unavailable) return null;
+        if (isUnavailable(error)) return null;
         throw error;
       }
     },

@@ -1,10 +1,25 @@
+import { notificationTapMessage, pageNotificationSource } from '@/background/web-check';
 import type { LocalNotification, LocalNotifications, NotificationPermissionState } from './local-notifications';
 import { askNotificationPermission } from './notification-permission.web';
 
-/** What a shown notification carries in its `data`: browsers have no channels, so the chosen one is noted. */
+/**
+ * What a shown notification carries in its `data`: browsers have no channels, so the chosen one is noted;
+ * `source` lets the service worker hand a tap back to the page.
+ */
 export interface WebNotificationData {
+  source: typeof pageNotificationSource;
   channelId: string;
   payload?: string;
+}
+
+/** The page's service worker registration once its worker is active (release builds); none where there is no worker. */
+async function activeRegistration(): Promise<ServiceWorkerRegistration | null> {
+  try {
+    const registration = await globalThis.navigator?.serviceWorker?.getRegistration();
+    return registration?.active ? registration : null;
+  } catch {
+    return null;
+  }
 }
 
 /** A browser that blocks the site's notifications offers no way to ask again: only its own settings can. */
@@ -13,8 +28,10 @@ function fromBrowser(permission: NotificationPermission): NotificationPermission
 }
 
 /**
- * The Notification API. A click focuses the page and runs the tap handler with the notification's payload.
- * Without the API, or without the user's permission, nothing is shown.
+ * The Notification API. Shown through the service worker's registration where there is one: the page's
+ * `new Notification` throws "Illegal constructor" in Chrome for Android and in Safari on iOS. A click
+ * focuses the page and runs the tap handler with the notification's payload (the worker posts it back
+ * for those it showed). Without the API, or without the user's permission, nothing is shown.
  */
 export function webLocalNotifications(): LocalNotifications {
   let onTap: (payload: string | undefined) => void = () => {};
@@ -22,6 +39,10 @@ export function webLocalNotifications(): LocalNotifications {
   return {
     async initialize(handler) {
       onTap = handler;
+      globalThis.navigator?.serviceWorker?.addEventListener('message', (event: MessageEvent) => {
+        const message = event.data as { type?: string; payload?: string } | null;
+        if (message?.type === notificationTapMessage) onTap(message.payload);
+      });
     },
     async requestPermissions() {
       // The browser's prompt may never be answered: nothing waits for it.
@@ -31,15 +52,26 @@ export function webLocalNotifications(): LocalNotifications {
     createChannel: async () => {},
     async show({ id, title, body, channel, payload }: LocalNotification) {
       if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
-      const data: WebNotificationData = { channelId: channel.id, payload };
-      // The same tag replaces an earlier notification of the same message, as the same id does on a phone.
-      const notification = new Notification(title ?? '', { body: body ?? '', tag: String(id), data });
-      notification.onclick = () => {
-        window.focus();
-        notification.close();
-        onTap(payload);
-      };
-      return true;
+      const data: WebNotificationData = { source: pageNotificationSource, channelId: channel.id, payload };
+      // The same tag replaces an earlier notification of the same alert, as the same id does on a phone.
+      const options: NotificationOptions = { body: body ?? '', tag: String(id), data };
+      const registration = await activeRegistration();
+      try {
+        if (registration !== null) {
+          await registration.showNotification(title ?? '', options);
+          return true;
+        }
+        const notification = new Notification(title ?? '', options);
+        notification.onclick = () => {
+          window.focus();
+          notification.close();
+          onTap(payload);
+        };
+        return true;
+      } catch {
+        // A browser that shows notifications only through a worker, or refused this one: nothing was shown.
+        return false;
+      }
     },
     async checkPermission() {
       if (typeof Notification === 'undefined') return 'unsupported';

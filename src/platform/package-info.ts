@@ -1,6 +1,7 @@
 import { App, type AppPlugin } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import capacitorConfig from '../../capacitor.config';
+import { slot } from './slot';
 
 /** The installed app's package information, every field a text. */
 export interface PackageInfo {
@@ -41,15 +42,14 @@ export const webPackageInfo = {
   },
 } satisfies PackageInfoSource;
 
-let source: PackageInfoSource | undefined;
+const source = slot<PackageInfoSource>(() => (Capacitor.isNativePlatform() ? capacitorPackageInfo() : webPackageInfo));
 
-/** Replaces where package information comes from (tests). */
-export function usePackageInfoSource(next: PackageInfoSource): void {
-  source = next;
+/** Replaces where package information comes from (tests); returns the function that restores the previous source. */
+export function usePackageInfoSource(next: PackageInfoSource): () => void {
+  return source.use(next);
 }
 
 /** The running app's package information; the platform's own source unless another was chosen. */
 export function readPackageInfo(): Promise<PackageInfo> {
-  source ??= Capacitor.isNativePlatform() ? capacitorPackageInfo() : webPackageInfo;
-  return source.getInfo();
+  return source.get().getInfo();
 }

@@ -3,6 +3,7 @@
  * The adapter over pdf.js loads the library only when the first document is opened, so it does not
  * weigh on start-up.
  */
+import { slot } from './slot';
 export type PdfSource = { data: Uint8Array } | { url: string };
 
 export interface PdfPage {
@@ -91,15 +92,14 @@ export function pdfjsEngine(load: () => Promise<Pdfjs>): PdfEngine {
   };
 }
 
-let current: PdfEngine | undefined;
+const engine = slot(() => pdfjsEngine(async () => (await import('./pdf.web')).loadPdfjs()));
 
-/** Chooses the PDF engine (tests choose one without a web worker). */
-export function usePdfEngine(next: PdfEngine): void {
-  current = next;
+/** Chooses the PDF engine (tests choose one without a web worker); returns the function that restores the previous one. */
+export function usePdfEngine(next: PdfEngine): () => void {
+  return engine.use(next);
 }
 
 /** The chosen engine; pdf.js with its bundled worker when none was chosen. */
 export function pdfEngine(): PdfEngine {
-  current ??= pdfjsEngine(async () => (await import('./pdf.web')).loadPdfjs());
-  return current;
+  return engine.get();
 }

@@ -2,24 +2,22 @@
  * The platform the app runs on. The composition root sets it once from the native bridge; tests set it
  * to check platform-dependent rules. Logic reads it here instead of asking the native bridge itself.
  */
+import { slot } from './slot';
 export type PlatformName = 'android' | 'ios' | 'macos' | 'web';
 
-let current: PlatformName = 'web';
+const platform = slot<PlatformName>(() => 'web');
 
 export function getPlatform(): PlatformName {
-  return current;
+  return platform.get();
 }
 
 /** Returns the function that restores the previous platform (tests). */
 export function setPlatform(next: PlatformName): () => void {
-  const previous = current;
-  current = next;
-  return () => {
-    current = previous;
-  };
+  return platform.use(next);
 }
 
 /** Apple platforms, where some organization content is hidden when it is censored. */
 export function isApplePlatform(): boolean {
+  const current = platform.get();
   return current === 'ios' || current === 'macos';
 }

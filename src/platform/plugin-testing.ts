@@ -4,7 +4,7 @@
  */
 import type { FirebaseMessagingPlugin, NotificationReceivedEvent } from '@capacitor-firebase/messaging';
 import type { BackgroundRunnerPlugin, DispatchEventOptions } from '@capacitor/background-runner';
-import type { HttpOptions, HttpResponse, PermissionState, PluginListenerHandle } from '@capacitor/core';
+import { CapacitorException, ExceptionCode, type HttpOptions, type HttpResponse, type PermissionState, type PluginListenerHandle } from '@capacitor/core';
 import type { Channel, LocalNotificationSchema, LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { applyUpdate, type CheckStore, type CheckUpdate } from '@/background/alert-check';
 import { updateEvent } from '@/background/runner-config';
@@ -59,15 +59,30 @@ export function notCalled(name: string): () => Promise<never> {
   return () => Promise.reject(new Error(`${name} is not called by the app`));
 }
 
+/**
+ * The Android versions at which the plugins' native sides branch: channels come with Android 8 (API 26),
+ * the notification permission with Android 13 (API 33). The fakes answer as a phone of `apiLevel` does.
+ */
+export interface AndroidSystem {
+  apiLevel: number;
+}
+
+const channelsFrom = 26;
+const permissionFrom = 33;
+
+/** The bridge's answer to `call.unavailable()` (@capacitor/android .../PluginCall.java:130-136). */
+const unavailable = () => new CapacitorException('not available', ExceptionCode.Unavailable);
+
 /** The messaging plugin; `events` carries what its native sides send. */
-export function fakeMessaging(token = 'fcm-token') {
+export function fakeMessaging(token = 'fcm-token', { apiLevel }: AndroidSystem = { apiLevel: 34 }) {
   const events = new PluginEvents();
   const calls: string[] = [];
   const plugin = {
     checkPermissions: notCalled('checkPermissions'),
     async requestPermissions() {
       calls.push('requestPermissions');
-      return { receive: 'denied' as const };
+      // Granted without asking before Android 13 (FirebaseMessagingPlugin.java:106-109).
+      return { receive: apiLevel < permissionFrom ? ('granted' as const) : ('denied' as const) };
     },
     isSupported: notCalled('isSupported'),
     async getToken() {
@@ -101,21 +116,53 @@ export const androidForeground = (channelId?: string): NotificationReceivedEvent
   return { notification };
 };
 
+/** A notification as the system shows it: what the person hears and how far it pushes itself forward. */
+export interface ShownNotification {
+  id: number;
+  title: string;
+  channelId: string | undefined;
+  /** The raw sound played, or null for the system's default. */
+  sound: string | null;
+  /** The channel's importance from Android 8; before it the notification's own priority (-2 to 2). */
+  importance?: number;
+  priority?: number;
+}
+
 /**
- * The local-notification plugin, recording the channels and notifications handed to it. `channels` is
+ * The local-notification plugin's Android side on a phone of `apiLevel` (@capacitor/local-notifications,
+ * android/.../localnotifications/), recording the channels and notifications handed to it. `channels` is
  * what the system holds, as its channel list answers it (a person's muting sets a channel's importance to
- * 0); `permission.display` is what it answers when asked for the permission, before and after a prompt.
+ * 0); `permission.display` is what it answers when asked for the permission, before and after a prompt;
+ * `shown` is what the system puts on screen.
  */
-export function fakeLocalNotifications() {
+export function fakeLocalNotifications({ apiLevel }: AndroidSystem = { apiLevel: 34 }) {
   const events = new PluginEvents();
   const channels: Channel[] = [];
   const scheduled: LocalNotificationSchema[] = [];
+  const shown: ShownNotification[] = [];
   const calls: string[] = [];
   const permission: { display: PermissionState } = { display: 'granted' };
+  const hasChannels = apiLevel >= channelsFrom;
+  const post = (notification: LocalNotificationSchema & { priority?: number }) => {
+    const sound = notification.sound ? notification.sound.replace(/\.[^.]*$/, '') : null;
+    if (!hasChannels) {
+      // The builder's own sound and priority (LocalNotificationManager.java:168-203, priority with the app's patch).
+      shown.push({ id: notification.id, title: notification.title, channelId: notification.channelId, sound, priority: notification.priority ?? 0 });
+      return;
+    }
+    // From Android 8 the channel decides sound and importance, and a notification on a channel that does
+    // not exist is dropped by the system (the builder takes the id as given, LocalNotificationManager.java:164-168).
+    const channel = channels.find(({ id }) => id === (notification.channelId ?? 'default'));
+    if (!channel) return;
+    shown.push({ id: notification.id, title: notification.title, channelId: channel.id, sound: channel.sound ?? null, importance: channel.importance ?? 3 });
+  };
   const plugin = {
     async schedule({ notifications }) {
       calls.push('schedule');
+      // Refused while the app may not notify (LocalNotificationManager.java:132-138).
+      if (permission.display !== 'granted') throw new Error('Notifications not enabled on this device');
       scheduled.push(...notifications);
+      notifications.forEach(post);
       return { notifications: notifications.map(({ id }) => ({ id })) };
     },
     getPending: notCalled('getPending'),
@@ -127,11 +174,18 @@ export function fakeLocalNotifications() {
     removeAllDeliveredNotifications: notCalled('removeAllDeliveredNotifications'),
     async createChannel(channel) {
       calls.push(`createChannel ${channel.id}`);
-      channels.push(channel);
+      // No channels before Android 8 (NotificationChannelManager.java:42-69).
+      if (!hasChannels) throw unavailable();
+      // Declaring an existing channel again changes only its name and description (Android's createNotificationChannel).
+      const held = channels.find(({ id }) => id === channel.id);
+      if (held) Object.assign(held, { name: channel.name, description: channel.description });
+      else channels.push(channel);
     },
     deleteChannel: notCalled('deleteChannel'),
     async listChannels() {
       calls.push('listChannels');
+      // NotificationChannelManager.java:117-141.
+      if (!hasChannels) throw unavailable();
       return { channels: channels.map((channel) => ({ ...channel })) };
     },
     async checkPermissions() {
@@ -147,27 +201,80 @@ export function fakeLocalNotifications() {
     addListener: events.addListener,
     removeAllListeners: events.removeAllListeners,
   } satisfies LocalNotificationsPlugin;
-  return { plugin, events, channels, scheduled, calls, permission };
+  return { plugin, events, channels, scheduled, shown, calls, permission };
+}
+
+/** Which native side of the HTTP bridge the fake answers as: they differ in their timeouts and rejections. */
+export type BridgePlatform = 'android' | 'ios';
+
+/**
+ * How long the native side waits without a byte before it gives up, and how it rejects then.
+ * - Android sets each timeout only when given (HttpRequestHandler.java:112-113) on an HttpURLConnection,
+ *   whose default is 0, no limit; SocketTimeoutException rejects with the exception's simple name as the
+ *   code (CapacitorHttp.java:69). Connecting on loopback is at once, so the read timeout is what a
+ *   server that accepts and never answers meets.
+ * - iOS takes the connect timeout, else the read timeout, else 600 s as the request's timeoutInterval
+ *   (HttpRequestHandler.swift:203-205), an idle timeout; the URLError rejects with its localized text
+ *   and the NSError's domain as the code (HttpRequestHandler.swift:223-224).
+ */
+function idleTimeout(platform: BridgePlatform, options: HttpOptions): { ms: number | undefined; failure: () => Error } {
+  if (platform === 'ios') {
+    const ms = options.connectTimeout ?? options.readTimeout ?? 600_000;
+    return { ms, failure: () => Object.assign(new Error('The request timed out.'), { code: 'NSURLErrorDomain' }) };
+  }
+  return { ms: options.readTimeout, failure: () => Object.assign(new Error('timeout'), { code: 'SocketTimeoutException' }) };
+}
+
+/** The body, read chunk by chunk, each chunk restarting the idle timer. */
+async function readIdle(response: Response, restart: () => void): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  const reader = response.body?.getReader();
+  for (;;) {
+    const next = await reader?.read();
+    if (!next || next.done) return Buffer.concat(chunks);
+    restart();
+    chunks.push(Buffer.from(next.value));
+  }
 }
 
 /**
- * The HTTP bridge's Android side (HttpRequestHandler.readData) over Node's own HTTP stack: a JSON answer
- * comes parsed (as its text when it does not parse), the body of an error status as text, any other
- * body as base64 in lines when "arraybuffer" was asked for; a failed connection rejects with the Java exception's
- * name as the code. `requests` records what the app handed the bridge.
+ * The HTTP bridge's native side over Node's own HTTP stack, as Android's HttpRequestHandler.readData
+ * answers: a JSON answer comes parsed (as its text when it does not parse), the body of an error status
+ * as text, any other body as base64 in lines when "arraybuffer" was asked for; a failed connection
+ * rejects with the Java exception's name as the code, and a timeout as the platform's native side
+ * rejects it (`idleTimeout`). The bridge has no call to cancel a request: it runs until it ends or times
+ * out. `requests` records what the app handed the bridge; `open` counts the requests still running.
  */
-export function fakeCapacitorHttp() {
+export function fakeCapacitorHttp(platform: BridgePlatform = 'android') {
   const requests: HttpOptions[] = [];
+  let open = 0;
   const plugin = {
     async request(options: HttpOptions) {
       requests.push(options);
+      const idle = idleTimeout(platform, options);
+      const controller = new AbortController();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const restart = (): void => {
+        clearTimeout(timer);
+        if (idle.ms !== undefined) timer = setTimeout(() => controller.abort(idle.failure()), idle.ms);
+      };
+      open++;
       let response: Response;
+      let bytes: Buffer;
       try {
-        response = await fetch(options.url, { method: options.method, headers: options.headers, body: options.data as string | undefined });
-      } catch (error) {
-        throw Object.assign(new Error(`Failed to connect to ${options.url}: ${String((error as Error).cause ?? error)}`), { code: 'ConnectException' });
+        restart();
+        try {
+          response = await fetch(options.url, { method: options.method, headers: options.headers, body: options.data as string | undefined, signal: controller.signal });
+          restart();
+          bytes = await readIdle(response, restart);
+        } catch (error) {
+          if (controller.signal.aborted) throw controller.signal.reason;
+          throw Object.assign(new Error(`Failed to connect to ${options.url}: ${String((error as Error).cause ?? error)}`), { code: 'ConnectException' });
+        }
+      } finally {
+        clearTimeout(timer);
+        open--;
       }
-      const bytes = Buffer.from(await response.arrayBuffer());
       const headers: Record<string, string> = {};
       response.headers.forEach((value, name) => (headers[name.replace(/(^|-)[a-z]/g, (start) => start.toUpperCase())] = value));
       const text = bytes.toString('utf8');
@@ -186,7 +293,7 @@ export function fakeCapacitorHttp() {
       return { data, status: response.status, headers, url: response.url } satisfies HttpResponse;
     },
   } satisfies CapacitorHttpBridge;
-  return { plugin, requests };
+  return { plugin, requests, open: () => open };
 }
 
 /** A string store in memory, as the runner's key-value store or the browser's database keeps one. */

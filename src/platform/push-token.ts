@@ -1,4 +1,5 @@
 /** The push-messaging service's registration token of this installation. */
+import { slot } from './slot';
 export interface PushTokenSource {
   /** The token, or null when the service has none to give (no push service, permission refused). */
   getToken(): Promise<string | null>;
@@ -9,18 +10,14 @@ export const noPushToken = {
   getToken: () => Promise.resolve(null),
 } satisfies PushTokenSource;
 
-let current: PushTokenSource = noPushToken;
+const source = slot<PushTokenSource>(() => noPushToken);
 
 /** The source in use; the push-messaging set-up replaces it. */
 export const pushToken: PushTokenSource = {
-  getToken: () => current.getToken(),
+  getToken: () => source.get().getToken(),
 };
 
 /** Chooses the source; returns the function that restores the previous one (tests). */
 export function usePushTokenSource(next: PushTokenSource): () => void {
-  const previous = current;
-  current = next;
-  return () => {
-    current = previous;
-  };
+  return source.use(next);
 }

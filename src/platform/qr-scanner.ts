@@ -1,4 +1,5 @@
 /** Settings of one scan; the scanner recognises QR codes only. */
+import { requiredSlot } from './slot';
 export interface QrScanOptions {
   /** Button texts, already translated, under the scanner's keys. */
   strings: { cancel: string; flash_on: string; flash_off: string };
@@ -18,21 +19,16 @@ export interface QrScanner {
   scan(options: QrScanOptions): Promise<QrScanResult>;
 }
 
-let current: QrScanner | undefined;
+const scanner = requiredSlot<QrScanner>('No QR scanner: call useQrScanner() at start-up');
 
 /** The scanner in use; the composition root picks it. */
 export const qrScanner: QrScanner = {
-  scan(options) {
-    if (!current) return Promise.reject(new Error('No QR scanner: call useQrScanner() at start-up'));
-    return current.scan(options);
+  async scan(options) {
+    return scanner.get().scan(options);
   },
 };
 
 /** Chooses the scanner; returns the function that restores the previous one (tests). */
 export function useQrScanner(next: QrScanner): () => void {
-  const previous = current;
-  current = next;
-  return () => {
-    current = previous;
-  };
+  return scanner.use(next);
 }

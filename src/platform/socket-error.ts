@@ -1,3 +1,5 @@
+import { someCause } from './error-causes';
+
 /**
  * A failure on the way to the server below HTTP: no network, a host name that does not resolve, a
  * connection refused or broken. Such failures mean "no connection" to the user and are not reported.
@@ -42,12 +44,13 @@ function codeOf(error: unknown): unknown {
  * Whether an error, or the error it wraps, is a socket error. Node reports a dual-stack connection
  * failure as an AggregateError whose members carry the codes, so those are looked at too.
  */
-export function isSocketError(error: unknown, depth = 0): boolean {
-  if (error instanceof SocketError) return true;
-  if (typeof error !== 'object' || error === null || depth > 4) return false;
-  const code = codeOf(error);
-  if (typeof code === 'string' && socketErrorCodes.has(code)) return true;
-  const { cause, errors } = error as { cause?: unknown; errors?: unknown };
-  if (Array.isArray(errors) && errors.some((member) => isSocketError(member, depth + 1))) return true;
-  return cause !== undefined && isSocketError(cause, depth + 1);
+export function isSocketError(error: unknown): boolean {
+  return someCause(
+    error,
+    (cause) => {
+      const code = codeOf(cause);
+      return cause instanceof SocketError || (typeof code === 'string' && socketErrorCodes.has(code));
+    },
+    5,
+  );
 }

@@ -3,6 +3,8 @@ import { OstrelBinding, type Binding } from '@/pages/binding';
 import { AlertDetailController } from '@/pages/alert/alert-detail.controller';
 import { ContactListController } from '@/pages/contact-list/contact-list.controller';
 import { homeBinding } from '@/pages/home/home.binding';
+// Home is where a registered person lands, and the shell of index.html needs its style sheet: it is in the entry.
+import HomeView from '@/pages/home/HomeView.vue';
 import { LoginController } from '@/pages/login/login.controller';
 import { AddLocalityModeController } from '@/pages/login/add-locality-mode/add-locality-mode.controller';
 import { UserLocalitiesController } from '@/pages/user-localities/user-localities.controller';
@@ -24,7 +26,7 @@ export interface Screen {
  * A route of the table without a screen is not built; a navigation to it lands on "/".
  */
 export const screens: Partial<Record<AppPath, Screen>> = {
-  '/': { view: () => import('@/pages/home/HomeView.vue'), binding: homeBinding },
+  '/': { view: () => Promise.resolve(HomeView), binding: homeBinding },
   '/contacts': { view: () => import('@/pages/contact-list/ContactListView.vue'), binding: new OstrelBinding(ContactListController) },
   '/alerts/:key/:id': { view: () => import('@/pages/alert/AlertDetailView.vue'), binding: new OstrelBinding(AlertDetailController) },
   '/localities/new': { view: () => import('@/pages/user-locality-form/UserLocalityFormView.vue'), binding: new OstrelBinding(UserLocalityFormController) },

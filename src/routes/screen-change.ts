@@ -1,7 +1,10 @@
 import type { Router } from 'vue-router';
+import { isRendered } from '@/utils/focus';
 
 /** The app's name, after the screen's title in the document's title. */
 const appName = 'Ostrel Public';
+/** A screen's title: Ionic's in its header, or a plain one that says it is (home's). */
+const screenTitle = 'ion-header ion-title, [data-screen-title]';
 
 /**
  * Where the focus was when a screen was left forwards: the element, then its focusable ancestors. An
@@ -26,7 +29,7 @@ function historyPosition(router: Router): number {
  * app's name unless the title already holds it.
  */
 function titleOf(page: HTMLElement): string {
-  const named = page.querySelector('ion-header ion-title') ?? page.querySelector('h1, [role="heading"][aria-level="1"]');
+  const named = page.querySelector(screenTitle) ?? page.querySelector('h1, [role="heading"][aria-level="1"]');
   // A page over the screens is named on its dialog, inside it (Ionic moves the name there).
   const label = page.getAttribute('aria-label') ?? page.shadowRoot?.querySelector('[role="dialog"]')?.getAttribute('aria-label');
   const title = (named?.textContent ?? label ?? '').replace(/\s+/g, ' ').trim();
@@ -36,8 +39,8 @@ function titleOf(page: HTMLElement): string {
 
 /** The app bar's title is the screen's heading, from the moment the screen is shown. */
 function markHeading(page: HTMLElement): void {
-  const title = page.querySelector<HTMLElement>('ion-header ion-title');
-  if (!title || title.getAttribute('role') === 'heading') return;
+  const title = page.querySelector<HTMLElement>(screenTitle);
+  if (!title || title.tagName !== 'ION-TITLE' || title.getAttribute('role') === 'heading') return;
   title.setAttribute('role', 'heading');
   title.setAttribute('aria-level', '1');
 }
@@ -75,10 +78,8 @@ function openerOf(active: Element | null): Opener {
     // A menu's entries close with it: the button that opens it stands in for them.
     if (element.tagName === 'ION-MENU') {
       const id = (element as HTMLIonMenuElement).menuId;
-      const button = [...(element.parentElement?.querySelectorAll('ion-menu-button') ?? [])].find((candidate) => candidate.menu === id);
-      // The button that takes the focus is inside the element's shadow.
-      const inner = button?.shadowRoot?.querySelector('button') ?? button;
-      if (inner) chain.push(inner);
+      const button = id ? element.parentElement?.querySelector<HTMLElement>(`[data-opens-menu="${CSS.escape(id)}"]`) : null;
+      if (button) chain.push(button);
     }
   }
   return { elements: chain, key, neighbours: neighboursOf(row) };
@@ -89,7 +90,7 @@ function openerOf(active: Element | null): Opener {
  * focusable element around it. False when none takes the focus.
  */
 function focusOpener(opener: Opener, page: HTMLElement, around: boolean): boolean {
-  const rows = (key: string) => [...page.querySelectorAll<HTMLElement>(`[data-focus-key="${CSS.escape(key)}"]`)].filter((element) => element.checkVisibility());
+  const rows = (key: string) => [...page.querySelectorAll<HTMLElement>(`[data-focus-key="${CSS.escape(key)}"]`)].filter(isRendered);
   const again = opener.key === null ? [] : rows(opener.key);
   const standIns = around && again.length === 0 ? opener.neighbours.flatMap(rows).slice(0, 1) : [];
   const candidates = [...opener.elements.slice(0, 1), ...again, ...standIns, ...(around ? opener.elements.slice(1) : [])];
@@ -105,7 +106,7 @@ function focusOpener(opener: Opener, page: HTMLElement, around: boolean): boolea
 /** Focuses the screen's heading: its app bar title, else its first heading, else the page itself. */
 function focusHeading(page: HTMLElement): void {
   markHeading(page);
-  const heading = page.querySelector<HTMLElement>('ion-header ion-title') ?? page.querySelector<HTMLElement>('h1, h2, [role="heading"]') ?? page;
+  const heading = page.querySelector<HTMLElement>(screenTitle) ?? page.querySelector<HTMLElement>('h1, h2, [role="heading"]') ?? page;
   if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
   heading.focus({ preventScroll: true });
 }
@@ -155,7 +156,7 @@ export function followScreenChanges(router: Router, doc: Document = document): v
     titleWatch?.disconnect();
     markHeading(page);
     doc.title = titleOf(page);
-    const title = page.querySelector('ion-header ion-title');
+    const title = page.querySelector(screenTitle);
     if (!title || typeof MutationObserver === 'undefined') return;
     titleWatch = new MutationObserver(() => (doc.title = titleOf(page)));
     titleWatch.observe(title, { childList: true, characterData: true, subtree: true });

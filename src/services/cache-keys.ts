@@ -39,6 +39,8 @@ export const CacheKeys = {
   alertCount: (kind: AlertListKind): CacheKey<number> => cacheKey(`alert_${kind}_count`, 'an integer', 0, isCount),
   /** A copy of the registered user, read when the "users" box cannot be: the registration is not lost with it. */
   lastGoodUser: cacheKey('last-good-user', 'a PublicUser', null, (value): value is PublicUser | null => value === null || value instanceof PublicUser),
+  /** When the alert lists last came from the server: what the home screen's offline line names. */
+  alertsUpdated: cacheKey('alerts-updated', 'a DateTime', null, (value): value is DateTime | null => value === null || value instanceof DateTime),
   /** When the person last ran the checks of whether alerts can reach this device. */
   lastDeliveryCheck: cacheKey('last-delivery-check', 'a DateTime', null, (value): value is DateTime | null => value === null || value instanceof DateTime),
 } as const;

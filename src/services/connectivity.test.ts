@@ -125,6 +125,25 @@ describe('ConnectivityManager checks', () => {
     expect(resolver.maxRunning).toBe(1);
   });
 
+  it('rechecks once for a burst of callers, publishing only a change, and looks anew after that', async () => {
+    resolver.answer = new SocketError();
+    await manager.checkConnection();
+    published.length = 0;
+    resolver.answer = ['10.0.0.1'];
+    resolver.hold = true;
+    const burst = Promise.all([manager.recheck(), manager.recheck(), manager.recheck()]);
+    await settle();
+    resolver.release();
+    await expect(burst).resolves.toEqual([true, true, true]);
+    expect(resolver.hosts).toHaveLength(2);
+    expect(published).toEqual([true]);
+
+    resolver.hold = false;
+    await expect(manager.recheck()).resolves.toBe(true);
+    expect(resolver.hosts).toHaveLength(3);
+    expect(published).toEqual([true]);
+  });
+
   it('fails a check on a lookup failure that is no socket error, and later checks still run', async () => {
     resolver.answer = new RangeError('resolver broken');
     await expect(manager.checkConnection()).rejects.toThrow('resolver broken');

@@ -21,14 +21,17 @@ export interface BooleanStream {
 
 /**
  * Whether the alert server's host name could be resolved at the last check. Requests are refused and
- * synchronisation skipped while it is false; a check runs on every network change of the device and
- * whenever `checkConnection` is called, one check at a time.
+ * synchronisation skipped while it is false; a check runs on every network change of the device,
+ * whenever `checkConnection` is called, and through `recheck` (a request or a pass that finds the flag
+ * false, a request that failed on the way), one check at a time.
  */
 export class ConnectivityManager {
   /** Last known reachability; true until the first check says otherwise, so early requests go out. */
   hasConnection = true;
   /** Settles when the latest check started has finished; every check waits for the one before it. */
   private _runningCheck: Promise<void> | undefined;
+  /** The check `recheck` started and others join while it runs. */
+  private _recheck: Promise<boolean> | undefined;
   private _connectionChangeController: Broadcast<boolean> | undefined;
   private _connectionChangeSubscriber: (() => void) | undefined;
 
@@ -54,6 +57,19 @@ export class ConnectivityManager {
   /** A check that publishes its result even when reachability did not change. */
   checkConnection(): Promise<boolean> {
     return this._checkConnection(true);
+  }
+
+  /**
+   * Looks again without forcing a publication: the result of the check under way when there is one (a
+   * burst of refused requests costs one lookup), else of a new check. The flag alone can be stale: a
+   * server down at start, or a network back without the platform saying so, would keep it false for
+   * good.
+   */
+  recheck(): Promise<boolean> {
+    this._recheck ??= this._checkConnection(false).finally(() => {
+      this._recheck = undefined;
+    });
+    return this._recheck;
   }
 
   private async _checkConnection(force: boolean): Promise<boolean> {

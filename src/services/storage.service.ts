@@ -9,6 +9,7 @@ import {
   type PublicUserAlert,
   type PublicUserLocality,
 } from '@/models';
+import { someCause } from '@/platform/error-causes';
 import { logger } from '@/utils/logger';
 import { BoxNames, type BoxName } from './box-names';
 import { CacheKeys, readCache, writeCache, type AlertListKind } from './cache-keys';
@@ -26,12 +27,7 @@ interface Boxes {
 }
 
 /** A failure caused by a box lock that another tab, window or process holds. */
-function heldElsewhere(error: unknown): boolean {
-  for (let cause = error, depth = 0; cause instanceof Error && depth < 10; cause = cause.cause, depth++) {
-    if (cause instanceof LockHeldError) return true;
-  }
-  return false;
-}
+const heldElsewhere = (error: unknown): boolean => someCause(error, (cause) => cause instanceof LockHeldError);
 
 /** Owns the app's six boxes: opened once at start-up, used directly by every other part until the process ends. */
 export class StorageService {

@@ -115,7 +115,7 @@ describe('a pass', () => {
   it('does nothing while offline', async () => {
     const [alert] = await withDeliveries();
     await change(alert!, { seen: true });
-    api.connectivity.hasConnection = false;
+    api.setReachable(false);
     await sync.sync();
     expect(alertLines()).toEqual([]);
     expect(api.requests()).toEqual([]);
@@ -184,16 +184,28 @@ describe('timer', () => {
     expect(alertLines()).toEqual(['ALERT - 0', 'ALERT - 0']);
   });
 
-  it('a timed pass while offline arms no timer; the next pass while online arms it again', async () => {
+  it('a timed pass while the server is out of reach sends nothing and the timer goes on; the first timed pass that finds it runs', async () => {
     await sync.init();
-    api.connectivity.hasConnection = false;
-    await vi.advanceTimersByTimeAsync(60_000 * 5);
+    api.setReachable(false);
+    await vi.advanceTimersByTimeAsync(60_000 * 3);
     expect(alertLines()).toEqual([]);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(vi.getTimerCount()).toBe(1);
 
-    api.connectivity.hasConnection = true;
-    await sync.sync();
+    // Back, though no network event said so: the flag is stale, the pass looks again.
+    api.setReachable(true);
+    api.connectivity.hasConnection = false;
     await vi.advanceTimersByTimeAsync(60_000);
+    expect(alertLines()).toEqual(['ALERT - 0']);
+    expect(api.connectivity.hasConnection).toBe(true);
+  });
+
+  it('waits as the server asked (Retry-After) before the next timed pass, when that is longer than the period', async () => {
+    await sync.init();
+    api.client.serverPause.take('300');
+    await sync.sync();
+    await vi.advanceTimersByTimeAsync(299_000);
+    expect(alertLines()).toEqual(['ALERT - 0']);
+    await vi.advanceTimersByTimeAsync(1_000);
     expect(alertLines()).toEqual(['ALERT - 0', 'ALERT - 0']);
   });
 });

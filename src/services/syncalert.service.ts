@@ -1,11 +1,11 @@
 import { registry } from '@/framework/registry';
 import type { PublicUserAlert } from '@/models/public-user-alert';
 import { Status } from '@/models/status';
-import { errorReporter } from '@/platform/error-reporter';
 import { ConnectivityManager } from '@/services/connectivity';
 import type { StorageService } from '@/services/storage.service';
 import { Environment } from '@/utils/environment';
 import { logger } from '@/utils/logger';
+import { logAndReport } from '@/utils/report';
 
 /**
  * The one server operation a pass needs (`ApiService` has it): sends an alert's answer and seen mark and gives
@@ -14,6 +14,8 @@ import { logger } from '@/utils/logger';
  */
 export interface AlertUpload {
   updateUserAlert(alert: PublicUserAlert): Promise<PublicUserAlert | null>;
+  /** Milliseconds left of the wait the server asked for (Retry-After); 0 when none holds. */
+  readonly serverPauseMs: number;
 }
 
 /**
@@ -37,11 +39,17 @@ export class SyncAlertService {
   }
 
   /**
-   * One full pass. Offline it does nothing, not even re-arm the timer. A caller arriving while a pass
-   * runs waits for it and then runs its own, so changes made meanwhile are sent too.
+   * One full pass. While the server is out of reach (looked at again first: the flag may be stale) it
+   * sends nothing, and the timer goes on, so the next timed pass tries again. A caller arriving while a
+   * pass runs waits for it and then runs its own, so changes made meanwhile are sent too.
    */
   async sync(): Promise<void> {
-    if (registry.find(ConnectivityManager).hasConnection !== true) return;
+    const connectivity = registry.find(ConnectivityManager);
+    if (connectivity.hasConnection !== true && !(await connectivity.recheck())) {
+      // A pass under way re-arms the timer when it ends.
+      if (this._runningPass === undefined) this._restart();
+      return;
+    }
     const previous = this._runningPass;
     const pass = this._pass(previous);
     // Taken before the wait, so a third caller queues behind this pass and not beside it.
@@ -82,26 +90,23 @@ export class SyncAlertService {
       // A record changed again while its upload was under way keeps the newer change for the next pass.
       const current = this.storage.userAllAlertsBox.get(id);
       if (current?.localStatus !== Status.changed || current.status !== sent.status || current.seen !== sent.seen) return;
-      this.storage.userAllAlertsBox.put(id, updated).catch((error: unknown) => {
-        logger.error(`Storing alert ${id} failed`, error);
-        errorReporter.captureException(error);
-      });
+      this.storage.userAllAlertsBox.put(id, updated).catch((error: unknown) => logAndReport(`Storing alert ${id} failed`, error));
     } catch (error) {
-      errorReporter.captureException(error);
-      logger.error(`Sending alert ${alert.id} failed`, error);
+      logAndReport(`Sending alert ${alert.id} failed`, error);
     }
   }
 
-  /** Arms a new timer of one full period; it is read from the environment each time. */
+  /**
+   * Arms a new timer of one full period, read from the environment each time, or longer while the
+   * server has asked to be left alone (Retry-After).
+   */
   private _restart(): void {
     this._cancelTimer();
+    const periodMs = Math.max(Environment.syncTimeout * 1000, this.service.serverPauseMs);
     this._timer = setTimeout(() => {
       this._timer = undefined;
-      this.sync().catch((error: unknown) => {
-        errorReporter.captureException(error);
-        logger.error('Synchronisation of alerts failed', error);
-      });
-    }, Environment.syncTimeout * 1000);
+      this.sync().catch((error: unknown) => logAndReport('Synchronisation of alerts failed', error));
+    }, periodMs);
   }
 
   private _cancelTimer(): void {

@@ -4,7 +4,7 @@ import { logger } from './logger.ts';
 
 /** Keys that the app cannot run without; `npm run env:check` warns about each one missing. */
 export const requiredEnvironmentKeys = ['BASE_URL', 'APP_AUTH_HEADER', 'APP_AUTH_TOKEN', 'USER_AUTH_HEADER'] as const;
-export type EnvironmentKey = (typeof requiredEnvironmentKeys)[number] | 'SYNC_TIMEOUT' | 'SENTRY_URL' | 'MAX_ANSWER_BYTES';
+export type EnvironmentKey = (typeof requiredEnvironmentKeys)[number] | 'SYNC_TIMEOUT' | 'SENTRY_URL' | 'MAX_ANSWER_BYTES' | 'REQUEST_TIMEOUT';
 
 const defaultSyncTimeout = 60;
 
@@ -55,10 +55,26 @@ function protocolOf(address: string): string | null {
 /** 4 MiB: a page of alerts is a few kilobytes; far more is a server fault, not news. */
 const defaultMaxAnswerBytes = 4 * 1024 * 1024;
 
+/** A positive whole decimal number as the environment file writes it, or null. */
+function positiveWholeNumber(text: string | undefined): number | null {
+  const value = (text ?? '').trim();
+  return /^\d+$/.test(value) && Number(value) > 0 ? Number(value) : null;
+}
+
 /** A positive whole number of bytes, as the environment file writes MAX_ANSWER_BYTES; the default otherwise. */
 export function parseMaxAnswerBytes(text: string | undefined): number {
-  const value = (text ?? '').trim();
-  return /^\d+$/.test(value) && Number(value) > 0 ? Number(value) : defaultMaxAnswerBytes;
+  return positiveWholeNumber(text) ?? defaultMaxAnswerBytes;
+}
+
+/** 30 s: a page of alerts takes well under a second; a server still silent after this is not answering. */
+const defaultRequestTimeout = 30;
+
+/**
+ * Seconds, a positive whole number as the environment file writes REQUEST_TIMEOUT; the default otherwise.
+ * Kept within what a timer holds.
+ */
+export function parseRequestTimeout(text: string | undefined): number {
+  return Math.min(positiveWholeNumber(text) ?? defaultRequestTimeout, maxSyncTimeout);
 }
 
 /** The app's configuration, read once at start-up from the environment file of the build's flavour. */
@@ -119,6 +135,11 @@ export class Environment {
   /** The largest answer body the REST client accepts from the server. */
   static get maxAnswerBytes(): number {
     return parseMaxAnswerBytes(Environment.get('MAX_ANSWER_BYTES') ?? undefined);
+  }
+
+  /** The longest a request to the alert server may take, in milliseconds. */
+  static get requestTimeoutMs(): number {
+    return parseRequestTimeout(Environment.get('REQUEST_TIMEOUT') ?? undefined) * 1000;
   }
 
   /** The value of a key that the caller cannot do without; fails naming the key and the file. */

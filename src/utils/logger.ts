@@ -3,6 +3,9 @@
  * them; nothing that goes through here may carry a token, a header or a body.
  */
 
+// Relative: the build's configuration loads this file, without the app's aliases.
+import { slot } from '../platform/slot';
+
 /** Levels of the developer log (the same scale as the platform's developer log). */
 export const LogLevel = { debug: 500, info: 800, warning: 900, error: 1000, severe: 2000 } as const;
 
@@ -20,7 +23,8 @@ const consoleSink: LogSink = ({ level, message, error }) => {
   else write(message, error);
 };
 
-let sink: LogSink = consoleSink;
+const sinks = slot(() => consoleSink);
+const sink: LogSink = (record) => sinks.get()(record);
 
 export const logger = {
   debug(message: string): void {
@@ -43,9 +47,5 @@ export const logger = {
 
 /** Redirects every log line (tests read them); returns the function that restores the previous sink. */
 export function setLogSink(next: LogSink): () => void {
-  const previous = sink;
-  sink = next;
-  return () => {
-    sink = previous;
-  };
+  return sinks.use(next);
 }

@@ -1,3 +1,4 @@
+import { requiredSlot } from '@/platform/slot';
 import type { UrlLauncher } from '@/platform/url-launcher';
 import { getColor } from './colors';
 import { showErrorBar } from './error-bar';
@@ -5,11 +6,11 @@ import { showErrorBar } from './error-bar';
 /** Address schemes the app hands to the platform; anything else (javascript:, file:, ...) is refused. */
 const openableSchemes = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
-let launcher: UrlLauncher | undefined;
+const launchers = requiredSlot<UrlLauncher>('No URL launcher: call useUrlLauncher() at start-up');
 
-/** Chooses the platform's URL launcher (the composition root and tests call this). */
-export function useUrlLauncher(next: UrlLauncher): void {
-  launcher = next;
+/** Chooses the platform's URL launcher (the composition root and tests call this); returns the function that restores the previous one. */
+export function useUrlLauncher(next: UrlLauncher): () => void {
+  return launchers.use(next);
 }
 
 /** Percent-escapes a text for the path of a URI, keeping the characters a path may hold as they are. */
@@ -26,7 +27,7 @@ export function mailUri(address: string, subject?: string): string {
 /** Asks the launcher whether it can open the address, then opens it; fails with a plain text otherwise. */
 export async function tryOpen(uri: string | URL): Promise<boolean> {
   const text = uri.toString();
-  if (!launcher) throw new Error('No URL launcher: call useUrlLauncher() at start-up');
+  const launcher = launchers.get();
   let scheme = '';
   try {
     scheme = new URL(text).protocol.toLowerCase();

@@ -265,7 +265,7 @@ describe('text at 200 %', () => {
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/');
 
-    await page.locator('ion-menu-button').click();
+    await page.locator('[data-testid="home-menu-button"]').click();
     await page.locator('[data-testid="menu-localities"]').click();
     await shown(page, 'localities-add').click();
     await wizard(page).waitFor();
@@ -299,7 +299,7 @@ describe('text at 200 %', () => {
         await page.waitForURL((url) => url.pathname === '/');
       }
       const opened = page.evaluate(() => new Promise((resolve) => document.querySelector('ion-menu')!.addEventListener('ionDidOpen', resolve, { once: true })));
-      await page.locator('ion-menu-button').click();
+      await page.locator('[data-testid="home-menu-button"]').click();
       await opened;
       if (entry === '') return;
       await page.locator(`[data-testid="${entry}"]`).click();
@@ -437,7 +437,7 @@ async function openMenuByKeyboard(page: Page): Promise<void> {
 }
 
 async function throughMenuByKeyboard(page: Page, entry: string): Promise<void> {
-  if ((await focused(page)).tag !== 'ion-menu-button') await tabTo(page, 'the menu button', (at) => at.tag === 'ion-menu-button', 'Shift+Tab');
+  if ((await focused(page)).testId !== 'home-menu-button') await tabTo(page, 'the menu button', (at) => at.testId === 'home-menu-button', 'Shift+Tab');
   await openMenuByKeyboard(page);
   await tabTo(page, `the menu entry ${entry}`, (at) => at.testId === entry);
   await page.keyboard.press('Enter');
@@ -507,11 +507,11 @@ describe('the keyboard', () => {
     await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || !Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity)));
 
     // The side menu closed by Escape gives the focus back to its button.
-    await tabTo(page, 'the menu button', (at) => at.tag === 'ion-menu-button', 'Shift+Tab');
+    await tabTo(page, 'the menu button', (at) => at.testId === 'home-menu-button', 'Shift+Tab');
     await openMenuByKeyboard(page);
     await page.keyboard.press('Escape');
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
-    await expect.poll(async () => (await focused(page)).tag).toBe('ion-menu-button');
+    await expect.poll(async () => (await focused(page)).testId).toBe('home-menu-button');
 
     await openMenuByKeyboard(page);
     await tabTo(page, 'the menu entry "Localities"', (at) => at.testId === 'menu-localities');
@@ -521,7 +521,7 @@ describe('the keyboard', () => {
     await tabTo(page, 'the edit button of a row', (at) => at.tag === 'button' && at.text === 'Valfonda');
     await backByKeyboard(page);
     await page.waitForURL((url) => url.pathname === '/');
-    await expect.poll(async () => (await focused(page)).tag).toBe('ion-menu-button');
+    await expect.poll(async () => (await focused(page)).testId).toBe('home-menu-button');
 
     // Both links take the keyboard.
     await throughMenuByKeyboard(page, 'menu-privacy');

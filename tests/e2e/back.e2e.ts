@@ -48,7 +48,7 @@ const answerDialog = (page: Page) => page.locator('ion-alert.alert-answer-dialog
 
 async function throughMenu(page: Page, entry: string, to: string): Promise<void> {
   await onScreen(page, 'home-tab-bar').waitFor();
-  await page.locator('ion-menu-button').click();
+  await page.locator('[data-testid="home-menu-button"]').click();
   await page.locator(`[data-testid="${entry}"]`).click();
   await page.waitForURL((url) => url.pathname === to);
   await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
@@ -105,7 +105,7 @@ const overlays: OverlayCase[] = [
     open: async (page) => {
       // A menu still sliding in does not close yet (Ionic's own rule): wait until it is open.
       const opened = page.evaluate(() => new Promise((resolve) => document.querySelector('ion-menu')!.addEventListener('ionDidOpen', resolve, { once: true })));
-      await page.locator('ion-menu-button').click();
+      await page.locator('[data-testid="home-menu-button"]').click();
       await opened;
     },
     shown: 'ion-menu.show-menu',
@@ -209,7 +209,7 @@ describe('a screen the app leaves', () => {
     await page.locator('ion-alert.removal-dialog').waitFor({ state: 'detached' });
     await page.waitForTimeout(500);
     expect(subscriptionsOnServer()).toBe(subscriptions);
-    await page.locator('ion-menu-button').click();
+    await page.locator('[data-testid="home-menu-button"]').click();
     await page.locator('[data-testid="menu-localities"]').click();
     await expect.poll(() => onScreen(page, 'locality-row').count()).toBe(2);
   });

@@ -5,7 +5,9 @@ import type { Browser, CDPSession, Page, Worker } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
 import { registerUser, subscribe, userHeaders } from '../../server/test-support';
-import type { CheckSettings, CheckUpdate } from '../../src/background/alert-check';
+import type { CheckUpdate } from '../../src/background/alert-check';
+import { notificationTagOf } from '../../src/background/announcements';
+import { checkSettings } from '../../src/background/check-testing';
 import { bundleScript } from '../../src/background/bundle';
 import { periodicSyncTag } from '../../src/background/web-check';
 import { serviceWorkerCode, serviceWorkerSource } from '../../src/sw/precache-plugin';
@@ -54,9 +56,9 @@ async function firstPageIds(): Promise<number[]> {
 }
 
 /** The installed app's page with its worker running, and the worker's registration for the DevTools protocol. */
-async function installedApp(): Promise<{ page: Page; cdp: CDPSession; registrationId: string; worker: Worker }> {
+async function installedApp(notificationsAllowed = true): Promise<{ page: Page; cdp: CDPSession; registrationId: string; worker: Worker }> {
   const context = await browser.newContext();
-  await context.grantPermissions(['notifications'], { origin: site.url });
+  if (notificationsAllowed) await context.grantPermissions(['notifications'], { origin: site.url });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const registered = new Promise<string>((resolve) => {
@@ -96,13 +98,10 @@ const checksCounted = async () => {
 describe("the installed web app's service worker", () => {
   it('on a periodic sync shows the alerts nothing has shown, once, and asks the server no more often than the interval', async () => {
     const { page, cdp, registrationId } = await installedApp();
-    const settings: CheckSettings = {
-      url: `${server.url}/public/api/v2/active-alerts/?page=1`,
+    const settings = checkSettings(`${server.url}/public/api/v2/active-alerts/?page=1`, {
+      platform: 'web',
       headers: { [server.config.userAuthHeader]: `Token ${token}`, 'accept-language': 'en' },
-      maxAnswerBytes: 4 * 1024 * 1024,
-      intervalMinutes: 15,
-      pushDelivers: false,
-    };
+    });
     await update(page, { settings, shown: await firstPageIds() });
     const announced = publish('Announced in the open page', 'warning');
     await update(page, { shown: [announced] });
@@ -114,7 +113,7 @@ describe("the installed web app's service worker", () => {
     expect((await shown(page))[0]).toMatchObject({
       title: 'Flood warning',
       body: 'Flood warning message',
-      tag: `delivery-${found}`,
+      tag: notificationTagOf(found),
       data: { source: 'ostrel-alert-check', channelId: 'ostrelmobile.ostrelmobile.beep2' },
     });
     await expect.poll(async () => (await update(page, {})).shown).toContain(found);
@@ -125,6 +124,18 @@ describe("the installed web app's service worker", () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await checksCounted()).toBe(1);
     expect(await shown(page)).toHaveLength(1);
+  });
+
+  it('while notifications are not allowed shows nothing and records nothing as shown', async () => {
+    const { page, cdp, registrationId } = await installedApp(false);
+    await update(page, { settings: checkSettings(`${server.url}/public/api/v2/active-alerts/?page=1`, { platform: 'web', headers: { [server.config.userAuthHeader]: `Token ${token}` } }), shown: await firstPageIds() });
+    const held = publish('Held back while blocked', 'warning');
+    const before = await checksCounted();
+    await cdp.send('ServiceWorker.dispatchPeriodicSyncEvent', { origin: site.url, registrationId, tag: periodicSyncTag });
+    await expect.poll(() => checksCounted()).toBe(before + 1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await shown(page)).toEqual([]);
+    expect((await update(page, {})).shown).not.toContain(held);
   });
 
   it('on a tap on its notification brings an open page to Notices, and leaves other notifications alone', async () => {

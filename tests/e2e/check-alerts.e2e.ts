@@ -30,7 +30,7 @@ async function startedApp(options: { granted: boolean; beforeStart?: (page: Page
 }
 
 async function openCheck(page: Page): Promise<void> {
-  await page.locator('ion-menu-button').click();
+  await page.locator('[data-testid="home-menu-button"]').click();
   await page.locator('[data-testid="menu-check-alerts"]').click();
   await page.locator('[data-testid="check-alerts"]').waitFor();
 }
@@ -71,7 +71,7 @@ describe('the checks with notifications allowed', () => {
     await page.locator('[data-testid="check-test-send"]').click();
     await page.locator('[data-testid="check-test-yes"]').waitFor();
     await expect.poll(() => shownNotifications(page)).toEqual([
-      expect.objectContaining({ title: 'Test alert', data: { channelId: 'ostrelmobile.ostrelmobile.beep2' } }),
+      expect.objectContaining({ title: 'Test alert', data: { source: 'ostrel-page', channelId: 'ostrelmobile.ostrelmobile.beep2' } }),
     ]);
     await page.locator('[data-testid="check-test-yes"]').click();
     await expect.poll(async () => (await rows(page))['check-test']).toEqual({ state: 'ok', text: 'You saw and heard the test notification.' });

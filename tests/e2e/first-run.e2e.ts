@@ -95,7 +95,7 @@ describe('the first run', () => {
     await arrivedHome(page);
     if (menu) {
       const opened = page.evaluate(() => new Promise((resolve) => document.querySelector('ion-menu')!.addEventListener('ionDidOpen', resolve, { once: true })));
-      await page.locator('ion-menu-button').click();
+      await page.locator('[data-testid="home-menu-button"]').click();
       await opened;
       await page.goBack();
       await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
@@ -109,7 +109,7 @@ describe('the first run', () => {
     const page = await begin();
     await subscribeThroughWizard(page);
     await arrivedHome(page);
-    await page.locator('ion-menu-button').click();
+    await page.locator('[data-testid="home-menu-button"]').click();
     await page.locator('[data-testid="menu-localities"]').click();
     await page.waitForURL((url) => url.pathname === '/localities');
     await shown(page, 'localities-add').click();

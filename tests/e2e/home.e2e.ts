@@ -60,7 +60,7 @@ describe('the home screen', () => {
 
   it('leaves its selection alone when another subscription is picked on the contacts screen', async () => {
     const page = await openHome();
-    await page.locator('ion-menu-button').click();
+    await page.locator('[data-testid="home-menu-button"]').click();
     await page.locator('[data-testid="menu-contacts"]').waitFor({ state: 'visible' });
     await page.waitForTimeout(300); // the menu's opening animation, for the screenshot
     await page.screenshot({ path: '/tmp/home-menu.png' });

@@ -3,9 +3,7 @@
  * the organization screen with its own selector, the privacy policy in the app's language; and the
  * release build opening without any network after a first visit.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -13,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './accessibility';
 import { launchChromium } from './browser';
 import { envFileFor, serveApp, type AppServer } from './harness';
+import { releaseBuild } from './release-build';
 import { openWithBoxes, registeredUserBoxes, serverEnvValues, startStack, type BoxFiles, type Stack } from './stack';
 
 /** Pian del Sole (an organization with no logo, mail, telephone or web site) first, then Rivabella. */
@@ -164,18 +163,3 @@ describe('information screens', () => {
     });
   });
 });
-
-/**
- * A release build into `outDir`. The build refuses to start without the deployment's environment file,
- * so a placeholder stands in while it runs when there is none (the journey serves its own in its place).
- */
-async function releaseBuild(outDir: string): Promise<void> {
-  const envFile = 'public/assets/env/.env_prod';
-  const placeholder = !existsSync(envFile);
-  if (placeholder) await writeFile(envFile, 'BASE_URL=https://127.0.0.1:9\n');
-  try {
-    execFileSync('npx', ['vite', 'build', '--mode', 'production', '--outDir', outDir, '--emptyOutDir'], { stdio: ['ignore', 'ignore', 'inherit'] });
-  } finally {
-    if (placeholder) await rm(envFile, { force: true });
-  }
-}

@@ -19,7 +19,7 @@ const serverSubscriptions = () => journey.server.store.data.subscriptions.map((s
 /** A registered user with these subscriptions, on the localities screen reached through the home menu. */
 async function openLocalities(subscriptions: Subscription[], browserToUse = journey.browser): Promise<Page> {
   const page = await journey.openWithBoxes(await registeredUserBoxes(journey.server, subscriptions), browserToUse);
-  await page.locator('ion-menu-button').click();
+  await page.locator('[data-testid="home-menu-button"]').click();
   await page.locator('[data-testid="menu-localities"]').click();
   await page.waitForURL((url) => url.pathname === '/localities');
   await shown(page, 'locality-row').first().waitFor();

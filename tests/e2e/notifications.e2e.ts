@@ -30,7 +30,8 @@ describe('a push message while the app is open', () => {
     const levels = [
       ['Dam overflow', 'danger', 'ostrelmobile.ostrelmobile.beep2'],
       ['Road works', 'warning', 'ostrelmobile.ostrelmobile.beep'],
-      ['Market day', 'info', ''],
+      // Every level but danger is relevant, by push as by the background check.
+      ['Market day', 'info', 'ostrelmobile.ostrelmobile.beep'],
     ] as const;
     for (const [index, [title, level]] of levels.entries()) {
       expect(await publish(journey, title, level)).toMatchObject({ streams: 1 });
@@ -42,7 +43,7 @@ describe('a push message while the app is open', () => {
     }
     const notifications = await shownNotifications(page);
     expect(notifications.map(({ title, body, data }) => ({ title, body, data }))).toEqual(
-      levels.map(([title, , channelId]) => ({ title, body: `${title} message`, data: { channelId, payload: title } })),
+      levels.map(([title, , channelId]) => ({ title, body: `${title} message`, data: { source: 'ostrel-page', channelId, payload: title } })),
     );
     expect(new Set(notifications.map((notification) => notification.tag)).size).toBe(3);
 

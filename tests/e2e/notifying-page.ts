@@ -12,7 +12,7 @@ export interface Shown {
   title: string;
   body: string;
   tag: string;
-  data: { channelId: string; payload?: string };
+  data: { source: string; channelId: string; payload?: string };
 }
 
 /** A page allowed to notify, whose notifications are recorded in `window.__shown`; `token` is laid into its storage. */

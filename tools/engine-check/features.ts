@@ -6,7 +6,7 @@
 import { parse, type Node } from 'acorn';
 import { minimumEngines, type Engine } from '../engines';
 
-interface Since {
+export interface Since {
   chrome: number;
   firefox: number;
   safari: number;
@@ -21,7 +21,7 @@ export interface EngineProblem {
   column: number;
 }
 
-type Minimums = Readonly<Record<Engine, number>>;
+export type Minimums = Readonly<Record<Engine, number>>;
 
 const engineNames: Record<Engine, string> = { chrome: 'Chrome', edge: 'Edge', firefox: 'Firefox', safari: 'Safari', ios: 'iOS' };
 const sinceFor = (since: Since, engine: Engine): number => (engine === 'edge' ? since.chrome : engine === 'ios' ? since.safari : since[engine]);
@@ -68,6 +68,22 @@ const globals: { owner: string | null; name: string; since: Since }[] = [
   { owner: null, name: 'structuredClone', since: { chrome: 98, firefox: 94, safari: 15.4 } },
 ];
 
+/**
+ * Methods of the built-in prototypes, counted where they are called on anything: an object of the app's
+ * own that has such a method is rare enough to be told with a guard or an install.
+ */
+const methods: { name: string; of: string; since: Since }[] = [
+  { name: 'at', of: 'Array, String and typed arrays', since: { chrome: 92, firefox: 90, safari: 15.4 } },
+  { name: 'findLast', of: 'Array and typed arrays', since: { chrome: 97, firefox: 104, safari: 15.4 } },
+  { name: 'findLastIndex', of: 'Array and typed arrays', since: { chrome: 97, firefox: 104, safari: 15.4 } },
+  { name: 'toSorted', of: 'Array and typed arrays', since: { chrome: 110, firefox: 115, safari: 16 } },
+  { name: 'toReversed', of: 'Array and typed arrays', since: { chrome: 110, firefox: 115, safari: 16 } },
+  { name: 'toSpliced', of: 'Array', since: { chrome: 110, firefox: 115, safari: 16 } },
+  { name: 'isWellFormed', of: 'String', since: { chrome: 111, firefox: 119, safari: 16.4 } },
+  { name: 'toWellFormed', of: 'String', since: { chrome: 111, firefox: 119, safari: 16.4 } },
+  { name: 'checkVisibility', of: 'Element', since: { chrome: 105, firefox: 106, safari: 17.4 } },
+];
+
 type AnyNode = Node & Record<string, unknown>;
 
 function isNode(value: unknown): value is AnyNode {
@@ -98,6 +114,12 @@ const propertyName = (node: AnyNode): string | undefined => {
   if (node.computed) return staticText(property);
   return property.type === 'Identifier' ? (property.name as string) : undefined;
 };
+
+/** Whether `node` is read as a test: `typeof x`, `!x`, `x && ...`, `x == ...`, `x ? ... : ...`, `if (x)`. */
+const isTest = (node: AnyNode, parent: AnyNode | null): boolean =>
+  parent !== null &&
+  (['UnaryExpression', 'LogicalExpression', 'BinaryExpression'].includes(parent.type) ||
+    (['ConditionalExpression', 'IfStatement'].includes(parent.type) && parent.test === node));
 
 const isCallee = (node: AnyNode, parent: AnyNode | null): boolean =>
   parent !== null && (parent.type === 'CallExpression' || parent.type === 'NewExpression') && parent.callee === node;
@@ -138,53 +160,140 @@ function polyfilled(call: AnyNode): string[] {
   return members.map(keyName).filter((name): name is string => name !== undefined).map((name) => `${owner}${name}`);
 }
 
+/** What one script uses and installs; `pending` holds the calls that an install elsewhere in its context may cover. */
+export interface ChunkAnalysis {
+  problems: EngineProblem[];
+  pending: { name: string; problem: EngineProblem }[];
+  /** Globals (`Object.hasOwn`, `structuredClone`) and method names (`at`) that the script defines for everything after it. */
+  installs: Set<string>;
+  /** An ES module, run in the page with the other modules; a classic script runs in a context of its own (a worker). */
+  module: boolean;
+}
+
+/** Static imports and exports make a module; a worker's bundle (one classic script) has none. */
+const hasModuleSyntax = (root: AnyNode): boolean => (root.body as AnyNode[]).some((statement) => /^(Import|Export)/.test(statement.type));
+
+const checkedNames = new Set([...methods.map(({ name }) => name), ...globals.map(apiName)]);
+
 /**
- * The problems of one chunk. A global API counts where it is called or constructed, unless the chunk
- * also tests or installs it (`typeof structuredClone`, `Object.hasOwn || ...`, `"hasOwn" in Object`,
- * `globalThis.structuredClone`, core-js's definitions), as the libraries that carry polyfills do.
+ * Reads one chunk. A global API or a prototype method counts where it is called or constructed, unless
+ * the chunk also tests for it (`typeof structuredClone`, `Object.hasOwn || ...`, `"hasOwn" in Object`,
+ * `globalThis.structuredClone`, `typeof el.checkVisibility`, `x.at?.()`), has an object of its own with a
+ * method of that name, or installs it
+ * (`Object.defineProperty(Array.prototype, "at", ...)`, `Array.prototype.at = ...`, core-js's
+ * definitions), as the libraries that carry polyfills do.
  */
-export function checkChunk(chunk: string, code: string, minimums: Minimums = minimumEngines): EngineProblem[] {
+export function analyseChunk(chunk: string, code: string, minimums: Minimums = minimumEngines): ChunkAnalysis {
   let root: AnyNode;
   try {
     root = parseChunk(code);
   } catch (error) {
     const { line = 0, column = 0 } = (error as { loc?: { line: number; column: number } }).loc ?? {};
     const message = (error as Error).message.replace(/ \(\d+:\d+\)$/, '');
-    return [{ chunk, feature: `syntax past ES2022 (${message})`, needs: 'a newer engine than any declared', line, column }];
+    const problem = { chunk, feature: `syntax past ES2022 (${message})`, needs: 'a newer engine than any declared', line, column };
+    return { problems: [problem], pending: [], installs: new Set(), module: false };
   }
   const problems: EngineProblem[] = [];
-  const add = (feature: string, since: Since, node: AnyNode): void => {
+  const problemAt = (feature: string, since: Since, node: AnyNode): EngineProblem | null => {
     const needs = lacking(since, minimums);
     const { line, column } = node.loc!.start;
-    if (needs !== '') problems.push({ chunk, feature, needs, line, column });
+    return needs === '' ? null : { chunk, feature, needs, line, column };
   };
-  const calls: { api: (typeof globals)[number]; node: AnyNode }[] = [];
-  /** `Owner.name` (or a bare global's name) that the chunk tests or installs. */
+  const calls: { name: string; feature: string; since: Since; node: AnyNode }[] = [];
+  /** `Owner.name`, a bare global's name or a method's name that the chunk tests for. */
   const guarded = new Set<string>();
+  const installs = new Set<string>();
   for (const { node, parent } of nodes(root)) {
-    for (const rule of syntax) if (rule.test(node)) add(rule.feature, rule.since, node);
+    for (const rule of syntax) {
+      const problem = rule.test(node) ? problemAt(rule.feature, rule.since, node) : null;
+      if (problem) problems.push(problem);
+    }
     if (node.type === 'MemberExpression') {
       const name = propertyName(node);
       const object = node.object as AnyNode;
       const owned = globals.find((each) => each.name === name && each.owner !== null && object.type === 'Identifier' && object.name === each.owner);
       const bare = globals.find((each) => each.name === name && each.owner === null);
-      if (owned && isCallee(node, parent)) calls.push({ api: owned, node });
+      const method = methods.find((each) => each.name === name);
+      const called = isCallee(node, parent) && !parent!.optional;
+      if (owned && called) calls.push({ name: apiName(owned), feature: apiName(owned), since: owned.since, node });
       else if (owned) guarded.add(apiName(owned));
       else if (bare) guarded.add(bare.name); // globalThis.structuredClone, self.structuredClone, ...
+      if (method && called) calls.push({ name: method.name, feature: `${method.of} .${method.name}()`, since: method.since, node: node.property as AnyNode });
+      else if (method && (isTest(node, parent) || parent?.optional)) guarded.add(method.name); // typeof el.checkVisibility, x.at ? ... , x.at?.()
     } else if (node.type === 'Identifier') {
       const api = globals.find((each) => each.owner === null && each.name === node.name);
-      if (api && isCallee(node, parent)) calls.push({ api, node });
+      if (api && isCallee(node, parent)) calls.push({ name: api.name, feature: api.name, since: api.since, node });
       else if (api && parent?.type === 'UnaryExpression' && parent.operator === 'typeof') guarded.add(api.name);
     } else if (node.type === 'BinaryExpression' && node.operator === 'in') {
       const [left, right] = [node.left as AnyNode, node.right as AnyNode];
       const name = staticText(left);
       if (name !== undefined && right.type === 'Identifier') guarded.add(`${String(right.name)}.${name}`);
+      if (name !== undefined) guarded.add(name);
     } else if (node.type === 'CallExpression') {
-      for (const name of polyfilled(node)) guarded.add(name);
+      for (const name of polyfilled(node)) {
+        guarded.add(name);
+        installs.add(name);
+        // A method installed on arrays' prototype: the receiver the checked methods are mostly called on.
+        if (name.startsWith('Array.') && methods.some((each) => `Array.${each.name}` === name)) installs.add(name.slice('Array.'.length));
+      }
+      for (const name of definedBy(node)) installs.add(name);
+    } else if ((node.type === 'Property' || node.type === 'MethodDefinition') && methods.some((each) => each.name === keyName(node))) {
+      // An object of the chunk's own with a method of that name (Vue's reactive arrays forward each one):
+      // its calls cannot be told from the built-in's.
+      guarded.add(keyName(node)!);
+    } else if (node.type === 'AssignmentExpression' && (node.left as AnyNode).type === 'MemberExpression') {
+      // Array.prototype.at = function (...) { ... }
+      const left = node.left as AnyNode;
+      const name = propertyName(left);
+      const onPrototype = (left.object as AnyNode).type === 'MemberExpression' && propertyName(left.object as AnyNode) === 'prototype';
+      if (onPrototype && name !== undefined && methods.some((each) => each.name === name)) installs.add(name);
     }
   }
-  for (const { api, node } of calls) if (!guarded.has(apiName(api))) add(apiName(api), api.since, node);
-  return problems.sort((a, b) => a.line - b.line || a.column - b.column);
+  const pending: ChunkAnalysis['pending'] = [];
+  for (const { name, feature, since, node } of calls) {
+    const problem = guarded.has(name) || installs.has(name) ? null : problemAt(feature, since, node);
+    if (problem) pending.push({ name, problem });
+  }
+  return { problems, pending, installs, module: hasModuleSyntax(root) };
+}
+
+/**
+ * What a call `define(owner, "name", value)` defines (`Object.defineProperty`, `Reflect.defineProperty`
+ * or a polyfill's own helper): the method `name`, and `Owner.name` or the bare global `name`.
+ */
+function definedBy(call: AnyNode): string[] {
+  const [owner, key, value] = call.arguments as AnyNode[];
+  const name = staticText(key);
+  if (value === undefined || name === undefined) return [];
+  const names = [name];
+  if (owner?.type === 'Identifier') names.push(`${String(owner.name)}.${name}`);
+  return names.filter((each) => checkedNames.has(each));
+}
+
+/** The uses of one chunk that nothing in the chunk itself tests for or installs. */
+export function checkChunk(chunk: string, code: string, minimums: Minimums = minimumEngines): EngineProblem[] {
+  const { problems, pending } = analyseChunk(chunk, code, minimums);
+  return sortProblems([...problems, ...pending.map(({ problem }) => problem)]);
+}
+
+/**
+ * The problems of every script of a build. The modules run in the page, one context: what one of them
+ * installs (the app's polyfills, in the entry) holds for all. A classic script (a worker, the service
+ * worker, the background runner) runs alone and counts only on what it installs itself.
+ */
+export function checkScripts(scripts: { chunk: string; code: string }[], minimums: Minimums = minimumEngines): EngineProblem[] {
+  const analyses = scripts.map(({ chunk, code }) => analyseChunk(chunk, code, minimums));
+  const page = new Set(analyses.filter((analysis) => analysis.module).flatMap((analysis) => [...analysis.installs]));
+  return sortProblems(
+    analyses.flatMap(({ problems, pending, installs, module }) => [
+      ...problems,
+      ...pending.filter(({ name }) => !(module ? page : installs).has(name)).map(({ problem }) => problem),
+    ]),
+  );
+}
+
+function sortProblems(problems: EngineProblem[]): EngineProblem[] {
+  return problems.sort((a, b) => a.chunk.localeCompare(b.chunk) || a.line - b.line || a.column - b.column);
 }
 
 export function describeEngineProblem({ chunk, feature, needs, line, column }: EngineProblem): string {

@@ -1,8 +1,9 @@
 /**
  * The phone projects declare the same oldest systems as the bundle is built for (tools/engines.ts): the
  * Xcode project's deployment target, the Android project's minSdk and the oldest Android web view that
- * Capacitor accepts.
+ * Capacitor accepts, with the page it shows an older one (server.errorPath), which must say the same.
  */
+import { join } from 'node:path';
 import { minimumAndroidSdk, minimumEngines } from '../engines';
 import { read, xcodeProjectFile } from './project-text';
 import type { Problem } from './problem';
@@ -21,9 +22,24 @@ export function checkDeclaredEngines(root: string): Problem[] {
   if (minSdk !== String(minimumAndroidSdk)) {
     problems.push({ file: gradleVariables, plugin: '@capacitor/android', message: `sets minSdkVersion ${minSdk}, not ${minimumAndroidSdk} (Android 6.0) of tools/engines.ts` });
   }
-  const webView = /minWebViewVersion:\s*(\d+)/.exec(read(root, capacitorConfig) ?? '')?.[1] ?? 'none';
+  const config = read(root, capacitorConfig) ?? '';
+  const webView = /minWebViewVersion:\s*(\d+)/.exec(config)?.[1] ?? 'none';
   if (webView !== String(minimumEngines.chrome)) {
     problems.push({ file: capacitorConfig, plugin: '@capacitor/android', message: `sets android.minWebViewVersion ${webView}, not the web view ${minimumEngines.chrome} that the bundle is built for (tools/engines.ts)` });
   }
+  problems.push(...checkErrorPage(root, config));
   return problems;
+}
+
+/** Below the web view floor Capacitor shows `server.errorPath`, and without one starts the app all the same. */
+function checkErrorPage(root: string, config: string): Problem[] {
+  const plugin = '@capacitor/android';
+  const errorPath = /errorPath:\s*'([^']+)'/.exec(config)?.[1];
+  if (errorPath === undefined) return [{ file: capacitorConfig, plugin, message: 'sets no server.errorPath: a web view older than the floor would start the app and break' }];
+  const file = join('public', errorPath);
+  const page = read(root, file);
+  if (page === null) return [{ file, plugin, message: 'is missing: capacitor.config.ts names it as server.errorPath' }];
+  const floor = /data-min-chrome="(\d+)"/.exec(page)?.[1] ?? 'none';
+  if (floor === String(minimumEngines.chrome)) return [];
+  return [{ file, plugin, message: `takes web view ${floor} for new enough, not ${minimumEngines.chrome} of tools/engines.ts` }];
 }

@@ -48,6 +48,10 @@ const sounds = ['beep', 'beep2'];
 export const channelPatchFile =
   'node_modules/@capacitor-firebase/messaging/android/src/main/java/io/capawesome/capacitorjs/plugins/firebase/messaging/FirebaseMessagingHelper.java';
 
+/** The notification manager of the local-notification plugin, which the app's patch makes take a notification's priority. */
+export const priorityPatchFile =
+  'node_modules/@capacitor/local-notifications/android/src/main/java/com/capacitorjs/plugins/localnotifications/LocalNotificationManager.java';
+
 /** The Capacitor plugins among the project's dependencies, with the platforms each has native code for. */
 export function capacitorPlugins(root: string): CapacitorPlugin[] {
   const manifest = JSON.parse(read(root, 'package.json') ?? '{}') as { dependencies?: Record<string, string> };
@@ -217,6 +221,17 @@ export function checkChannelPatch(root: string, plugins: CapacitorPlugin[]): Pro
   return [{ file: channelPatchFile, plugin: pushPlugin, message: 'lacks the patch that reports the channel id (patches/; run npm install)' }];
 }
 
+/**
+ * Android 7.1 and older have no channels, so a severe alert shows as a heads-up notification only with its
+ * own priority, which the local-notification plugin takes only with the app's patch.
+ */
+export function checkPriorityPatch(root: string, plugins: CapacitorPlugin[]): Problem[] {
+  if (!plugins.some((plugin) => plugin.name === notificationsPlugin)) return [];
+  const manager = read(root, priorityPatchFile) ?? '';
+  if (manager.includes('.setPriority(localNotification.getPriority())')) return [];
+  return [{ file: priorityPatchFile, plugin: notificationsPlugin, message: "lacks the patch that gives a notification its level's priority (patches/; run npm install)" }];
+}
+
 /** Every rule that reads the project's files (the sync's output and the committed state are judged apart). */
 export function checkProjectFiles(root: string, plugins: CapacitorPlugin[]): Problem[] {
   return [
@@ -227,6 +242,7 @@ export function checkProjectFiles(root: string, plugins: CapacitorPlugin[]): Pro
     ...checkPushPlugins(root, plugins),
     ...checkAppDelegate(root, plugins),
     ...checkChannelPatch(root, plugins),
+    ...checkPriorityPatch(root, plugins),
     ...checkReleaseConfiguration(root),
     ...checkBackgroundRunner(root, plugins),
     ...checkDeclaredEngines(root),

@@ -163,7 +163,7 @@ describe('reset', () => {
   });
 
   it.each([
-    { case: 'the server is unreachable', fail: () => void (stack.api.connectivity.hasConnection = false) },
+    { case: 'the server is unreachable', fail: () => void (stack.api.setReachable(false)) },
     { case: 'the page request fails', fail: () => stack.api.server.faults.add({ path: '/public/api/v2/all-alerts/', status: 500 }) },
   ])('when $case keeps the stored list and its counter, and has no next page', async ({ fail }) => {
     stack.deliver(25);

@@ -1,15 +1,17 @@
 import { reactive, ref, type Ref } from 'vue';
-import type { Box, BoxKey } from '@store';
+import { DateTime, type Box, type BoxKey } from '@store';
 import { firstScreen } from '@/framework/first-screen';
 import { navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import { tr } from '@/framework/translation';
 import { BackgroundCheckManager } from '@/managers/background-check.manager';
+import { ConnectivityManager } from '@/services/connectivity';
 import { Paginate, PublicUserAlert, Status } from '@/models';
-import type { AlertListKind } from '@/services/cache-keys';
+import { CacheKeys, writeCache, type AlertListKind } from '@/services/cache-keys';
 import { SyncAlertService } from '@/services/syncalert.service';
 import { announce } from '@/utils/announcer';
 import { logger } from '@/utils/logger';
+import { logAndReport } from '@/utils/report';
 import { OstrelController, type LoadingOperation } from '../ostrel.controller';
 import { deliveredAlert } from './delivered-alert';
 import { answerKind } from './response-type';
@@ -41,6 +43,31 @@ export class AlertController extends OstrelController {
   private readonly _paging = new Map<AlertListKind, Promise<unknown>>();
   /** Goes up with every reset, so that a page asked for before it is not stored after it. */
   private readonly _resets = new Map<AlertListKind, number>(kinds.map((kind) => [kind, 0]));
+
+  override onInit(): void {
+    super.onInit();
+    this._catchUpOnReconnection();
+  }
+
+  /**
+   * When the server is in reach again after it was not, what waited is sent (answers, seen marks) and
+   * both lists are read again at once, not at the next timed pass or tap: alerts published meanwhile are
+   * listed within seconds. The stream says only changes, so every true here follows a false.
+   */
+  private _catchUpOnReconnection(): void {
+    const connectivity = registry.peek(ConnectivityManager);
+    if (!connectivity) return;
+    let lost = !connectivity.hasConnection;
+    connectivity.stream.subscribe((reachable) => {
+      if (!reachable) {
+        lost = true;
+        return;
+      }
+      if (!lost) return;
+      lost = false;
+      this.reload().catch((error: unknown) => logAndReport('Catching up after the connection came back failed', error));
+    });
+  }
 
   /** The stored lists are shown first: the reload waits until the first screen (the rows, if shown) has been seen. */
   override getLoadingFutures(): LoadingOperation[] {
@@ -129,9 +156,12 @@ export class AlertController extends OstrelController {
     if (entries.length > 0) await box.putAll(entries);
     // What the first page of active alerts brings is news only once, whichever path shows it.
     if (kind === 'active' && number === 1) {
+      writeCache(this.storageService.cache, CacheKeys.alertsUpdated, DateTime.now()).catch((error: unknown) =>
+        logger.warn('The time of the last update could not be stored', error),
+      );
       registry
         .peek(BackgroundCheckManager)
-        ?.noteFirstPage(page.results)
+        ?.noteFirstPage(page, (number) => this.apiService.getAlerts('active', false, number))
         .catch((error: unknown) => logger.warn('The alerts of the first page could not be noted', error));
     }
     if (replacing && current()) await this._deleteStale(box, page.results);

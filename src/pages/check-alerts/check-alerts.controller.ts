@@ -43,7 +43,9 @@ export class CheckAlertsController extends OstrelController {
     storage: this.storageService,
     checkConnection: () => registry.find(ConnectivityManager).checkConnection(),
     alertsReceivedAt: () => this.apiService.alertsReceivedAt,
+    online: () => registry.find(ConnectivityManager).hasConnection,
     now: trustedNow,
+    deviceNow: () => Date.now(),
   };
 
   override onInit(): void {

@@ -21,7 +21,9 @@ function context(overrides: Partial<CheckContext> = {}): CheckContext {
     storage: fixture.storage,
     checkConnection: async () => true,
     alertsReceivedAt: () => null,
+    online: () => true,
     now: () => now,
+    deviceNow: () => now,
     ...overrides,
   };
 }
@@ -160,6 +162,44 @@ describe('the ways alerts arrive', () => {
   });
 });
 
+describe('the background check judged by what happened', () => {
+  const hours = (count: number) => now - count * 3_600_000;
+  const state = (values: object) => (f: DeliveryFixture) => {
+    f.push.token = null;
+    f.background.store.values.set('ostrel-check-state', JSON.stringify(values));
+  };
+  it.each<[string, PlatformName, ReturnType<typeof state>, boolean, Partial<CheckResult>]>([
+    ['Android, last success an hour ago', 'android', state({ since: hours(72), lastSuccess: hours(1) }), true, { state: 'ok', detail: 'Last successful background check: 6/15/26, 11:00 AM' }],
+    [
+      'Android, none for 26 hours while online',
+      'android',
+      state({ since: hours(72), lastSuccess: hours(26) }),
+      true,
+      { state: 'problem', text: expect.stringMatching(/^No background check has succeeded since 6\/14\/26, 10:00 AM although the device was online: Android/), detail: 'Last successful background check: 6/14/26, 10:00 AM' },
+    ],
+    ['Android, none for 26 hours, offline at a run an hour ago', 'android', state({ since: hours(72), lastSuccess: hours(26), lastOffline: hours(1) }), true, { state: 'ok' }],
+    ['Android, none for 26 hours, offline now', 'android', state({ since: hours(72), lastSuccess: hours(26) }), false, { state: 'ok' }],
+    ['iOS, set up a day ago and none yet', 'ios', state({ since: hours(24) }), true, { state: 'ok', detail: 'No background check has succeeded yet.' }],
+    [
+      'iOS, set up three days ago and none yet',
+      'ios',
+      state({ since: hours(72) }),
+      true,
+      { state: 'problem', text: expect.stringMatching(/Turn on Background App Refresh for the app in Settings\.$/), detail: 'No background check has succeeded yet.' },
+    ],
+    ['the installed web app, none for three days', 'web', state({ since: hours(100), lastSuccess: hours(72) }), true, { state: 'problem', text: expect.stringMatching(/Open the app regularly, or use the phone app\.$/) }],
+  ])('%s', async (_name, platform, setup, online, expected) => {
+    const restore = setPlatform(platform);
+    try {
+      setup(fixture);
+      expect(shown(await check('paths').run(context({ online: () => online })))).toMatchObject({ action: undefined, ...expected });
+      expect(await hintProblem({ ports: fixture.ports, storage: fixture.storage, online, now })).toBe(expected.state === 'ok' ? null : 'checks-stopped');
+    } finally {
+      restore();
+    }
+  });
+});
+
 describe('the problems the home screen points out', () => {
   it.each<[string, PlatformName, (fixture: DeliveryFixture) => unknown, string | null]>([
     ['a phone that push reaches, the check switched off', 'android', (f) => (storeUser(f.push.token!), writeCache(f.storage.cache, CacheKeys.backgroundCheck, false)), null],
@@ -171,7 +211,7 @@ describe('the problems the home screen points out', () => {
     const restore = setPlatform(platform);
     try {
       await setup(fixture);
-      expect(await hintProblem(fixture.ports, fixture.storage)).toBe(expected);
+      expect(await hintProblem({ ports: fixture.ports, storage: fixture.storage, online: true, now })).toBe(expected);
     } finally {
       restore();
     }
@@ -192,6 +232,6 @@ describe('the problems the home screen points out', () => {
     else fixture.local.permission = permission;
     if (channels === 'failing') fixture.local.listChannels = failing;
     else fixture.local.systemChannels = channels;
-    expect(await hintProblem(fixture.ports, fixture.storage)).toBe(expected);
+    expect(await hintProblem({ ports: fixture.ports, storage: fixture.storage, online: true, now })).toBe(expected);
   });
 });

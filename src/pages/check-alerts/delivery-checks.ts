@@ -1,13 +1,15 @@
 import { tr, trKey } from '@/framework/translation';
 import { runnerConfig } from '@/background/runner-config';
-import { pushReachesClosedApp, registeredForPush } from '@/managers/background-check.manager';
+import { checkPlatform, pushReachesClosedApp, registeredForPush } from '@/managers/background-check.manager';
 import { buildChannels, severeChannelId } from '@/managers/notification.channels';
 import type { DeliveryPorts } from '@/managers/delivery-ports';
+import type { CheckReport } from '@/background/alert-check';
 import type { DeclaredChannel, NotificationPermissionState } from '@/platform/local-notifications';
 import { getPlatform } from '@/platform/platform';
 import { CacheKeys, readCache } from '@/services/cache-keys';
 import type { StorageService } from '@/services/storage.service';
 import { shortDateTime } from './check-time';
+import { lastSuccessText, stoppedSince, stoppedText } from './checks-stopped';
 
 /** "unknown": the check could not tell. */
 export type CheckState = 'ok' | 'problem' | 'unknown';
@@ -30,8 +32,12 @@ export interface CheckContext {
   storage: StorageService;
   checkConnection(): Promise<boolean>;
   alertsReceivedAt(): Date | null;
+  /** Whether the alert server could be reached at the last look, without looking again. */
+  online(): boolean;
   /** Milliseconds since the epoch. */
   now(): number;
+  /** The device's own clock, on which the background check takes its times. */
+  deviceNow(): number;
 }
 
 export interface DeliveryCheck {
@@ -170,18 +176,24 @@ function backgroundPath(): string {
 const paths: DeliveryCheck = {
   id: 'paths',
   title: trKey('Ways alerts arrive'),
-  async run({ ports, storage }) {
+  async run({ ports, storage, online, deviceNow }) {
     if (await pushReachesClosedApp(ports, storage)) return ok(tr('Alerts reach this device as push messages, also while the app is closed.'));
     let available: boolean;
-    let attention: boolean;
+    let report: CheckReport;
     try {
       available = await ports.background.available();
-      attention = (await ports.background.update({})).attention;
+      report = await ports.background.update({});
     } catch {
       return unknown(tr('Whether the background check can run could not be read.'));
     }
-    if (available && attention) return problem(tr("The alert server refused this device's registration for the background check: remove the app's data or reinstall it, then subscribe again."));
-    if (available && readCache(storage.cache, CacheKeys.backgroundCheck)) return ok(backgroundPath());
+    if (available && report.attention) return problem(tr("The alert server refused this device's registration for the background check: remove the app's data or reinstall it, then subscribe again."));
+    if (available && readCache(storage.cache, CacheKeys.backgroundCheck)) {
+      // Judged by what happened: a check the system no longer runs looks the same as one that runs.
+      const platform = checkPlatform();
+      const since = stoppedSince(report, platform, deviceNow(), online());
+      if (since !== null) return problem(stoppedText(platform, since), undefined, lastSuccessText(report));
+      return ok(backgroundPath(), lastSuccessText(report));
+    }
     if (available) return problem(tr('Alerts reach this device only while the app is open: switch the background check on.'), 'background-check-on');
     // Phones always have the check: this is a browser without it, or a web app not installed.
     return problem(tr("Alerts reach this device only while the app is open: install it from the browser's menu, or use the phone app."));
@@ -194,17 +206,29 @@ export const deliveryChecks: readonly DeliveryCheck[] = [permission, channels, p
 /**
  * A problem the home screen points out without any action of the person: no server traffic, no prompt.
  * "closed-app": on a phone neither push nor the background check can bring alerts while the app is closed
- * (a browser tab is not expected to).
+ * (a browser tab is not expected to); "checks-stopped": the background check is on but has not reached the
+ * server for longer than the platform lets a working one go.
  */
-export type HintProblem = 'notifications-off' | 'severe-muted' | 'closed-app';
+export type HintProblem = 'notifications-off' | 'severe-muted' | 'closed-app' | 'checks-stopped';
 
-export async function hintProblem(ports: DeliveryPorts, storage: StorageService): Promise<HintProblem | null> {
+export interface HintContext {
+  ports: DeliveryPorts;
+  storage: StorageService;
+  /** Whether the alert server could be reached at the last look. */
+  online: boolean;
+  now: number;
+}
+
+export async function hintProblem({ ports, storage, online, now }: HintContext): Promise<HintProblem | null> {
   const state = await ports.local.checkPermission().catch(() => null);
   if (state !== null && state !== 'granted') return 'notifications-off';
   const declared = await ports.local.listChannels().catch(() => null);
   if (declared !== null && isSevereMuted(declared)) return 'severe-muted';
-  if (getPlatform() === 'web' || (await pushReachesClosedApp(ports, storage))) return null;
+  if (await pushReachesClosedApp(ports, storage)) return null;
+  const available = await ports.background.available().catch(() => false);
   const report = await ports.background.update({}).catch(() => null);
   if (report === null) return null;
-  return readCache(storage.cache, CacheKeys.backgroundCheck) && !report.attention ? null : 'closed-app';
+  const enabled = readCache(storage.cache, CacheKeys.backgroundCheck);
+  if (available && enabled && !report.attention) return stoppedSince(report, checkPlatform(), now, online) === null ? null : 'checks-stopped';
+  return getPlatform() === 'web' ? null : 'closed-app';
 }

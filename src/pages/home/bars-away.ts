@@ -10,7 +10,7 @@ type ScrollReport = (scrollTop: number) => void;
 const scrollReportKey: InjectionKey<ScrollReport> = Symbol('home content scrolled');
 
 /** Elements of the home screen that are bars over its content. */
-export const barSelector = 'ion-header, .home-tab-bar, .delivery-hint, .alert-tabs';
+export const barSelector = '.home-bar, .offline-line, .home-tab-bar, .delivery-hint, .alert-tabs';
 
 export interface BarsAway {
   /** True while the bars are folded away. */

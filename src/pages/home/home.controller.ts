@@ -1,16 +1,21 @@
-import { computed, shallowRef, triggerRef, type ComputedRef, type ShallowRef } from 'vue';
+import { computed, onScopeDispose, shallowRef, triggerRef, watch, type ComputedRef, type ShallowRef } from 'vue';
+import { useBoxVersion } from '@/framework/box-version';
 import { navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import { tr } from '@/framework/translation';
 import { Company, type PublicUser, type PublicUserLocality } from '@/models';
 import { BackgroundCheckManager } from '@/managers/background-check.manager';
+import { deliveryPorts } from '@/managers/delivery-ports';
+import { hintProblem, type HintProblem } from '@/pages/check-alerts/delivery-checks';
 import { AlertController } from '@/pages/alert/alert.controller';
 import { OstrelController } from '@/pages/ostrel.controller';
 import { errorReporter } from '@/platform/error-reporter';
 import { CacheKeys, deleteCache, readCache, writeCache } from '@/services/cache-keys';
+import { ConnectivityManager } from '@/services/connectivity';
 import { selectedSubscription } from '@/services/storage.service';
 import { storedCompany } from '@/services/stored-company';
 import { supportEmail } from '@/settings';
+import { logger } from '@/utils/logger';
 import { mailUri, tryOpen } from '@/utils/system';
 import { homeTabs, type HomeTab } from './home.tabs';
 import { refreshSubscriptions } from '@/services/refresh-subscriptions';
@@ -35,6 +40,8 @@ export class HomeController extends OstrelController {
   readonly backgroundCheckAvailable: ShallowRef<boolean> = shallowRef(false);
   /** The menu's switch "Check for alerts in the background". */
   readonly backgroundCheckOn: ShallowRef<boolean> = shallowRef(true);
+  /** Whether the alert server is in reach, as the connectivity monitor last found; the offline line follows it. */
+  readonly reachable: ShallowRef<boolean> = shallowRef(true);
   private closeMenu: CloseMenu = async () => {};
 
   override onInit(): void {
@@ -46,6 +53,11 @@ export class HomeController extends OstrelController {
       this.selectAlertTab().catch((error: unknown) => errorReporter.captureException(error));
     }, CacheKeys.selectedUserLocation.key);
     this.refreshData().catch((error: unknown) => errorReporter.captureException(error));
+    const connectivity = registry.peek(ConnectivityManager);
+    if (connectivity) {
+      this.reachable.value = connectivity.hasConnection;
+      connectivity.stream.subscribe((reachable) => (this.reachable.value = reachable));
+    }
     const check = registry.peek(BackgroundCheckManager);
     if (check) {
       this.backgroundCheckOn.value = check.enabled;
@@ -56,6 +68,26 @@ export class HomeController extends OstrelController {
         (error: unknown) => errorReporter.captureException(error),
       );
     }
+  }
+
+  /**
+   * Why alerts cannot reach the person, found without asking anything of them; null while nothing stands in
+   * the way. Looked at again whenever the checks ran or the permission may have changed, until the scope of the
+   * caller (the view's setup) ends.
+   */
+  followDeliveryHint(): Readonly<ShallowRef<HintProblem | null>> {
+    const problem = shallowRef<HintProblem | null>(null);
+    const look = (): void => {
+      const online = registry.peek(ConnectivityManager)?.hasConnection ?? true;
+      hintProblem({ ports: deliveryPorts(), storage: this.storageService, online, now: Date.now() }).then(
+        (found) => (problem.value = found),
+        (error: unknown) => logger.warn('The delivery hint could not look at the notifications', error),
+      );
+    };
+    watch(useBoxVersion(this.storageService.cache, CacheKeys.lastDeliveryCheck.key), look, { immediate: true });
+    // The answer to the prompt of start-up, or a visit to the settings, may come while home is shown.
+    onScopeDispose(deliveryPorts().local.watchPermission(look));
+    return problem;
   }
 
   setBackgroundCheck(on: boolean): Promise<void> {
@@ -114,6 +146,12 @@ export class HomeController extends OstrelController {
 
   setCurrentTab(index: number): void {
     this.currentTab.value = index;
+  }
+
+  /** Selects the tab by its name when the organization has it (a tab tapped before the app was ready). */
+  openTab(tab: string): void {
+    const index = this.tabs.value.indexOf(tab as HomeTab);
+    if (index >= 0) this.setCurrentTab(index);
   }
 
   goToLocalities(): Promise<void> {

@@ -1,6 +1,5 @@
-import { errorReporter } from '@/platform/error-reporter';
-import { logger } from '@/utils/logger';
 import { SystemExtension } from '@/utils/system';
+import { logAndReport } from '@/utils/report';
 
 /**
  * The end of a failed subscription action: an `Error` is reported, logged and explained to the user with
@@ -8,7 +7,6 @@ import { SystemExtension } from '@/utils/system';
  */
 export function explainFailure(error: unknown, message: string): void {
   if (!(error instanceof Error)) throw error;
-  errorReporter.captureException(error);
-  logger.error('', error);
+  logAndReport('', error);
   SystemExtension.showError(message);
 }

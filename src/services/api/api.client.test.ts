@@ -92,7 +92,7 @@ describe('ApiClient.init', () => {
   it('installs the request log in development builds: address and options, never a header or a token', async () => {
     await api.client.getRawCompanies(7);
     const lines = api.logs.map((record) => record.message);
-    expect(lines).toEqual([`--> GET ${api.server.url}/public/api/v1/companies/?id=7&name responseType=arraybuffer maxRedirects=default timeout=0`]);
+    expect(lines).toEqual([`--> GET ${api.server.url}/public/api/v1/companies/?id=7&name responseType=arraybuffer maxRedirects=default timeout=30000`]);
   });
 
   it('installs no request log in a release build', async () => {
@@ -123,7 +123,7 @@ describe('ApiClient.getShareContent', () => {
   });
 
   it('goes out even while the connectivity flag is false', async () => {
-    api.connectivity.hasConnection = false;
+    api.setReachable(false);
     const [address] = Object.values(api.server.shareUrls());
     await expect(api.client.getShareContent(address!)).resolves.toContain('locality');
   });

@@ -3,6 +3,8 @@ import type { AlertListKind } from '@/services/cache-keys';
 import { webHttpTransport, type HttpTransport } from '@/platform/http-transport';
 import { Environment } from '@/utils/environment';
 import type { ClientSettings } from './axios-clients';
+import { FailureNotice } from './failure-notice';
+import { ServerPause } from './server-pause';
 
 type Clients = { readonly app: AxiosInstance; readonly user: AxiosInstance };
 
@@ -28,6 +30,11 @@ function webScheme(address: string): string {
   }
 }
 
+/** The path of the organization with this id (a list of one, or none), with the app's token alone. */
+export function companiesPath(id: number): string {
+  return withQuery('/public/api/v1/companies/', [['id', id], ['name']]);
+}
+
 /** The path of one page of the user's alerts of a kind ("/public/api/v2/active-alerts/?page=1"). */
 export function alertsPagePath(kind: AlertListKind, page: number): string {
   return withQuery(`/public/api/v2/${kind}-alerts/`, [['page', page]]);
@@ -51,6 +58,10 @@ export class ApiClient {
   private clients: Promise<Clients> | undefined;
   private built: Clients | undefined;
   private userToken: readonly [header: string, value: string] | undefined;
+  /** How failed requests are told to the person, once per failure. */
+  readonly failureNotice = new FailureNotice();
+  /** The wait the server asked for (Retry-After): no request goes out while it lasts. */
+  readonly serverPause = new ServerPause();
 
   constructor(private readonly transport: HttpTransport = webHttpTransport) {}
 
@@ -59,9 +70,10 @@ export class ApiClient {
     const appHeader = Environment.require('APP_AUTH_HEADER');
     const appToken = Environment.require('APP_AUTH_TOKEN');
     const maxAnswerBytes = Environment.maxAnswerBytes;
+    const timeoutMs = Environment.requestTimeoutMs;
     this.settings = {
-      app: { baseURL, headers: { [appHeader]: `Token ${appToken}` }, log: !Environment.isProduction, maxAnswerBytes },
-      user: { baseURL, headers: {}, log: Environment.isDebug, maxAnswerBytes },
+      app: { baseURL, headers: { [appHeader]: `Token ${appToken}` }, log: !Environment.isProduction, maxAnswerBytes, timeoutMs },
+      user: { baseURL, headers: {}, log: Environment.isDebug, maxAnswerBytes, timeoutMs },
     };
     this.clients = undefined;
     this.built = undefined;
@@ -77,7 +89,7 @@ export class ApiClient {
   }
 
   getRawCompanies(id: number): Promise<string | null> {
-    return this.send('app', (client) => client.get(withQuery('/public/api/v1/companies/', [['id', id], ['name']])));
+    return this.send('app', (client) => client.get(companiesPath(id)));
   }
 
   getRawLocalities(): Promise<string | null> {
@@ -123,7 +135,7 @@ export class ApiClient {
     const scheme = webScheme(address);
     if (scheme !== 'http:' && scheme !== 'https:') throw new Error(`Not a web address: ${address}`);
     const { postEmpty } = await import('./axios-clients');
-    return postEmpty(this.transport, address);
+    return postEmpty(this.transport, address, Environment.requestTimeoutMs);
   }
 
   private async send(which: keyof Clients, request: (client: AxiosInstance) => Promise<{ data: unknown }>): Promise<string | null> {
@@ -135,7 +147,8 @@ export class ApiClient {
     const settings = this.requireSettings();
     this.clients ??= import('./axios-clients').then(
       ({ buildClient }) => {
-        const built = { app: buildClient(this.transport, settings.app), user: buildClient(this.transport, settings.user) };
+        const shared = { notice: this.failureNotice, pause: this.serverPause };
+        const built = { app: buildClient(this.transport, settings.app, shared), user: buildClient(this.transport, settings.user, shared) };
         if (this.userToken) built.user.defaults.headers.common[this.userToken[0]] = this.userToken[1];
         this.built = built;
         return built;

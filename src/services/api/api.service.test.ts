@@ -124,10 +124,10 @@ describe('registration and subscriptions', () => {
   it('deleteUserLocality while offline removes the subscription from the box although the server keeps it', async () => {
     await registered();
     const stored = await service.upsertUserLocality(valfonda());
-    api.connectivity.hasConnection = false;
+    api.setReachable(false);
     await service.deleteUserLocality(stored!);
     expect(storage.userLocalitiesBox.containsKey(stored!.id!)).toBe(false);
-    api.connectivity.hasConnection = true;
+    api.setReachable(true);
     await expect(service.getUserLocalities()).resolves.toHaveLength(1);
   });
 
@@ -279,7 +279,7 @@ describe('empty answers', () => {
   });
 
   it('offline: empty lists and no organization, no request, no box touched', async () => {
-    api.connectivity.hasConnection = false;
+    api.setReachable(false);
     await expect(service.getLocalities()).resolves.toEqual([]);
     await expect(service.getUserLocalities()).resolves.toEqual([]);
     await expect(service.getCompanyById(1)).resolves.toBeNull();

@@ -18,11 +18,9 @@ import {
   type Topic,
   type UnreadableRecord,
 } from '@/models';
-import { errorReporter } from '@/platform/error-reporter';
 import type { AlertListKind } from '@/services/cache-keys';
 import type { StorageService } from '@/services/storage.service';
 import { SyncAlertService } from '@/services/syncalert.service';
-import { logger } from '@/utils/logger';
 import { SystemExtension } from '@/utils/system';
 import type { ApiClient } from './api.client';
 import {
@@ -33,6 +31,7 @@ import {
   readWrappedList,
   sortedByText,
 } from './answer-reading';
+import { logAndReport } from '@/utils/report';
 
 /** The answer held no organization with the requested id. */
 export class NoSuchElementError extends Error {
@@ -41,17 +40,13 @@ export class NoSuchElementError extends Error {
 
 /** A box write that nobody waits for: its failure is logged and reported instead of going unnoticed. */
 function unawaited(write: Promise<unknown>, what: string): void {
-  write.catch((error: unknown) => {
-    logger.error(`${what} failed`, error);
-    errorReporter.captureException(error);
-  });
+  write.catch((error: unknown) => logAndReport(`${what} failed`, error));
 }
 
 /** Alerts left out of a page: each logged and reported with what was wrong, the person told how many. */
 function tellUnreadable(kind: AlertListKind, page: number, unreadable: readonly UnreadableRecord[]): void {
   for (const { id, error } of unreadable) {
-    logger.error(`Alert ${id ?? 'without an id'} on page ${page} of the "${kind}" list left out: ${error.message}`);
-    errorReporter.captureException(error);
+    logAndReport(`Alert ${id ?? 'without an id'} on page ${page} of the "${kind}" list left out: ${error.message}`, error);
   }
   SystemExtension.showError(
     unreadable.length === 1 ? tr('One alert could not be shown.') : tr('@count alerts could not be shown.', { count: String(unreadable.length) }),
@@ -79,6 +74,11 @@ export class ApiService {
     readonly client: ApiClient,
     readonly storage: StorageService,
   ) {}
+
+  /** Milliseconds left of the wait the server asked for (Retry-After): the timed passes wait as long. */
+  get serverPauseMs(): number {
+    return this.client.serverPause.remainingMs;
+  }
 
   /** One page of the user's alerts; with `forceSync` the pending seen marks and answers are sent first. */
   async getAlerts(kind: AlertListKind, forceSync: boolean, page: number): Promise<Paginate<PublicUserAlert> | null> {

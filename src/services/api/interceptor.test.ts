@@ -15,11 +15,12 @@ import { closedPort, environmentFor, serverConfig, useApiServer } from './server
 const api = useApiServer();
 const noConnection = 'No internet connection available, please check and try again';
 const serverDown = 'Server not available, please try again in a few minutes';
+const notAnswering = 'The alert server is not answering';
 const topics = '/public/api/v1/topics/';
 
 describe('connectivity gate', () => {
   it('sends nothing while the flag is false: no-connection message, no report, no value', async () => {
-    api.connectivity.hasConnection = false;
+    api.setReachable(false);
     api.client.setUserToken(api.registerUser());
     const answers = await Promise.all([api.client.getRawTopics(), api.client.getRawUserAlerts('all', 1), api.client.getRawCompanies(1)]);
     expect(answers).toEqual([null, null, null]);
@@ -29,7 +30,7 @@ describe('connectivity gate', () => {
   });
 
   it('lets the request log see the refused request and its failure', async () => {
-    api.connectivity.hasConnection = false;
+    api.setReachable(false);
     await api.client.getRawTopics();
     expect(api.logs.map((record) => record.message)).toEqual([
       expect.stringMatching(/^--> GET .*\/topics\/\?company&mandatory /),
@@ -38,10 +39,20 @@ describe('connectivity gate', () => {
   });
 
   it('sends again once the flag is back', async () => {
-    api.connectivity.hasConnection = false;
+    api.setReachable(false);
     await api.client.getRawTopics();
-    api.connectivity.hasConnection = true;
+    api.setReachable(true);
     await expect(api.client.getRawTopics()).resolves.toContain('"name"');
+    expect(api.requests()).toHaveLength(1);
+  });
+
+  it('looks again before refusing: a server that came back while the flag still says no gets the request', async () => {
+    api.setReachable(false);
+    await api.client.getRawTopics();
+    api.setReachable(true);
+    api.connectivity.hasConnection = false;
+    await expect(api.client.getRawTopics()).resolves.toContain('"name"');
+    expect(api.connectivity.hasConnection).toBe(true);
     expect(api.requests()).toHaveLength(1);
   });
 });
@@ -50,37 +61,87 @@ describe('accept-language', () => {
   const headerFor = (locale: string | null) => {
     setCurrentLocale(locale);
     const config = { headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
-    return new OstrelInterceptor().onRequest(config).headers.get('accept-language');
+    return new OstrelInterceptor().onRequest(config).then((sent) => sent.headers.get('accept-language'));
   };
 
   it.each([
     ['it-IT', 'it'],
     ['iw-IL', 'he'],
     ['in', 'id'],
-  ])('for the locale %s is %s', (locale, expected) => {
-    expect(headerFor(locale)).toBe(expected);
+  ])('for the locale %s is %s', async (locale, expected) => {
+    expect(await headerFor(locale)).toBe(expected);
   });
 
-  it('is absent without a locale', () => {
-    expect(headerFor(null)).toBeUndefined();
+  it('is absent without a locale', async () => {
+    expect(await headerFor(null)).toBeUndefined();
   });
 });
 
 describe('failure table', () => {
   it.each([
-    ['status 404 with a body', { status: 404 }],
-    ['status 500 with a body', { status: 500 }],
-    ['status 503 without a body', { status: 503, emptyBody: true }],
-    ['a body that is not UTF-8', { invalidUtf8: true }],
-  ])('%s: server message, reported with the full address, no value', async (_case, fault) => {
+    ['status 404 with a body', { status: 404 }, serverDown],
+    ['status 500 with a body', { status: 500 }, serverDown],
+    ['a body that is not UTF-8', { invalidUtf8: true }, serverDown],
+    ['status 503 without a body', { status: 503, emptyBody: true }, notAnswering],
+    ['status 429', { status: 429 }, notAnswering],
+    ['status 502', { status: 502 }, notAnswering],
+    ['an HTML error page with status 503', { status: 503, htmlPage: true }, notAnswering],
+    ['an HTML page with status 200', { htmlPage: true }, notAnswering],
+  ])('%s: its message, reported with the full address, no value', async (_case, fault, message) => {
     api.server.faults.add({ path: '/public/api/v1/companies/', ...fault });
     await expect(api.client.getRawCompanies(7)).resolves.toBeNull();
-    expect(api.shown).toEqual([serverDown]);
+    expect(api.shown).toEqual([message]);
     expect(api.reports).toHaveLength(1);
     const [{ error, extras }] = api.reports as [{ error: ServerRequestError; extras: Record<string, unknown> }];
     expect(extras).toEqual({ url: `${api.server.url}/public/api/v1/companies/?id=7&name` });
     expect(error).toBeInstanceOf(ServerRequestError);
     expect(error.message).toContain(`GET ${api.server.url}/public/api/v1/companies/?id=7&name failed`);
+  });
+
+  it('tells a failure once, however many requests meet it, until a request goes through or the person asks again', async () => {
+    api.server.faults.add({ path: topics, status: 503, times: 3 });
+    await api.client.getRawTopics();
+    await Promise.all([api.client.getRawTopics(), api.client.getRawTopics()]);
+    expect(api.shown).toEqual([notAnswering]);
+    expect(api.reports).toHaveLength(3);
+    api.server.faults.add({ path: topics, status: 500, times: 1 });
+    await api.client.getRawTopics();
+    expect(api.shown).toEqual([notAnswering, serverDown]);
+    api.client.failureNotice.clear();
+    api.server.faults.add({ path: topics, status: 500, times: 1 });
+    await api.client.getRawTopics();
+    expect(api.shown).toEqual([notAnswering, serverDown, serverDown]);
+    await expect(api.client.getRawTopics()).resolves.toContain('"name"');
+    api.server.faults.add({ path: topics, status: 500, times: 1 });
+    await api.client.getRawTopics();
+    expect(api.shown).toEqual([notAnswering, serverDown, serverDown, serverDown]);
+  });
+
+  it('waits as Retry-After asks: nothing goes out until the pause is over, then requests go out again', async () => {
+    api.server.faults.add({ path: topics, status: 503, retryAfter: 1, times: 1 });
+    await api.client.getRawTopics();
+    expect(api.client.serverPause.remainingMs).toBeGreaterThan(500);
+    await expect(api.client.getRawCompanies(1)).resolves.toBeNull();
+    expect(api.requests().map((request) => request.path)).toEqual([topics]);
+    expect(api.shown).toEqual([notAnswering]);
+    await new Promise((resolve) => setTimeout(resolve, api.client.serverPause.remainingMs + 10));
+    await expect(api.client.getRawTopics()).resolves.toContain('"name"');
+  });
+
+  it('a request the server accepts and never answers ends at REQUEST_TIMEOUT: not answering, reported, and reachability looked at again', async () => {
+    Environment.loadValues(environmentFor(api.server.url, { REQUEST_TIMEOUT: '1' }));
+    const client = await new ApiClient().init();
+    api.server.faults.add({ path: topics, delayMs: 5_000, times: 1 });
+    const lookups = vi.spyOn(api.connectivity, 'recheck');
+    // The server answers after 5 s: a client that waited for it would get the topics.
+    await expect(client.getRawTopics()).resolves.toBeNull();
+    expect(api.shown).toEqual([notAnswering]);
+    expect(String(api.reports[0]!.error)).toContain('timeout of 1000ms exceeded');
+    expect(lookups).toHaveBeenCalled();
+  });
+
+  it('is bounded by 30 s when the environment file gives no REQUEST_TIMEOUT', () => {
+    expect(Environment.requestTimeoutMs).toBe(30_000);
   });
 
   it('a 200 answer with an empty body gives the empty text, silently', async () => {
@@ -90,19 +151,18 @@ describe('failure table', () => {
     expect(api.reports).toEqual([]);
   });
 
-  it('a refused connection (a closed port) shows the no-connection message and reports nothing', async () => {
-    Environment.loadValues(environmentFor(`http://127.0.0.1:${await closedPort()}`));
+  it.each([
+    ['a refused connection (a closed port) where the server is out of reach too', async () => `http://127.0.0.1:${await closedPort()}`, false, noConnection],
+    ['a host name that does not resolve', async () => 'http://no-such-host.invalid', false, noConnection],
+    ['a lost request while the server is in reach (an error page without CORS, a redirect loop)', async () => `http://127.0.0.1:${await closedPort()}`, true, notAnswering],
+  ])('%s: the look at reachability decides the message; nothing reported', async (_case, address, reachable, message) => {
+    Environment.loadValues(environmentFor(await address()));
     const client = await new ApiClient().init();
+    api.setReachable(reachable);
+    api.connectivity.hasConnection = true;
     await expect(client.getRawTopics()).resolves.toBeNull();
-    expect(api.shown).toEqual([noConnection]);
-    expect(api.reports).toEqual([]);
-  });
-
-  it('a host name that does not resolve counts as no connection', async () => {
-    Environment.loadValues(environmentFor('http://no-such-host.invalid'));
-    const client = await new ApiClient().init();
-    await expect(client.getRawTopics()).resolves.toBeNull();
-    expect(api.shown).toEqual([noConnection]);
+    await expect.poll(() => api.shown).toEqual([message]);
+    expect(api.connectivity.hasConnection).toBe(reachable);
     expect(api.reports).toEqual([]);
   });
 
@@ -162,7 +222,7 @@ describe('secrets', () => {
     await api.client.getRawUserLocalities();
     api.server.faults.add({ path: topics, invalidUtf8: true });
     await api.client.getRawTopics();
-    api.connectivity.hasConnection = false;
+    api.setReachable(false);
     await api.client.updateUserAlert(1, '{"status":true,"seen":true}');
 
     expect(api.logs.length).toBeGreaterThan(5);

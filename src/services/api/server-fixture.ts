@@ -1,6 +1,6 @@
 /**
  * Test fixture: the stand-in alert server on a free loopback port, the app's environment pointed at it,
- * a `ConnectivityManager` whose flag the test sets, a captured error bar and a recording error reporter.
+ * a `ConnectivityManager` whose reachability the test sets, a captured error bar and a recording error reporter.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -18,6 +18,7 @@ import { ConnectivityManager } from '@/services/connectivity';
 import { registerRecordAdapters } from '@/models';
 import { noopErrorReporter, useErrorReporter } from '@/platform/error-reporter';
 import { webHttpTransport, type HttpRequest, type HttpTransport } from '@/platform/http-transport';
+import { SocketError } from '@/platform/socket-error';
 import { Environment } from '@/utils/environment';
 import { setLogSink, type LogRecord } from '@/utils/logger';
 import { StorageService } from '@/services/storage.service';
@@ -39,6 +40,8 @@ export interface ApiFixture {
   server: RunningServer;
   client: ApiClient;
   connectivity: ConnectivityManager;
+  /** Sets the connectivity flag and what its next look (a recheck) finds: the server in reach or not. */
+  setReachable(reachable: boolean): void;
   /** Messages given to the error bar. */
   shown: string[];
   reports: Report[];
@@ -52,7 +55,6 @@ export interface ApiFixture {
 }
 
 const unusedNetwork = { onChange: () => () => {} };
-const unusedLookup = { lookup: async () => ['127.0.0.1'] };
 
 /** Environment values for a server; `overrides` with null leave a key out. */
 export function environmentFor(url: string, overrides: Record<string, string | null> = {}): Record<string, string> {
@@ -110,7 +112,19 @@ export function useApiServer(transport: () => HttpTransport = () => webHttpTrans
     Environment.loadValues(environmentFor(fixture.server.url));
     setCurrentLocale('en');
     registry.reset();
-    fixture.connectivity = registry.put(ConnectivityManager, new ConnectivityManager(unusedNetwork, unusedLookup));
+    let reachable = true;
+    const lookup = {
+      lookup: async () => {
+        if (!reachable) throw new SocketError('unreachable');
+        return ['127.0.0.1'];
+      },
+    };
+    fixture.connectivity = registry.put(ConnectivityManager, new ConnectivityManager(unusedNetwork, lookup));
+    fixture.connectivity.onInit();
+    fixture.setReachable = (value) => {
+      reachable = value;
+      fixture.connectivity.hasConnection = value;
+    };
     vi.spyOn(SystemExtension, 'showError').mockImplementation((message) => void fixture.shown.push(message));
     useErrorReporter({ setExtra() {}, captureException: (error, extras) => void fixture.reports.push({ error, extras }) });
     fixture.sent.length = 0;

@@ -1,5 +1,5 @@
 import axios, { AxiosError, AxiosHeaders, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { AnswerTooLargeError, type HttpTransport } from '@/platform/http-transport';
+import { AnswerTooLargeError, RequestTimeoutError, type HttpTransport } from '@/platform/http-transport';
 import { SocketError } from '@/platform/socket-error';
 
 /** The request's headers as texts; unset ones left out. A request without a body sends no Content-Type. */
@@ -25,7 +25,8 @@ function bodyText(config: InternalAxiosRequestConfig): string | undefined {
  * carries the request. The body arrives as bytes (the response hook decodes it). A status that
  * `validateStatus` refuses fails with the response, as axios's own adapters do; a failure below HTTP
  * fails as ERR_NETWORK with the `SocketError` as its cause; an answer longer than `maxBytes` fails as a
- * bad response.
+ * bad response. axios leaves its `timeout` to the adapter: it bounds the whole request, and a request
+ * that passes it fails as ECONNABORTED, as axios's own adapters fail it.
  */
 export function transportAdapter(transport: HttpTransport, maxBytes: number): AxiosAdapter {
   return async (config): Promise<AxiosResponse<Uint8Array>> => {
@@ -37,9 +38,11 @@ export function transportAdapter(transport: HttpTransport, maxBytes: number): Ax
         headers: headerTexts(config),
         body: bodyText(config),
         maxBytes,
+        ...(config.timeout ? { timeoutMs: config.timeout } : {}),
         signal: config.signal as AbortSignal | undefined,
       });
     } catch (error) {
+      if (error instanceof RequestTimeoutError) throw Object.assign(new AxiosError(`timeout of ${error.timeoutMs}ms exceeded`, AxiosError.ECONNABORTED, config), { cause: error });
       if (error instanceof SocketError) throw Object.assign(new AxiosError(error.message || 'Network Error', AxiosError.ERR_NETWORK, config), { cause: error });
       if (error instanceof AnswerTooLargeError) throw new AxiosError(error.message, AxiosError.ERR_BAD_RESPONSE, config);
       throw AxiosError.from(error, undefined, config);

@@ -42,7 +42,7 @@ async function throughWizard(screen: AddLocalityModeController, subscription = c
 
 describe('login', () => {
   it.each([true, false])('without a connection (scan: %s) says so and opens nothing', async (scanQr) => {
-    stack.api.connectivity.hasConnection = false;
+    stack.api.setReachable(false);
     const { screen, dialog } = controller();
     await screen.login(scanQr);
     expect(stack.api.shown).toEqual(['No internet connection available, please check and try again']);
@@ -50,6 +50,16 @@ describe('login', () => {
     expect(path()).toBe('/login/add-locality-mode');
     expect(dialog).toEqual([]);
     expect(stack.api.requests()).toEqual([]);
+  });
+
+  it('looks at reachability again when the flag says none: a server that was down at start lets the first run go on', async () => {
+    stack.api.setReachable(true);
+    stack.api.connectivity.hasConnection = false;
+    const { screen } = controller();
+    await throughWizard(screen);
+    expect(stack.api.shown).toEqual([]);
+    expect(stack.api.connectivity.hasConnection).toBe(true);
+    expect(path()).toBe('/');
   });
 
   it.each([
@@ -114,7 +124,7 @@ describe('login', () => {
     const { screen, dialog } = controller();
     await throughWizard(screen);
     // The request hooks told the user; the dialog is gone and the user is still here.
-    expect(stack.api.shown).toEqual(['Server not available, please try again in a few minutes']);
+    expect(stack.api.shown).toEqual(['The alert server is not answering']);
     expect(dialog).toEqual(['open after 0 messages', 'closed after 1 messages']);
     expect(path()).toBe('/login/add-locality-mode');
     expect(stack.storage.userLocalitiesBox.isEmpty).toBe(true);

@@ -31,12 +31,15 @@ export class AddLocalityModeController extends OstrelController {
   async login(scanQr: boolean): Promise<void> {
     // A second tap while a first run is under way would open a second wizard or scanner over it.
     if (this._loggingIn) return;
-    if (!registry.find(ConnectivityManager).hasConnection) {
+    this._loggingIn = true;
+    // Looked at again: a server down when the app started would otherwise keep the first run refused for good.
+    const connectivity = registry.find(ConnectivityManager);
+    if (!connectivity.hasConnection && !(await connectivity.recheck())) {
+      this._loggingIn = false;
       SystemExtension.showError(tr('No internet connection available, please check and try again'));
       return;
     }
     let dialogShown = false;
-    this._loggingIn = true;
     try {
       const subscription = await this._getNewUserLocality(scanQr);
       void this._showProgressDialog();

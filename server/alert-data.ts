@@ -76,7 +76,7 @@ export interface StoreOptions {
   fresh?: boolean;
 }
 
-export class AlertStore {
+export class AlertData {
   data!: StoreData;
   readonly database: AlertDatabase;
   private lastId: IdCounters = { user: 0, device: 0, subscription: 0, delivery: 0, alert: 0 };
@@ -246,7 +246,7 @@ export class AlertStore {
       url: input.url ?? `/alerts/${id}/`,
       response_type: input.response_type,
       module: 'alerts',
-      sound: soundOf(input.level) ?? '',
+      sound: soundOf(input.level),
       level: input.level,
       attachment: input.attachment ?? null,
       additional_info: input.additional_info ?? '',

@@ -1,0 +1,52 @@
+import { afterNextFrame } from '@/framework/frame';
+import { homeShellId, takeShellTaps, tappedTab, tapTargetSelector } from './shell-taps';
+
+/** A frame at most this often is looked at for the app's home being on screen; then the shell goes anyway. */
+const longestWaitMs = 3_000;
+
+/**
+ * Home's side of the shell that index.html painted from the last home: the tab tapped in it, which home
+ * opens at once, and the take-over once home's own bars are painted in the same places.
+ */
+export interface HomeShellHandOver {
+  /** The last tab tapped in the shell, for home to mount straight into it. */
+  tab: string | null;
+  /**
+   * Waits until `shown()` holds for a painted frame, then removes the shell and carries out on `root`'s own
+   * elements, in order, every other tap made in the shell (the menu, the title, the refresh, later tabs).
+   */
+  takeOver(root: HTMLElement, shown: () => boolean): void;
+}
+
+const shellElement = () => document.getElementById(homeShellId);
+
+/** The hand-over of a shell on the page, or null when none was painted (no snapshot, another address). */
+export function handOverHomeShell(): HomeShellHandOver | null {
+  if (!shellElement()) return null;
+  const later: string[] = [];
+  const early = takeShellTaps((key) => later.push(key));
+  const tabs = early.map(tappedTab).filter((tab) => tab !== null);
+  return {
+    tab: tabs.at(-1) ?? null,
+    takeOver(root, shown) {
+      const deadline = Date.now() + longestWaitMs;
+      const look = () => {
+        if (!shown() && Date.now() < deadline) return afterNextFrame(look);
+        // The frame in which `shown` held is on screen: the app's bars are where the shell's are.
+        afterNextFrame(() => {
+          removeHomeShell();
+          for (const key of [...early.filter((key) => tappedTab(key) === null), ...later]) {
+            root.querySelector<HTMLElement>(tapTargetSelector(key))?.click();
+          }
+        });
+      };
+      look();
+    },
+  };
+}
+
+/** Removes the shell and stops keeping taps: the app shows another screen, or home has taken over. */
+export function removeHomeShell(): void {
+  takeShellTaps(null);
+  shellElement()?.remove();
+}
