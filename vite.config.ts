@@ -11,12 +11,23 @@ import { lateIonicElements } from './tools/late-ionic-elements.ts';
 import { licences } from './tools/licences/plugin.ts';
 import { translationTables } from './tools/translation-tables.ts';
 import { releaseEnvironment } from './tools/release-environment.ts';
+import { APP_HOST, oneAddress } from './tools/start/one-address.ts';
 
 // Ionic elements that the first screen does not show: each screen that shows one defines it (see the plugin).
 const lateElements = ['ion-alert', 'ion-card', 'ion-checkbox', 'ion-fab-button', 'ion-searchbar', 'ion-toggle'];
 
 export default defineConfig({
-  plugins: [vue(), homeShell(), lateIonicElements(lateElements), releaseEnvironment(), licences(), translationTables(), backgroundRunnerScript(), serviceWorker()],
+  plugins: [
+    vue(),
+    homeShell(),
+    lateIonicElements(lateElements),
+    releaseEnvironment(),
+    licences(),
+    translationTables(),
+    backgroundRunnerScript(),
+    serviceWorker(),
+    oneAddress(),
+  ],
   // The version and build number the app shows on the web, where the platform cannot tell them.
   define: { __OSTREL_VERSION__: JSON.stringify(packageJson.version), __OSTREL_BUILD__: JSON.stringify(buildNumber()) },
   resolve: {
@@ -34,7 +45,8 @@ export default defineConfig({
       treeshake: { moduleSideEffects: [{ test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false }] },
     },
   },
-  // Build outputs and the phone projects are no sources of the development server.
-  server: { host: '127.0.0.1', port: 5173, watch: { ignored: ['**/dist*/**', '**/android/**', '**/ios/**'] } },
+  // Build outputs and the phone projects are no sources of the development server. One address only: each
+  // address a browser opens has storage of its own ("localhost" is sent to it).
+  server: { host: APP_HOST, port: 5173, watch: { ignored: ['**/dist*/**', '**/android/**', '**/ios/**'] } },
   preview: { host: '127.0.0.1', port: 4173 },
 });

@@ -140,11 +140,21 @@ export class AlertData {
   share = (code: string) => this.data.shares.find((s) => s.code === code);
   userByToken = (token: string) => this.data.users.find((u) => u.token === token);
 
-  /** Creates the user of a device, or updates it when that device registered before; the token stays the same. */
+  /**
+   * Creates the user of a device, or updates it when that device registered before; the token stays the
+   * same. A push token belongs to the newest registration that names it: an older one holding it (the same
+   * phone registered again under another device id) loses it, so one alert raises one notification.
+   */
   register(input: RegistrationInput, now = new Date()): { user: UserRecord; created: boolean } {
     const { device_id, name, registration_id, application_id, active, cloud_message_type, ...person } = input;
     const deviceFields = { name, registration_id, application_id, active, cloud_message_type: cloud_message_type ?? 'FCM' };
     return this.write(() => {
+      if (registration_id !== '') {
+        for (const older of this.data.users.filter((u) => u.device.registration_id === registration_id && u.device.device_id !== device_id)) {
+          older.device.registration_id = '';
+          this.database.updateUser(older);
+        }
+      }
       const known = this.data.users.find((u) => u.device.device_id === device_id);
       if (known) {
         Object.assign(known, person);

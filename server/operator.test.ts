@@ -73,6 +73,22 @@ describe('publishing', () => {
     expect(server.store.data.deliveries.filter((d) => server.store.alert(d.alert)!.title === 'Storm').map((d) => d.user)).toEqual([userOf(both)]);
   });
 
+  it('pushes to the newest registration of a push token only: a phone registered again under another device id is notified once', async () => {
+    const older = await registerUser(server, 'device-old', 'push-shared');
+    await subscribe(server, older, 1, [1]);
+    const newer = await registerUser(server, 'device-new', 'push-shared');
+    await subscribe(server, newer, 1, [1]);
+    const other = await registerUser(server, 'device-other', 'push-other');
+    await subscribe(server, other, 1, [1]);
+    const answer = (await (await publish({ ...alert, locality: 1, topic: 1 })).json()) as { deliveries: number; pushes: number };
+    expect(answer).toMatchObject({ deliveries: 3, pushes: 2 });
+    expect(server.store.data.pushes.map((push) => push.token).sort()).toEqual(['push-other', 'push-shared']);
+    expect(server.store.userByToken(older)!.device.registration_id).toBe('');
+    // The older registration taking the token back (that phone registering again) moves it once more.
+    await registerUser(server, 'device-old', 'push-shared');
+    expect([older, newer].map((token) => server.store.userByToken(token)!.device.registration_id)).toEqual(['push-shared', '']);
+  });
+
   it.each([
     ['danger', { android: { notification: { channel_id: 'ostrelmobile.ostrelmobile.beep2', sound: 'beep2', notification_priority: 'PRIORITY_MAX' } }, apns: { payload: { aps: { sound: 'beep2.wav' } } } }],
     ['warning', { android: { notification: { channel_id: 'ostrelmobile.ostrelmobile.beep', sound: 'beep', notification_priority: 'PRIORITY_HIGH' } }, apns: { payload: { aps: { sound: 'beep.wav' } } } }],

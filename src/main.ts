@@ -2,8 +2,8 @@ import './platform/polyfills';
 import { watchEffect, type App } from 'vue';
 import OstrelApp from './app.vue';
 import { afterFirstScreen, deferUntilFirstScreen, firstScreenMounted } from './framework/first-screen';
-import { followDeviceLocale } from './framework/locale';
-import { setTranslationTables, shownLanguage } from './framework/translation';
+import { currentLanguageCode, followDeviceLocale } from './framework/locale';
+import { addTranslationTables, setTranslationTables, shownLanguage } from './framework/translation';
 import { TranslationManager } from './managers/translation.manager';
 import { platformQrScanner } from './pages/qr-scanner/platform-qr-scanner';
 import { platformAdapters } from './adapters';
@@ -44,7 +44,6 @@ function startReporterLater(app: App): void {
 
 /** The root view in the device's language, with the tables loaded at start-up, and the error reporter if enabled. */
 async function runRoot(reportErrors: boolean): Promise<void> {
-  followDeviceLocale();
   setTranslationTables(TranslationManager.keys);
   // Screen readers pick their voice and rules from these; they follow every change of language.
   watchEffect(() => {
@@ -76,11 +75,20 @@ function describeFailure(error: unknown): string {
 deferUntilFirstScreen();
 // The web build's offline copy of itself; phones and development builds go without one.
 afterFirstScreen(registerServiceWorker);
+// The device's language is known before start-up: its table alone is loaded for the first screen, the
+// others once it has been seen (they matter when the device's language changes).
+followDeviceLocale();
+afterFirstScreen(() => {
+  TranslationManager.loadAll(fetchAssetLoader)
+    .then(addTranslationTables)
+    .catch((error: unknown) => logger.error('The translation tables of the other languages could not be loaded', error));
+});
 
 startApp({
   assets: fetchAssetLoader,
   adapters: platformAdapters(),
   runRoot,
+  firstScreenLanguage: { language: currentLanguageCode() },
 }).catch((error: unknown) => {
   // The error reporter is not running yet: the console keeps the reason, the screen says what to do. The
   // failure view takes the place of the shell, whose spinner turns until then.

@@ -31,12 +31,15 @@ export interface ServiceAdapters {
 const storeLogger: StoreLogger = { debug: (message) => logger.debug(message) };
 
 /**
- * Fetches the subscriptions of a registered user again when their box was set aside at this start:
- * without them the route guard would take the person for unregistered. Offline, it stays empty.
+ * Fetches the subscriptions of a registered user again when their box was set aside at this start, or
+ * holds none although the user has a token (a box lost some other way): without them the route guard
+ * would take the person for unregistered. Offline, it stays empty.
  */
 async function refillSubscriptions(storage: StorageService, client: ApiClient, api: ApiService): Promise<void> {
   const token = storage.currentUser?.authToken;
-  if (token == null || !storage.setAside.some((name) => name === BoxNames.userLocalities || name === BoxNames.companies)) return;
+  if (token == null) return;
+  const setAside = storage.setAside.some((name) => name === BoxNames.userLocalities || name === BoxNames.companies);
+  if (!setAside && !storage.userLocalitiesBox.isEmpty) return;
   client.setUserToken(token);
   await refreshSubscriptions(api, storage).catch((error: unknown) => logger.error('Fetching the subscriptions again failed', error));
 }

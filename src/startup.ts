@@ -16,6 +16,8 @@ export interface StartupParts {
   adapters: PlatformAdapters;
   /** Builds and shows the root view; with `reportErrors` the error reporter is started first. */
   runRoot(reportErrors: boolean): Promise<void>;
+  /** The language of the first screen, whose table alone is loaded before it; without it every table is. */
+  firstScreenLanguage?: { language: string | null };
 }
 
 /**
@@ -23,12 +25,12 @@ export interface StartupParts {
  * meanwhile), and a failure stops start-up where it happens. Records carry their JSON forms with the
  * date-time converter built in, and Intl has every locale's date formats, so those two steps need no work here.
  */
-export async function startApp({ assets, adapters, runRoot }: StartupParts): Promise<void> {
+export async function startApp({ assets, adapters, runRoot, firstScreenLanguage }: StartupParts): Promise<void> {
   useUrlLauncher(adapters.urlLauncher);
   useDeliveryPorts({ ...adapters.services.notifications, settings: adapters.appSettings });
   // The tables are fetched while the environment file is read and the boxes open; a failure of those is
   // the one start-up stops on.
-  const translations = TranslationManager.init(assets);
+  const translations = TranslationManager.init(assets, firstScreenLanguage);
   translations.catch(() => undefined);
   await Environment.load(assets);
   await initServices(adapters.services);

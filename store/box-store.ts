@@ -2,7 +2,7 @@ import { Box } from './box.ts';
 import { openBoxFiles } from './box-files.ts';
 import { ByteReader } from './byte-reader.ts';
 import { namingBox, unknownTypeIdMessage } from './errors.ts';
-import { forEachFrame, forEachFrameHeader, type FrameHeader } from './frame.ts';
+import { forEachFrame, forEachFrameHeader, isTornTail, type FrameHeader } from './frame.ts';
 import { joinPath, type BoxFiles, type FileLock, type FileSystemPort, type FileWriter, type OpenedBoxFile } from './fs/port.ts';
 import { KeyStore } from './key-store.ts';
 import { StoredEntry, StoredValues } from './stored-value.ts';
@@ -129,7 +129,7 @@ export class BoxStore {
       if (file instanceof Error) throw file;
       writer = file.writer;
       if (file.restored) this.logger.debug('Restoring compacted file.');
-      const keyStore = await this.readBoxFile(name, file.data, writer, recordTypeId, decodeWhenRead);
+      const keyStore = await this.readBoxFile(name, files, file.data, writer, recordTypeId, decodeWhenRead);
       const box = new Box<unknown>({
         name,
         fs: this.fs,
@@ -163,7 +163,7 @@ export class BoxStore {
     if (directory === undefined) throw new Error(`Cannot set box "${boxName}" aside: the box store has no directory (call init first)`);
     if (this.opened.has(boxName) || this.openings.has(boxName)) throw new Error(`Cannot set box "${boxName}" aside: it is open`);
     const files = this.filesOf(directory, boxName);
-    const aside = `${files.box}.damaged-${now.toISOString().replace(/[:.]/g, '-')}`;
+    const aside = damagedCopyPath(files, now);
     const lock = await this.fs.lock(files.lock);
     try {
       await this.fs.rename(files.box, aside);
@@ -206,7 +206,14 @@ export class BoxStore {
    * checks each value's type id, any box that the id is known), and a value is decoded when first read:
    * one that cannot be read then fails that read, naming the box and the offset.
    */
-  private async readBoxFile(name: string, data: Uint8Array, writer: FileWriter, recordTypeId: number | undefined, decodeWhenRead: boolean): Promise<KeyStore<unknown>> {
+  private async readBoxFile(
+    name: string,
+    files: BoxFiles,
+    data: Uint8Array,
+    writer: FileWriter,
+    recordTypeId: number | undefined,
+    decodeWhenRead: boolean,
+  ): Promise<KeyStore<unknown>> {
     const keyStore = new KeyStore<unknown>();
     const typeByte = recordTypeId === undefined ? undefined : recordTypeId + RECORD_BASE;
     const checkType = (frame: FrameHeader) => {
@@ -244,8 +251,30 @@ export class BoxStore {
     keyStore.endLoad();
     if (validLength < data.length) {
       this.logger.debug('Recovering corrupted box.');
+      if (!isTornTail(data, validLength)) await this.keepDamagedCopy(name, files, data);
       await writer.truncate(validLength);
     }
     return keyStore;
   }
+
+  /**
+   * Writes the whole file as it was read next to the box before frames that were written in full are cut
+   * off: what follows a damaged frame may still be recovered by hand (`npm run box -- dump`).
+   */
+  private async keepDamagedCopy(name: string, files: BoxFiles, data: Uint8Array): Promise<void> {
+    const path = damagedCopyPath(files, new Date());
+    const copy = await this.fs.openWriter(path, { truncate: true });
+    try {
+      await copy.append(data);
+      await copy.flush();
+    } finally {
+      await copy.close();
+    }
+    this.logger.debug(`Box ${name} has a damaged frame: its file was copied to ${path} before the frames from there on were cut off.`);
+  }
+}
+
+/** Where a box file is kept when its frames cannot all be read: its name, ".damaged-" and the time. */
+function damagedCopyPath(files: BoxFiles, now: Date): string {
+  return `${files.box}.damaged-${now.toISOString().replace(/[:.]/g, '-')}`;
 }

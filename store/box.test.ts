@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import fc from 'fast-check';
 import { BoxStore } from './box-store.ts';
 import { encodeFrames } from './frame.ts';
@@ -267,5 +267,42 @@ describe('setting a box aside', () => {
     const reopened = await store.openBox('box');
     expect(reopened.length).toBe(0);
     await reopened.close();
+  });
+});
+
+describe('opening a damaged file', () => {
+  /** A box file of three frames, damaged as `damage` says; the copies the opening kept, with their bytes. */
+  async function openDamaged(damage: (file: Uint8Array, lengths: number[]) => Uint8Array) {
+    const { bytes, lengths } = encodeFrames(new TypeRegistry(), [
+      { key: 'a', value: 'first', deleted: false },
+      { key: 'b', value: 'second', deleted: false },
+      { key: 'c', value: 'third', deleted: false },
+    ]);
+    const damaged = damage(bytes.slice(), lengths);
+    await writeFile(`${dir}/box.tamb`, damaged);
+    const box = await open();
+    const keys = box.keys();
+    await box.close();
+    const copies = (await readdir(dir)).filter((name) => name.startsWith('box.tamb.damaged-'));
+    return { damaged, keys, copies: await Promise.all(copies.map((name) => readFile(`${dir}/${name}`))), cutTo: (await readFile(`${dir}/box.tamb`)).length, lengths };
+  }
+
+  it.each([
+    ['a frame in the middle whose checksum fails', (file: Uint8Array, lengths: number[]) => ((file[lengths[0]! + 6] ^= 0xff), file)],
+    ['a frame length below the least', (file: Uint8Array, lengths: number[]) => (file.set([2, 0, 0, 0], lengths[0]!), file)],
+  ])('keeps a copy of the whole file before it cuts the frames after %s', async (_, damage) => {
+    const { damaged, keys, copies, cutTo, lengths } = await openDamaged(damage);
+    expect(keys).toEqual(['a']);
+    expect(cutTo).toBe(lengths[0]);
+    expect(copies.map((copy) => new Uint8Array(copy))).toEqual([damaged]);
+    expect(logged.some((line) => /^Box box has a damaged frame: its file was copied to .*box\.tamb\.damaged-/.test(line))).toBe(true);
+  });
+
+  it('cuts a torn last frame without a copy: it is a write that never finished', async () => {
+    const { keys, copies, cutTo, lengths } = await openDamaged((file) => file.subarray(0, file.length - 3));
+    expect(keys).toEqual(['a', 'b']);
+    expect(cutTo).toBe(lengths[0]! + lengths[1]!);
+    expect(copies).toEqual([]);
+    expect(logged).toContain('Recovering corrupted box.');
   });
 });

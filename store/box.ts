@@ -109,6 +109,21 @@ export class Box<T> {
     return key;
   }
 
+  /**
+   * Makes `entries` the whole content of the box in one append: their values, then deletions of the keys
+   * they leave out. The file never passes through empty, so a crash part-way keeps every key the write
+   * had not reached with its old value; the frames this makes stale go at the next compaction.
+   */
+  replaceAll(entries: Iterable<readonly [BoxKey, T]>): Promise<void> {
+    const puts: FrameInput[] = Array.from(entries, ([key, value]) => ({ key, value, deleted: false }));
+    const kept = new Set(puts.map((frame) => frame.key));
+    const gone: FrameInput[] = this.keyStore
+      .keys()
+      .filter((key) => !kept.has(key))
+      .map((key) => ({ key, deleted: true }));
+    return this.write([...puts, ...gone]);
+  }
+
   delete(key: BoxKey): Promise<void> {
     return this.write([{ key, deleted: true }]);
   }

@@ -60,6 +60,17 @@ export function intactFrameLength(bytes: Uint8Array, offset: number): number | u
   return crc32(bytes, offset, offset + length - 4) === uint32At(bytes, offset + length - 4) ? length : undefined;
 }
 
+/**
+ * Whether the unreadable data from `offset` on is only a torn last frame: too short for a length field,
+ * or a frame whose length runs past the end of the data (a write that did not finish). Anything else (a
+ * checksum mismatch, a length below 8) is damage in the middle of what was written.
+ */
+export function isTornTail(bytes: Uint8Array, offset: number): boolean {
+  if (bytes.length - offset < 4) return true;
+  const length = uint32At(bytes, offset);
+  return length >= MIN_FRAME_LENGTH && offset + length > bytes.length;
+}
+
 function uint32At(bytes: Uint8Array, at: number): number {
   return (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
 }

@@ -2,9 +2,7 @@
  * Robustness of box files: random damage to valid files, a writer killed at random moments,
  * compaction interrupted at every step, and two processes on one box.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BoxStore } from './box-store.ts';
@@ -13,6 +11,7 @@ import { NOT_ENOUGH_BYTES, UNSUPPORTED_KEY_TYPE } from './errors.ts';
 import { encodeFrames, scanFrames, type FrameInput } from './frame.ts';
 import { nodeFileSystem } from './fs/node.ts';
 import type { FileLock, FileSystemPort, FileWriter } from './fs/port.ts';
+import { kill, startChild } from './testing/children.ts';
 import { killValue } from './testing/kill-values.ts';
 import { makeTempDir } from './testing/temp-dir.ts';
 import { TypeRegistry } from './type-registry.ts';
@@ -183,37 +182,6 @@ describe('a compaction interrupted at a step boundary', () => {
   });
 });
 
-const child = fileURLToPath(new URL('./testing/box-child.ts', import.meta.url));
-
-function startChild(mode: 'write' | 'hold'): { process: ChildProcess; lines: string[]; waitFor: (test: (lines: string[]) => boolean) => Promise<void> } {
-  const proc = spawn(process.execPath, ['--import', 'tsx', child, mode, dir], { stdio: ['ignore', 'pipe', 'inherit'] });
-  const lines: string[] = [];
-  let buffered = '';
-  const waiters: (() => void)[] = [];
-  proc.stdout!.on('data', (chunk: Buffer) => {
-    buffered += chunk.toString();
-    const parts = buffered.split('\n');
-    buffered = parts.pop()!;
-    lines.push(...parts);
-    waiters.splice(0).forEach((wake) => wake());
-  });
-  const waitFor = async (test: (lines: string[]) => boolean) => {
-    while (!test(lines)) {
-      if (proc.exitCode !== null) throw new Error(`child exited: ${lines.join(' | ')}`);
-      await new Promise<void>((wake) => waiters.push(wake));
-    }
-  };
-  return { process: proc, lines, waitFor };
-}
-
-function kill(proc: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (proc.exitCode !== null || proc.signalCode !== null) return resolve();
-    proc.once('exit', () => resolve());
-    proc.kill('SIGKILL');
-  });
-}
-
 describe('processes', () => {
   // Values from 4 bytes to 4 MB (kill-values.ts). The writer puts one key after another, each after the
   // previous put resolved, and prints each key once its put has resolved. Every other round it is killed
@@ -228,7 +196,7 @@ describe('processes', () => {
     let tornTails = 0;
     let resolvedWrites = 0;
     for (let round = 0; round < KILL_ROUNDS; round++) {
-      const writer = startChild('write');
+      const writer = startChild('write', dir);
       const target = 1 + Math.floor(Math.random() * 30);
       await writer.waitFor((lines) => resolvedKeys(lines).length >= target);
       if (round % 2 === 0) await new Promise((resolve) => setTimeout(resolve, Math.random() * 20));
@@ -259,10 +227,10 @@ describe('processes', () => {
   }, 180_000);
 
   it('a second process is refused while the first holds the box, and gets it once the first was killed', async () => {
-    const holder = startChild('hold');
+    const holder = startChild('hold', dir);
     await holder.waitFor((lines) => lines.includes('open'));
     await expect(openBox()).rejects.toThrow(/Cannot open box "shared": it is open in another process or tab \(The lock .*shared\.lock is held by process \d+\)/);
-    const other = startChild('hold');
+    const other = startChild('hold', dir);
     await other.waitFor((lines) => lines.some((line) => line.startsWith('error:')));
     expect(other.lines.join('\n')).toContain('it is open in another process');
     await kill(holder.process);

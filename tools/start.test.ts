@@ -1,5 +1,6 @@
 /** npm start as a user runs it: real child processes, real ports, and nothing left running afterwards. */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -63,12 +64,26 @@ async function expectAllGone(tree: { pid: number; command: string }[], ports: nu
   for (const port of ports) expect(await loopbackHolding(port), `port ${port}`).toBeUndefined();
 }
 
+/** The status and Location of a request to the app's port that names `host` in its Host header. */
+function answerTo(port: number, host: string, path: string): Promise<{ status: number; location: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    const request = httpGet({ host: '127.0.0.1', port, path, headers: { host: `${host}:${port}` } }, (response) => {
+      response.resume();
+      resolve({ status: response.statusCode!, location: response.headers.location });
+    });
+    request.on('error', reject);
+  });
+}
+
 describe('npm start', { timeout: 120_000 }, () => {
   it('answers on both ports once it prints the address; the app is pointed at the server port it was given', async () => {
     const { child, appPort, serverPort, tree } = await startAll();
     const env = await (await fetch(`http://127.0.0.1:${appPort}/assets/env/.env_dev`)).text();
     expect(env).toMatch(new RegExp(`^BASE_URL=http://127\\.0\\.0\\.1:${serverPort}$`, 'm'));
     expect((await fetch(`http://127.0.0.1:${serverPort}/operator/`)).status).toBe(200);
+    // The same server named "localhost" (storage of its own in a browser) sends the person to the one address.
+    expect(await answerTo(appPort, 'localhost', '/alerts/all/3?x=1')).toEqual({ status: 308, location: `http://127.0.0.1:${appPort}/alerts/all/3?x=1` });
+    expect((await answerTo(appPort, '127.0.0.1', '/')).status).toBe(200);
     expect(tree.map((entry) => entry.command)).toEqual(
       expect.arrayContaining([expect.stringContaining('server/main.ts'), expect.stringContaining('vite.js')]),
     );

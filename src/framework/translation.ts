@@ -1,4 +1,4 @@
-import { shallowRef } from 'vue';
+import { shallowRef, triggerRef } from 'vue';
 import { languageOf, languages, type Language } from './languages';
 import { canonicalLanguageCode, currentLocale } from './locale';
 import { hasOwn } from '@/utils/extensions';
@@ -11,6 +11,19 @@ const tables = shallowRef<TranslationTables>({});
 /** Hands the loaded tables to the lookup; views that translated a text re-render with the new tables. */
 export function setTranslationTables(next: TranslationTables): void {
   tables.value = next;
+}
+
+/**
+ * Adds tables to those in use, in place: views are drawn again only when the shown language gains its table by
+ * it, since no other text on screen changes.
+ */
+export function addTranslationTables(more: TranslationTables): void {
+  const all = tables.value as Record<string, Readonly<Record<string, unknown>>>;
+  const locale = currentLocale.value;
+  const language = locale === null ? null : canonicalLanguageCode(locale.languageCode);
+  const shownGainsTable = Object.keys(more).some((name) => !hasOwn(all, name) && name.split('_')[0] === language);
+  Object.assign(all, more);
+  if (shownGainsTable) triggerRef(tables);
 }
 
 /**

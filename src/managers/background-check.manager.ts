@@ -15,6 +15,7 @@ import { CacheKeys, readCache, writeCache } from '@/services/cache-keys';
 import type { StorageService } from '@/services/storage.service';
 import { Environment } from '@/utils/environment';
 import { logger } from '@/utils/logger';
+import { alertArrived } from './alert-arrival';
 import { buildChannels } from './notification.channels';
 
 /** What the check runs on: its own store, and the push and notification services it stands in for. */
@@ -172,6 +173,8 @@ export class BackgroundCheckManager {
     this._seenFirstPage = true;
     const alerts = notify ? await this._readOn(page, readPage, known) : page.results;
     const fresh = alerts.filter(isFresh);
+    // On screen too, whatever is shown: a danger alert as a banner, a warning as a notice, with their sounds.
+    if (notify) for (const { id, alert } of fresh) alertArrived({ title: alert!.title, level: alert!.level, deliveryId: id }, this._ports.local);
     const announced = notify ? await this._announce(fresh.map(noticeOf)) : new Set<number>();
     const missed = new Set(notify ? fresh.map((alert) => alert.id!).filter((id) => !announced.has(id)) : []);
     const ids = alerts.flatMap((alert) => (alert.id === null || missed.has(alert.id) || this._pushing.has(alert.id) ? [] : [alert.id]));

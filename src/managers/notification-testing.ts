@@ -120,6 +120,14 @@ export class FakeLocalNotifications implements LocalNotifications {
     this._onTap(payload);
   }
 
+  /** The sounds played, in order; `soundPlays` false: the browser refuses them. */
+  readonly sounds: string[] = [];
+  soundPlays = true;
+  async playSound(sound: string) {
+    if (this.soundPlays) this.sounds.push(sound);
+    return this.soundPlays;
+  }
+
   permission: NotificationPermissionState = 'granted';
   /** What the person answers when asked while the permission is "prompt". */
   answer: NotificationPermissionState = 'granted';

@@ -201,7 +201,7 @@ describe('a message in the foreground', () => {
   });
 
   it('is shown even when the reload fails', async () => {
-    const failing: NotificationScreens = { alertList: () => ({ reload: () => Promise.reject(new Error('sync failed')) }), home: () => undefined };
+    const failing: NotificationScreens = { alertList: () => ({ reload: () => Promise.reject(new Error('sync failed')), open: async () => {} }), home: () => undefined };
     await init('android', { screens: failing });
     push.receive(message(relevant));
     await vi.waitFor(() => expect(local.shown).toHaveLength(1));

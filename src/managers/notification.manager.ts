@@ -2,7 +2,6 @@ import { watch } from 'vue';
 import { notificationIdOf } from '@/background/announcements';
 import { navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
-import { tr } from '@/framework/translation';
 import type { BackgroundCheck } from '@/platform/background-check';
 import type { LocalNotifications, NotificationChannel } from '@/platform/local-notifications';
 import { getPlatform } from '@/platform/platform';
@@ -10,9 +9,8 @@ import type { PushMessage, PushMessaging } from '@/platform/push-messaging';
 import { usePushTokenSource } from '@/platform/push-token';
 import { CacheKeys, deleteCache, writeCache } from '@/services/cache-keys';
 import { StorageService } from '@/services/storage.service';
-import { announce } from '@/utils/announcer';
 import { LogLevel, logger } from '@/utils/logger';
-import { levelName } from './alert-level';
+import { alertArrived, dismissArrival, type ArrivedAlert } from './alert-arrival';
 import { BackgroundCheckManager } from './background-check.manager';
 import { buildChannels, buildDefaultChannel, channelTexts } from './notification.channels';
 import { logAndReport } from '@/utils/report';
@@ -22,7 +20,7 @@ import { logAndReport } from '@/utils/report';
  * are built when the home route is first entered.
  */
 export interface NotificationScreens {
-  alertList(): { reload(): Promise<unknown> } | undefined;
+  alertList(): { reload(): Promise<unknown>; open(kind: 'active', id: number): Promise<void> } | undefined;
   home(): { selectAlertTab(): Promise<void> } | undefined;
 }
 
@@ -173,10 +171,19 @@ export class NotificationManager {
     else if (!NotificationManager._launchedByTap) await deleteCache(cache, CacheKeys.currentNotification);
   }
 
-  /** A danger-level alert is said at once and with its level; any other politely, by its title. */
-  private static _announce(title: string, level: unknown): void {
-    if (level === 'danger') announce(tr('New alert, @level: @title', { level: levelName(level), title }), undefined, 'assertive');
-    else announce(tr('New alert: @title', { title }));
+  /**
+   * "Open" on the banner of an alert that came: the Notices tab as a tapped notification brings it, then the
+   * alert itself once the reload has stored it, answered there as from the list.
+   */
+  static async openArrived(alert: ArrivedAlert): Promise<void> {
+    dismissArrival();
+    await writeCache(NotificationManager._cache(), CacheKeys.currentNotification, true);
+    await NotificationManager._goToAlert();
+    const id = alert.deliveryId;
+    const storage = registry.find(StorageService);
+    if (id === null || !(storage.userAllAlertsBox.containsKey(id) || storage.userActiveAlertsBox.containsKey(id))) return;
+    // Not awaited: it resolves when the person leaves the alert.
+    NotificationManager._require().screens.alertList()?.open('active', id).catch(report);
   }
 
   private static async _onForegroundMessage(message: PushMessage): Promise<void> {
@@ -189,7 +196,10 @@ export class NotificationManager {
       ?.reload()
       .catch(() => {});
     const title = message.notification?.title;
-    if (title) NotificationManager._announce(title, message.data?.level);
+    if (title) {
+      const level = message.data?.level;
+      alertArrived({ title, level: typeof level === 'string' ? level : '', deliveryId: alertId }, NotificationManager._require().local);
+    }
     // iOS shows it itself (the foreground presentation of start-up).
     if (getPlatform() === 'ios') {
       if (alertId !== null) check?.noteAnnounced(alertId).catch(report);

@@ -2,8 +2,9 @@ import { mkdtemp, rm, writeFile, mkdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { computed } from 'vue';
 import { setCurrentLocale } from '@/framework/locale';
-import { setTranslationTables, tr } from '@/framework/translation';
+import { addTranslationTables, setTranslationTables, tr } from '@/framework/translation';
 import type { AssetLoader } from '@/platform/assets';
 import { nodeAssetLoader } from '@/platform/node-assets';
 import { TranslationManager } from './translation.manager';
@@ -28,6 +29,42 @@ afterEach(async () => {
   setCurrentLocale(null);
   setTranslationTables({});
   await Promise.all(folders.splice(0).map((folder) => rm(folder, { recursive: true, force: true })));
+});
+
+describe('TranslationManager.init for the first screen', () => {
+  /** A loader over the shipped files that notes what it was asked for. */
+  function noting(): AssetLoader & { requested: string[] } {
+    const files = nodeAssetLoader(publicFolder);
+    const requested: string[] = [];
+    return { requested, loadText: (path) => (requested.push(path), files.loadText(path)) };
+  }
+
+  it.each([
+    { device: 'it', files: ['assets/i18n/it.json'], tables: ['it'] },
+    { device: 'ja', files: [], tables: [] },
+    { device: null, files: [], tables: [] },
+  ])('loads the table of a device in $device alone', async ({ device, files, tables }) => {
+    const loader = noting();
+    await TranslationManager.init(loader, { language: device });
+    expect(loader.requested).toEqual(files);
+    expect(Object.keys(TranslationManager.keys)).toEqual(tables);
+  });
+
+  it('adds the other tables later, and views follow them only when the shown language gains its table by it', async () => {
+    await TranslationManager.init(noting(), { language: 'it' });
+    setTranslationTables(TranslationManager.keys);
+    setCurrentLocale('it-IT');
+    const italian = tr(noConnection);
+    expect(italian).not.toBe(noConnection);
+    // The device changed to German before the other tables came: English until they do.
+    setCurrentLocale('de-DE');
+    const shown = computed(() => tr(noConnection));
+    expect(shown.value).toBe(noConnection);
+    addTranslationTables(await TranslationManager.loadAll(nodeAssetLoader(publicFolder)));
+    expect(shown.value).not.toBe(noConnection);
+    setCurrentLocale('it-IT');
+    expect(tr(noConnection)).toBe(italian);
+  });
 });
 
 describe('TranslationManager.init', () => {

@@ -1,5 +1,5 @@
 // Relative: the build's configuration loads this file without the app's aliases.
-import { languageCodes } from '../framework/languages';
+import { languageCodes } from '../framework/languages.ts';
 import type { TranslationTables } from '@/framework/translation';
 import type { AssetLoader } from '@/platform/assets';
 
@@ -20,10 +20,30 @@ export class TranslationManager {
   /** Every table in one file, `{ "<code>": table }` in list order: what the build ships, so start-up asks once. */
   static readonly tablesFile = 'assets/i18n/tables.json';
 
-  /** Loads every table: from `tablesFile` when the app ships it, else from the language files. */
-  static async init(assets: AssetLoader): Promise<void> {
+  /**
+   * Loads every table: from `tablesFile` when the app ships it, else from the language files. With `only`, the
+   * table of that language alone (none for no language or one without a table): the first screen needs no
+   * other, and `loadAll` brings the rest once it has been seen.
+   */
+  static async init(assets: AssetLoader, only?: { language: string | null }): Promise<void> {
+    if (only === undefined) {
+      await TranslationManager.loadAll(assets);
+      return;
+    }
+    const code = languageCodes.find((candidate) => candidate === only.language);
+    if (code === undefined) {
+      TranslationManager._keys = {};
+      return;
+    }
+    const file = TranslationManager.fileOf(code);
+    TranslationManager._keys = { [code]: TranslationManager.parseTable(file, await assets.loadText(file)) };
+  }
+
+  /** Loads every table and gives them back (they are `keys` from then on). */
+  static async loadAll(assets: AssetLoader): Promise<TranslationTables> {
     const merged = await assets.loadText(TranslationManager.tablesFile);
     TranslationManager._keys = merged === null ? await TranslationManager.readFiles(assets) : TranslationManager.splitTables(merged);
+    return TranslationManager._keys;
   }
 
   /** The text of `tablesFile` made from the language files (the build's step). */

@@ -95,6 +95,9 @@ export function capacitorLocalNotifications(
       await plugin.schedule({ notifications: [notification] });
       return true;
     },
+    // The notification plays it: on Android its channel's sound (NotificationChannelManager.java:91, set as
+    // the channel is created), on iOS the "sound" of the call (LocalNotificationsPlugin.swift:262).
+    playSound: async () => true,
     async checkPermission() {
       return toPermission((await plugin.checkPermissions()).display);
     },

@@ -40,6 +40,12 @@ export interface LocalNotifications {
    * notification service) and nothing was shown.
    */
   show(notification: LocalNotification): Promise<boolean>;
+  /**
+   * Has the person hear the app's sound `sound` ("beep2") for a notification or an alert on screen, where the
+   * platform's notifications do not play it themselves: browsers play it here. True when it was played, or
+   * the notification plays it (phones); false when it could not be (no audio, the browser refused it).
+   */
+  playSound(sound: string): Promise<boolean>;
   /** Whether the app may show notifications now; asks the user nothing. */
   checkPermission(): Promise<NotificationPermissionState>;
   /** Asks the user where the platform still lets the app ask, and answers the state that follows. */

@@ -31,7 +31,8 @@ function fromBrowser(permission: NotificationPermission): NotificationPermission
  * The Notification API. Shown through the service worker's registration where there is one: the page's
  * `new Notification` throws "Illegal constructor" in Chrome for Android and in Safari on iOS. A click
  * focuses the page and runs the tap handler with the notification's payload (the worker posts it back
- * for those it showed). Without the API, or without the user's permission, nothing is shown.
+ * for those it showed). Without the API, or without the user's permission, nothing is shown. Sounds play as
+ * audio in the page.
  */
 export function webLocalNotifications(): LocalNotifications {
   let onTap: (payload: string | undefined) => void = () => {};
@@ -70,6 +71,16 @@ export function webLocalNotifications(): LocalNotifications {
         return true;
       } catch {
         // A browser that shows notifications only through a worker, or refused this one: nothing was shown.
+        return false;
+      }
+    },
+    // The Notification API has no sound of its own: the app's sound file plays in the page.
+    async playSound(sound) {
+      if (typeof Audio === 'undefined') return false;
+      try {
+        await new Audio(`/assets/sounds/${sound}.wav`).play();
+        return true;
+      } catch {
         return false;
       }
     },

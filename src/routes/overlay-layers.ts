@@ -16,8 +16,34 @@ interface BackButtonEventDetail {
 
 const screenPriority = 0;
 
+interface MenuElement extends HTMLElement {
+  close(): Promise<boolean>;
+}
+
+/**
+ * Menus sliding in. Ionic's own back handler of a menu does nothing until the menu is open (a menu that
+ * moves takes no new order), so a back in those few hundred milliseconds would be lost and the menu stay
+ * open: it closes the menu as soon as it is open instead.
+ */
+const menusOpening = new Set<MenuElement>();
+let watchingMenus = false;
+
+/** Follows which menus are sliding in; the router calls it once. */
+export function watchMenus(): void {
+  if (watchingMenus) return;
+  watchingMenus = true;
+  document.addEventListener('ionWillOpen', (event) => menusOpening.add(event.target as MenuElement));
+  for (const settled of ['ionDidOpen', 'ionDidClose']) document.addEventListener(settled, (event) => menusOpening.delete(event.target as MenuElement));
+}
+
 /** Runs the highest layer's handler (the latest of equal ones, as Ionic does); false when none registered. */
 export function closeTopmostLayer(): boolean {
+  const [sliding] = menusOpening;
+  if (sliding) {
+    const close = () => sliding.close().catch((error: unknown) => errorReporter.captureException(error));
+    sliding.addEventListener('ionDidOpen', close, { once: true });
+    return true;
+  }
   let top: { priority: number; handler: BackHandler } | undefined;
   const detail: BackButtonEventDetail = {
     register(priority, handler) {

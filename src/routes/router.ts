@@ -7,7 +7,7 @@ import { errorReporter } from '@/platform/error-reporter';
 import type { SystemBack } from '@/platform/system-back';
 import { logger } from '@/utils/logger';
 import { byPriority, type OstrelMiddleware } from './middleware';
-import { closeAllLayers, closeTopmostLayer } from './overlay-layers';
+import { closeAllLayers, closeTopmostLayer, watchMenus } from './overlay-layers';
 import { screens as appScreens, type Screen } from './pages';
 import { routeTable, type AppPath } from './route-table';
 
@@ -128,6 +128,7 @@ export function createAppRouter(routes: RouteRecordRaw[] = AppPages.routes, opti
     leaveApp: () => systemBack?.leaveApp().catch(report),
   });
   installRouteGuards(router, history);
+  watchMenus();
   systemBack?.listen(() => void navigator.userBack()).catch(report);
   return router;
 }

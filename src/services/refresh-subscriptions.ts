@@ -1,4 +1,3 @@
-import type { Box } from '@store';
 import { Company } from '@/models';
 import { NoSuchElementError, type ApiService } from './api/api.service';
 import type { StorageService } from './storage.service';
@@ -25,8 +24,9 @@ export async function refreshSubscriptions(api: ApiService, storage: StorageServ
     companies.push([company.id, company]);
     stored.push([subscription.id, subscription]);
   }
-  if (companies.length > 0) await replaceAll(storage.companiesBox, companies);
-  if (stored.length > 0) await replaceAll(storage.userLocalitiesBox, stored);
+  // One append each: a box never passes through empty, so a crash in between loses no registration.
+  if (companies.length > 0) await storage.companiesBox.replaceAll(companies);
+  if (stored.length > 0) await storage.userLocalitiesBox.replaceAll(stored);
 }
 
 /** A failed fetch must not wipe what is known of the organization. */
@@ -36,12 +36,4 @@ function storedOrStandIn(storage: StorageService, id: number): Company {
   const standIn = new Company();
   standIn.id = id;
   return standIn;
-}
-
-/**
- * Clears the box and stores the entries in one go. Both calls change memory before their first wait,
- * so no reader ever sees the box empty in between; the file writes queue in that order.
- */
-async function replaceAll<T>(box: Box<T>, entries: [number, T][]): Promise<void> {
-  await Promise.all([box.clear(), box.putAll(entries)]);
 }

@@ -9,10 +9,16 @@ import {
   type PublicUserAlert,
   type PublicUserLocality,
 } from '@/models';
+import { tr, trKey } from '@/framework/translation';
 import { someCause } from '@/platform/error-causes';
 import { logger } from '@/utils/logger';
+import { SystemExtension } from '@/utils/system';
 import { BoxNames, type BoxName } from './box-names';
 import { CacheKeys, readCache, writeCache, type AlertListKind } from './cache-keys';
+import { UnstoredAlerts, isOutOfSpace } from './unstored-alerts';
+
+/** What the person is told while alerts cannot be stored for lack of space. */
+export const outOfSpaceMessage = trKey('This device is out of storage space: new alerts may be missing. Free some space on the device.');
 
 /** The key of the one registered user in the "users" box. */
 export const CURRENT_USER_KEY = 'current';
@@ -39,6 +45,10 @@ export class StorageService {
    * kept: the person is registered on the server, but this device has to subscribe again to know it.
    */
   registrationUnreadable = false;
+  /** Alerts that could not be written for lack of space: shown and sent all the same. */
+  readonly unstoredAlerts = new UnstoredAlerts();
+  /** The last write of alerts failed for lack of space; the person has been told. */
+  private _outOfSpace = false;
 
   constructor(private readonly store: BoxStore) {}
 
@@ -163,13 +173,69 @@ export class StorageService {
     writeCache(this.cache, CacheKeys.lastGoodUser, user).catch((error: unknown) => logger.error('Could not keep a copy of the current user', error));
   }
 
-  /** The number of alerts of a list as last reported by the server; 0 until one was stored. */
-  alertCount(kind: AlertListKind): number {
-    return readCache(this.cache, CacheKeys.alertCount(kind));
+  private _alertBox(kind: AlertListKind): Box<PublicUserAlert> {
+    return kind === 'active' ? this.userActiveAlertsBox : this.userAllAlertsBox;
   }
 
-  setAlertCount(kind: AlertListKind, count: number): Promise<void> {
-    return writeCache(this.cache, CacheKeys.alertCount(kind), count);
+  /** A delivered alert of the list: a copy waiting for room comes before the stored one. */
+  alertOf(kind: AlertListKind, id: number): PublicUserAlert | undefined {
+    return this.unstoredAlerts.get(kind, id) ?? this._alertBox(kind).get(id);
+  }
+
+  /** The list's alerts: those waiting for room in place of their stored copies, in no particular order. */
+  alertsOf(kind: AlertListKind): PublicUserAlert[] {
+    const stored = this._alertBox(kind).values();
+    const waiting = new Map(this.unstoredAlerts.entries(kind));
+    if (waiting.size === 0) return stored;
+    return [...stored.filter((alert) => alert.id === null || !waiting.has(alert.id)), ...waiting.values()];
+  }
+
+  /**
+   * Writes delivered alerts into the list's box. When the device is out of space they are held in
+   * memory instead, shown and sent all the same, and the person is told once; any other failure rejects.
+   */
+  async storeAlerts(kind: AlertListKind, entries: readonly (readonly [number, PublicUserAlert])[]): Promise<void> {
+    try {
+      await this._alertBox(kind).putAll(entries);
+    } catch (error) {
+      if (!isOutOfSpace(error)) throw error;
+      this.unstoredAlerts.hold(kind, entries);
+      if (!this._outOfSpace) {
+        logger.error(`Box "${kind === 'active' ? BoxNames.userActiveAlerts : BoxNames.userAllAlerts}": no room for ${entries.length} alerts; they are kept in memory until there is`, error);
+        SystemExtension.showError(tr(outOfSpaceMessage));
+      }
+      this._outOfSpace = true;
+      return;
+    }
+    this._outOfSpace = false;
+    this.unstoredAlerts.release(kind, entries);
+  }
+
+  /** Writes the alerts held for lack of space into their boxes, where there is room again. */
+  async storeUnstoredAlerts(): Promise<void> {
+    for (const kind of ['active', 'all'] as const) {
+      const entries = this.unstoredAlerts.entries(kind);
+      if (entries.length > 0) await this.storeAlerts(kind, entries);
+      const count = this.unstoredAlerts.count(kind);
+      if (count !== undefined) await this.setAlertCount(kind, count);
+    }
+  }
+
+  /** The number of alerts of a list as last reported by the server; 0 until one was stored. */
+  alertCount(kind: AlertListKind): number {
+    return this.unstoredAlerts.count(kind) ?? readCache(this.cache, CacheKeys.alertCount(kind));
+  }
+
+  /** Out of space, the count is held in memory with the alerts it counts, and written with them once there is room. */
+  async setAlertCount(kind: AlertListKind, count: number): Promise<void> {
+    try {
+      await writeCache(this.cache, CacheKeys.alertCount(kind), count);
+    } catch (error) {
+      if (!isOutOfSpace(error)) throw error;
+      this.unstoredAlerts.holdCount(kind, count);
+      return;
+    }
+    if (this.unstoredAlerts.count(kind) === count) this.unstoredAlerts.holdCount(kind, undefined);
   }
 }
 

@@ -12,6 +12,7 @@ import { startStorage, useApiServer } from '@/services/api/server-fixture';
 import { StorageService } from '@/services/storage.service';
 import { Environment } from '@/utils/environment';
 import { SyncAlertService } from './syncalert.service';
+import { until } from '../../tests/support/until';
 
 const api = useApiServer();
 let storage: StorageService;
@@ -53,9 +54,6 @@ async function change(alert: PublicUserAlert, fields: Partial<Pick<PublicUserAle
   return changed;
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 2));
-}
 
 describe('a pass', () => {
   it('sends an answered alert with its answer and seen mark, and stores the server copy in sync', async () => {

@@ -69,8 +69,9 @@ export class SyncAlertService {
     await previous;
     this._cancelTimer();
     try {
-      const box = this.storage.userAllAlertsBox;
-      const changed = box.values().filter((alert) => alert.localStatus === Status.changed);
+      // Alerts kept in memory for lack of space go into their boxes first, where there is room again.
+      await this.storage.storeUnstoredAlerts().catch((error: unknown) => logger.error('Storing the alerts kept in memory failed', error));
+      const changed = this.storage.alertsOf('all').filter((alert) => alert.localStatus === Status.changed);
       logger.debug(`ALERT - ${changed.length}`);
       await Promise.all(changed.map((alert) => this._upload(alert)));
     } finally {
@@ -88,9 +89,9 @@ export class SyncAlertService {
       const id = updated.id;
       if (id === null) throw new Error(`The server's copy of alert ${alert.id} has no id`);
       // A record changed again while its upload was under way keeps the newer change for the next pass.
-      const current = this.storage.userAllAlertsBox.get(id);
+      const current = this.storage.alertOf('all', id);
       if (current?.localStatus !== Status.changed || current.status !== sent.status || current.seen !== sent.seen) return;
-      this.storage.userAllAlertsBox.put(id, updated).catch((error: unknown) => logAndReport(`Storing alert ${id} failed`, error));
+      this.storage.storeAlerts('all', [[id, updated]]).catch((error: unknown) => logAndReport(`Storing alert ${id} failed`, error));
     } catch (error) {
       logAndReport(`Sending alert ${alert.id} failed`, error);
     }

@@ -1,3 +1,4 @@
+import type { FileSystemPort } from '@store';
 import { registry } from '@/framework/registry';
 import { ApiService } from '@/services/api/api.service';
 import { startStorage, type ApiFixture } from '@/services/api/server-fixture';
@@ -15,8 +16,8 @@ export interface Services {
  * Real boxes in a temporary folder with the storage and server services on them, put in the registry as the
  * app does; `alertSync` also puts the alert synchroniser there, for screens that ask it to run.
  */
-export async function startServices(api: ApiFixture, options: { alertSync?: boolean } = {}): Promise<Services> {
-  const { storage, stop } = await startStorage();
+export async function startServices(api: ApiFixture, options: { alertSync?: boolean; fileSystem?: (real: FileSystemPort) => FileSystemPort } = {}): Promise<Services> {
+  const { storage, stop } = await startStorage(options.fileSystem);
   registry.put(StorageService, storage);
   const service = registry.put(ApiService, new ApiService(api.client, storage));
   if (options.alertSync) registry.put(SyncAlertService, new SyncAlertService(service, storage));

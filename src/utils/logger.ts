@@ -4,7 +4,7 @@
  */
 
 // Relative: the build's configuration loads this file, without the app's aliases.
-import { slot } from '../platform/slot';
+import { slot } from '../platform/slot.ts';
 
 /** Levels of the developer log (the same scale as the platform's developer log). */
 export const LogLevel = { debug: 500, info: 800, warning: 900, error: 1000, severe: 2000 } as const;

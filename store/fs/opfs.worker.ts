@@ -81,9 +81,23 @@ async function openHandle(path: string, truncate: boolean): Promise<{ handle: nu
   return { handle: id, size: access.getSize() };
 }
 
-function readAll(access: FileSystemSyncAccessHandle): Uint8Array {
+/** A read that stops short would look like a torn file and be cut there: fail instead, naming the file. */
+function checkedLength(path: string, read: number, expected: number): void {
+  if (read !== expected) throw new Error(`Read ${read} of the ${expected} bytes of ${path}`);
+}
+
+function readAll(path: string, access: FileSystemSyncAccessHandle): Uint8Array {
   const bytes = new Uint8Array(access.getSize());
-  access.read(bytes, { at: 0 });
+  let filled = 0;
+  for (let read = -1; filled < bytes.length && read !== 0; filled += read) read = access.read(bytes.subarray(filled), { at: filled });
+  checkedLength(path, filled, bytes.length);
+  return bytes;
+}
+
+async function readClosedFile(path: string): Promise<Uint8Array> {
+  const file = await (await fileHandle(path)).getFile();
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  checkedLength(path, bytes.length, file.size);
   return bytes;
 }
 
@@ -92,7 +106,7 @@ async function openBox(files: BoxFilePaths): Promise<OpenedBoxReply> {
   try {
     const restored = await settleCompaction({ exists, remove, rename }, files);
     const { handle } = await openHandle(files.box, false);
-    return { ok: true, handle, data: readAll(handles.get(handle)!.access), restored };
+    return { ok: true, handle, data: readAll(files.box, handles.get(handle)!.access), restored };
   } catch (error) {
     return { ok: false, error: describe(error) };
   }
@@ -117,18 +131,24 @@ async function run(request: OpfsRequest): Promise<unknown> {
       return rename(request.from, request.to);
     case 'read': {
       const open = openHandleFor(request.path);
-      if (open) return readAll(open);
-      return new Uint8Array(await (await (await fileHandle(request.path)).getFile()).arrayBuffer());
+      return open ? readAll(request.path, open) : readClosedFile(request.path);
     }
     case 'open':
       return openHandle(request.path, request.truncate);
     case 'openBoxes':
       return Promise.all(request.boxes.map(openBox));
     case 'append': {
-      const { access } = handles.get(request.handle)!;
+      const { path, access } = handles.get(request.handle)!;
       let written = 0;
       try {
-        while (written < request.data.length) written += access.write(request.data.subarray(written), { at: request.at + written });
+        while (written < request.data.length) {
+          const rest = request.data.length - written;
+          const count = access.write(request.data.subarray(written), { at: request.at + written });
+          // Chromium answers a write that the storage quota refuses with the file error as the count
+          // (FILE_ERROR_NO_SPACE, -8, read as 4294967288) instead of throwing, and writes nothing.
+          if (!(count > 0 && count <= rest)) throw new DOMException(`${path}: a write of ${rest} bytes at ${request.at + written} stored none (the file system answered ${count}); the storage quota is used up`, 'QuotaExceededError');
+          written += count;
+        }
       } catch (error) {
         if (written > 0) access.truncate(request.at);
         throw error;

@@ -10,6 +10,8 @@ export class FaultyFileSystem implements FileSystemPort {
   readonly appends: number[] = [];
   /** The next appends to a box file (not a compacted file) fail while this is above 0. */
   failingAppends = 0;
+  /** What a failing append rejects with. */
+  appendFailure: () => Error = () => new Error('append failed (injected)');
   /** Appends to a box file wait for this before they run. */
   gate: Promise<void> | undefined;
   /** Operations (by name, e.g. "rename") that fail. */
@@ -69,7 +71,7 @@ export class FaultyFileSystem implements FileSystemPort {
       this.appends.push(data.length);
       if (this.failingAppends > 0) {
         this.failingAppends--;
-        throw new Error('append failed (injected)');
+        throw this.appendFailure();
       }
       return writer.append(data);
     };

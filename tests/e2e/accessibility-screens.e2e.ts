@@ -52,9 +52,9 @@ async function expectNamed(page: Page, title: string, where: string): Promise<vo
 }
 
 async function throughMenu(page: Page, entry: string, path: string): Promise<void> {
-  await page.locator('ion-menu-button').waitFor();
+  await page.locator('[data-testid="home-menu-button"]').waitFor();
   const opened = page.evaluate(() => new Promise((resolve) => document.querySelector('ion-menu')!.addEventListener('ionDidOpen', resolve, { once: true })));
-  await page.locator('ion-menu-button').click();
+  await page.locator('[data-testid="home-menu-button"]').click();
   await opened;
   await page.locator(`[data-testid="${entry}"]`).click();
   await page.waitForURL((url) => url.pathname === path);
@@ -220,12 +220,12 @@ describe('reduced motion', () => {
       await page.waitForTimeout(400);
       return page.evaluate(() => [...new Set((window as unknown as { ostrelMoving: string[] }).ostrelMoving)]);
     };
-    expect(await moving(() => page.locator('ion-menu-button').click(), () => page.locator('ion-menu.show-menu').waitFor())).toEqual([]);
+    expect(await moving(() => page.locator('[data-testid="home-menu-button"]').click(), () => page.locator('ion-menu.show-menu').waitFor())).toEqual([]);
     expect(await moving(() => page.keyboard.press('Escape'), () => page.locator('ion-menu.show-menu').waitFor({ state: 'detached' }))).toEqual([]);
     const sheet = page.locator('ion-modal.app-bar-select-sheet');
     expect(await moving(() => page.locator('[data-testid="home-title"] [data-testid="app-bar-select"]').click(), () => sheet.waitFor())).toEqual([]);
     expect(await moving(() => page.keyboard.press('Escape'), () => sheet.waitFor({ state: 'hidden' }))).toEqual([]);
-    await page.locator('ion-menu-button').click();
+    await page.locator('[data-testid="home-menu-button"]').click();
     await page.locator('ion-menu.show-menu').waitFor();
     expect(await moving(() => page.locator('[data-testid="menu-localities"]').click(), () => shown(page, 'locality-row').first().waitFor())).toEqual([]);
   });
@@ -250,7 +250,7 @@ describe('a window 256 px high', () => {
           return false;
         }).length,
       );
-    const headerHeight = () => page.locator('[data-testid="home-page"] > ion-header').evaluate((header) => header.getBoundingClientRect().height);
+    const headerHeight = () => page.locator('[data-testid="home-page"] > .home-bar').evaluate((header) => header.getBoundingClientRect().height);
     await list.evaluate(async (content) => {
       const scroller = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
       scroller.scrollTop = 150;

@@ -113,6 +113,43 @@ describe('answering alerts', () => {
   });
 });
 
+describe('reading an alert', () => {
+  it('shows when it was sent, by whom, where, its topic and additional information, its question under the message, and once answered the answer', async () => {
+    // This alert alone, not the backlog a new subscription brings.
+    deliverAlerts(journey.server, userId, 0);
+    const { deliveries } = journey.server.store.publish(
+      { locality: 1, topic: 1, title: 'Water cut', message: 'No water until noon.', level: 'warning', response_type: 3, additional_info: 'Tankers stand in the square.' },
+      new Date(Date.now() - 5 * 60_000),
+    );
+    const id = deliveries.find((d) => d.user === userId)!.id;
+    const page = await openNotices();
+    await openAlert(page, 'Water cut');
+    const fact = (testId: string) => page.locator(`[data-testid="${testId}"]`);
+
+    await expect.poll(() => fact('alert-sent').innerText()).toMatch(/^Sent\s+\d{1,2}:\d{2}.*, 5 minutes ago$/);
+    expect(await fact('alert-organization').innerText()).toMatch(/^Organization\s+Comune di Valfonda$/);
+    expect(await fact('alert-place').innerText()).toMatch(/^Place\s+Valfonda$/);
+    expect(await fact('alert-topic').innerText()).toMatch(/^Topic\s+\S/);
+    expect(await fact('alert-additional-info').innerText()).toMatch(/^Additional information\s+Tankers stand in the square\.$/);
+    // The question and its answers right under the message, and the tick in the bar as well.
+    expect(await fact('alert-answer').innerText()).toMatch(/^Answer 'Yes' or 'No' to close the alert\s+Yes\s+No$/i);
+    expect(await page.locator('[data-testid="alert-tick"]').count()).toBe(1);
+    await page.screenshot({ path: '/tmp/alert-detail-question.png' });
+    await expectAccessible(page, 'alert detail with its question');
+
+    await fact('alert-answer-no').click();
+    await backToList(page);
+    await expect.poll(() => delivery(id).status, { timeout: 10_000 }).toBe(false);
+
+    await page.locator('[data-testid="alerts-tab-all"]').click();
+    await openAlert(page, 'Water cut');
+    await expect.poll(() => fact('alert-given-answer').innerText()).toMatch(/^You answered No at \d{1,2}:\d{2}/);
+    expect(await fact('alert-answer').count()).toBe(0);
+    expect(await page.locator('[data-testid="alert-tick"]').count()).toBe(0);
+    await page.screenshot({ path: '/tmp/alert-detail-answered.png' });
+  });
+});
+
 describe('the lists', () => {
   it('pages through an "all" list of three pages as it scrolls to its end', async () => {
     deliverAlerts(journey.server, userId, 25);

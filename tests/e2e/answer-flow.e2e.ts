@@ -2,32 +2,22 @@ import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deliverAlerts } from '@/pages/alert/server-deliveries';
 import { expectAccessible } from './accessibility';
-import { useJourney } from './journey';
+import { alertRow as row, dialogButton, showNotices, useAlertJourney } from './alert-journey';
 
 /*
  * An answer on its way to the server: while the server refuses it, the alert stays answered and is marked
  * "Waiting to send" through refreshes and restarts; a double tap on the answer button opens one dialog;
  * the busy spinner of a reload that hangs lets the row beneath it be tapped.
  */
-const journey = useJourney({
-  env: { SYNC_TIMEOUT: '2' },
-  subscriptions: [{ localityId: 1, topics: [1, 2] }],
-});
+const { journey, userId: registered } = useAlertJourney();
 let userId: number;
 beforeEach(() => {
-  userId = journey.server.store.data.users.at(-1)!.id;
+  userId = registered();
 });
 
-const row = (page: Page, title: string) => page.locator('.alert-row', { hasText: title });
 const tabLabel = (page: Page, kind: 'active' | 'all') => page.locator(`[data-testid="alerts-tab-${kind}"]`).innerText();
 const delivery = (id: number) => journey.server.store.data.deliveries.find((d) => d.id === id)!;
-const dialogButton = (page: Page, text: string) => page.locator('ion-alert button', { hasText: new RegExp(`^${text}$`, 'i') });
 const listFetches = () => journey.server.requests.list().filter((r) => r.method === 'GET' && r.path === '/public/api/v2/active-alerts/' && r.query === 'page=1').length;
-
-async function showNotices(page: Page): Promise<void> {
-  await page.locator('[data-testid="home-tab-bar"]').getByText('Notices').click();
-  await page.locator('[data-testid="alert-view"]').waitFor();
-}
 
 /** Waits until the active list has been fetched anew and the screen is no longer busy with it. */
 async function listFetchedAgain(page: Page, before: number): Promise<void> {

@@ -99,14 +99,31 @@ async function openSelector(page: Page, titleTestId: string): Promise<void> {
   await page.locator(`${sheet} [data-testid="app-bar-select-card"]`).first().waitFor({ state: 'visible' });
 }
 
+/** Opens the side menu on home and waits until it is open: a menu still sliding in does not close yet (Ionic's own rule). */
+async function openMenu(page: Page): Promise<void> {
+  const opened = page.evaluate(() => new Promise((resolve) => document.querySelector('ion-menu')!.addEventListener('ionDidOpen', resolve, { once: true })));
+  await page.locator('[data-testid="home-menu-button"]').click();
+  await opened;
+}
+
 const overlays: OverlayCase[] = [
   {
     overlay: 'the side menu on home',
+    open: openMenu,
+    shown: 'ion-menu.show-menu',
+    screen: '/',
+    secondBack: '/',
+  },
+  {
+    overlay: 'the side menu on home, the back pressed while it slides in, after a visit to "Localities"',
     open: async (page) => {
-      // A menu still sliding in does not close yet (Ionic's own rule): wait until it is open.
-      const opened = page.evaluate(() => new Promise((resolve) => document.querySelector('ion-menu')!.addEventListener('ionDidOpen', resolve, { once: true })));
+      await throughMenu(page, 'menu-localities', '/localities');
+      await onScreen(page, 'locality-remove').first().waitFor();
+      await page.goBack();
+      await page.waitForURL((url) => url.pathname === '/');
+      await onScreen(page, 'home-tab-bar').waitFor();
       await page.locator('[data-testid="home-menu-button"]').click();
-      await opened;
+      await page.locator('ion-menu.show-menu').waitFor();
     },
     shown: 'ion-menu.show-menu',
     screen: '/',

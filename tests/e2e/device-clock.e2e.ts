@@ -42,7 +42,7 @@ async function openRegistered(subscriptions: Subscription[]): Promise<Page> {
 }
 
 async function openMenuEntry(page: Page, entry: string): Promise<void> {
-  await page.locator('ion-menu-button').click();
+  await page.locator('[data-testid="home-menu-button"]').click();
   await page.locator(`[data-testid="menu-${entry}"]`).click();
 }
 

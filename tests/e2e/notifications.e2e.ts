@@ -1,5 +1,7 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { pushTokenStorageKey } from '@/platform/push-messaging.web';
+import { expectAccessible } from './accessibility';
 import { useJourney } from './journey';
 import { clickNotification, notifyingPage, publish, shownNotifications, streamOpened } from './notifying-page';
 import { openWithBoxes, registeredUserBoxes } from './stack';
@@ -51,6 +53,70 @@ describe('a push message while the app is open', () => {
     await page.locator('[data-testid="alert-view"]').waitFor();
     await page.locator('.alert-row', { hasText: 'Dam overflow' }).first().waitFor();
     await page.screenshot({ path: '/tmp/notifications-notices.png' });
+  });
+});
+
+describe('an alert that comes while the app is open', () => {
+  /** The sounds the page played, by file name: the page's audio is recorded, not played (headless Chromium has no speakers). */
+  const played = (page: Page) => page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds.map((src) => src.split('/').pop()));
+
+  async function homeOnBoard(): Promise<Page> {
+    const token = journey.server.push.register();
+    const boxes = await registeredUserBoxes(journey.server, [{ localityId: 1, topics: [1, 2] }], { registrationId: token });
+    const page = await notifyingPage(journey, token);
+    await page.addInitScript(() => {
+      const sounds: string[] = [];
+      HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement) {
+        sounds.push(this.src);
+        return Promise.resolve();
+      };
+      Object.assign(window, { __sounds: sounds });
+    });
+    await openWithBoxes(page, journey.appUrl, boxes);
+    await page.locator('[data-testid="home-tab-bar"] [data-tab="board"][aria-selected="true"]').waitFor();
+    await streamOpened(journey, token);
+    return page;
+  }
+
+  it('of danger level puts a banner with its level, title and a way to open it over the Board tab, with the danger sound', async () => {
+    const page = await homeOnBoard();
+    await publish(journey, 'Dam overflow', 'danger');
+
+    const banner = page.locator('[data-testid="arrival-banner"]');
+    await banner.waitFor();
+    expect(await banner.getAttribute('data-level')).toBe('danger');
+    expect(await banner.locator('[data-testid="arrival-level"]').textContent()).toBe('Danger');
+    expect(await banner.locator('[data-testid="arrival-title"]').textContent()).toBe('Dam overflow');
+    await expect.poll(() => played(page)).toEqual(['beep2.wav']);
+    // Over Board, which stays the tab shown, across the full width of the screen.
+    expect(await page.locator('[data-testid="home-tab-bar"] [data-tab="board"]').getAttribute('aria-selected')).toBe('true');
+    const box = (await banner.boundingBox())!;
+    expect([box.x, box.width]).toEqual([0, page.viewportSize()!.width]);
+    await page.screenshot({ path: '/tmp/arrival-banner-board.png' });
+    await expectAccessible(page, 'danger banner over Board');
+    // It stays until the person acts on it.
+    await page.waitForTimeout(7000);
+    expect(await banner.count()).toBe(1);
+
+    await banner.locator('[data-testid="arrival-open"]').click();
+    await page.locator('[data-testid="alert-title"]', { hasText: 'Dam overflow' }).waitFor();
+    expect(new URL(page.url()).pathname).toMatch(/^\/alerts\/active\/\d+$/);
+    expect(await banner.count()).toBe(0);
+  });
+
+  it('of warning level shows a short notice with the warning sound, which goes by itself', async () => {
+    const page = await homeOnBoard();
+    await publish(journey, 'Road works', 'warning');
+    const notice = page.locator('[data-testid="arrival-banner"][data-level="warning"]');
+    await notice.waitFor();
+    expect(await notice.locator('[data-testid="arrival-title"]').textContent()).toBe('Road works');
+    await expect.poll(() => played(page)).toEqual(['beep.wav']);
+    await notice.waitFor({ state: 'detached', timeout: 15_000 });
+
+    // An alert of another level is only said.
+    await publish(journey, 'Market day', 'info');
+    await expect.poll(() => page.locator('[aria-live="polite"][role="status"]').textContent()).toBe('New alert: Market day');
+    expect([await notice.count(), await played(page)]).toEqual([0, ['beep.wav']]);
   });
 });
 

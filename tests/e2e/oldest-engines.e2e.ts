@@ -38,11 +38,15 @@ function removeNewerApis(): void {
   };
   strip();
   const NativeWorker = Worker;
+  const script = (text: string) => URL.createObjectURL(new Blob([text], { type: 'text/javascript' }));
+  const stripping = `(${strip.toString()})();`;
   globalThis.Worker = class extends NativeWorker {
     constructor(url: string | URL, options?: WorkerOptions) {
-      const script = JSON.stringify(new URL(url, location.href).href);
-      const load = options?.type === 'module' ? `await import(${script});` : `importScripts(${script});`;
-      super(URL.createObjectURL(new Blob([`(${strip.toString()})();\n${load}`], { type: 'text/javascript' })), options);
+      const worker = JSON.stringify(new URL(url, location.href).href);
+      // Loaded as the worker's own script would be, before its first message is handed over: a module's static
+      // imports are evaluated in order (a dynamic import would let the first messages arrive before the listener).
+      const load = options?.type === 'module' ? `import ${JSON.stringify(script(stripping))};\nimport ${worker};` : `${stripping}\nimportScripts(${worker});`;
+      super(script(load), options);
     }
   };
 }

@@ -7,6 +7,7 @@ import { launchChromium } from './browser.ts';
 interface BoxTests {
   runCases(): Promise<{ name: string; error?: string }[]>;
   hold(dir: string, name: string): Promise<number>;
+  putHeld(index: number, key: number, text: string): Promise<{ outcome: string; held: unknown }>;
   tryOpen(dir: string, name: string): Promise<string>;
 }
 
@@ -36,6 +37,22 @@ describe('box store on OPFS in Chromium', () => {
     const results = await tab.evaluate(() => (window as unknown as { boxTests: BoxTests }).boxTests.runCases());
     expect(results.filter((result) => result.error)).toEqual([]);
     expect(results.length).toBeGreaterThan(10);
+    await context.close();
+  });
+
+  it('a put the storage quota refuses fails with QuotaExceededError and leaves the box as it was; with room again puts succeed', async () => {
+    const context = await browser.newContext();
+    const tab = await openPage(context);
+    await tab.evaluate(() => (window as unknown as { boxTests: BoxTests }).boxTests.hold('quota', 'full'));
+    expect(await tab.evaluate(() => (window as unknown as { boxTests: BoxTests }).boxTests.putHeld(0, 1, 'kept'))).toEqual({ outcome: 'stored', held: 'kept' });
+    const cdp = await context.newCDPSession(tab);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url).origin, quotaSize: 1 });
+
+    const refused = await tab.evaluate(() => (window as unknown as { boxTests: BoxTests }).boxTests.putHeld(0, 2, 'x'.repeat(5000)));
+    expect(refused.outcome).toMatch(/QuotaExceededError: .*full\.tamb: a write of \d+ bytes at \d+ stored none/);
+    expect(refused.held).toBeUndefined();
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url).origin });
+    expect(await tab.evaluate(() => (window as unknown as { boxTests: BoxTests }).boxTests.putHeld(0, 3, 'after'))).toEqual({ outcome: 'stored', held: 'after' });
     await context.close();
   });
 

@@ -58,8 +58,13 @@ describe('the locality wizard', () => {
 
     // Top level: two letters show only the current choice (none yet), three letters filter in any case.
     await levelRow(page, 0).click();
+    const hint = page.locator('ion-modal.wizard-page [data-testid="search-hint"]');
     await searchFor(page, 'va', []);
+    await expect.poll(() => hint.innerText()).toBe('Type at least 3 letters');
+    await searchFor(page, 'vxz', []);
+    await expect.poll(() => hint.innerText()).toBe("No place called 'vxz'");
     await searchFor(page, ' VAL ', ['Valfonda']);
+    await expect.poll(() => hint.isVisible()).toBe(false);
     await searchRows(page).first().click();
     await levelRow(page, 0).filter({ hasText: 'Valfonda' }).waitFor();
 

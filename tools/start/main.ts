@@ -121,6 +121,7 @@ const answering = await Promise.all([serverPort, appPort].map((port) => waitUnti
 if (!stopping) {
   if (answering.every(Boolean)) {
     console.log(`\n  Ostrel Public: open ${appUrl}/ in a browser (phone-sized window recommended).`);
+    console.log(`  Use this address only: the browser keeps each address's data apart (localhost:${appPort} is sent here).`);
     console.log(`  Operator page to publish alerts: ${serverUrl}/operator/\n`);
   } else {
     const silent = groups.filter((_group, index) => !answering[index]).map((group) => group.name);

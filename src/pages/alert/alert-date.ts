@@ -1,21 +1,11 @@
-import { currentLanguageCode } from '@/framework/locale';
+import { dateAndTime, timeAgo, timeOfDay } from '@/framework/dates';
 
-const formats = new Map<string, Intl.DateTimeFormat>();
-/** The texts already made, by language and local day: a scrolled list shows many alerts of one day. */
-const texts = new Map<string, string>();
+/** A moment of an alert's life: the time of day, with the date in front when it was not today. */
+export function momentOf(date: Date, now: Date = new Date()): string {
+  return date.toDateString() === now.toDateString() ? timeOfDay(date) : dateAndTime(date);
+}
 
-/** Numeric year, month and day in the app's language (one formatter per language: rows are many). */
-export function alertDate(date: Date): string {
-  const language = currentLanguageCode() ?? 'en';
-  const day = `${language} ${date.getFullYear()} ${date.getMonth()} ${date.getDate()}`;
-  const known = texts.get(day);
-  if (known !== undefined) return known;
-  let format = formats.get(language);
-  if (!format) {
-    format = new Intl.DateTimeFormat(language, { year: 'numeric', month: 'numeric', day: 'numeric' });
-    formats.set(language, format);
-  }
-  const text = format.format(date);
-  texts.set(day, text);
-  return text;
+/** When an alert was sent: its moment, then how long ago. */
+export function sentWhen(date: Date, now: Date = new Date()): string {
+  return `${momentOf(date, now)}, ${timeAgo(date, now)}`;
 }

@@ -52,6 +52,14 @@ describe('opening', () => {
     expect(controller.needsAnswer).toBe(true);
   });
 
+  it('names the organization of the subscription that follows its topic, and none once no subscription tells', async () => {
+    const [id] = stack.deliver(1);
+    await stack.storage.userAllAlertsBox.put(id!, (await stack.service.getAlerts('all', false, 1))!.results[0]!);
+    expect((await opened(String(id))).organization).toBe('Comune di Valfonda');
+    await stack.storage.userLocalitiesBox.clear();
+    expect((await opened(String(id))).organization).toBe('');
+  });
+
   it('leaves an answered alert as it is', async () => {
     const answered = Object.assign(new PublicUserAlert(), { id: 4, seen: false, status: true, localStatus: Status.sync });
     await stack.storage.userAllAlertsBox.put(4, answered);

@@ -1,6 +1,7 @@
 import { shallowRef, type ShallowRef } from 'vue';
 import { PublicUserAlert, Status } from '@/models';
 import { OstrelController, type LoadingOperation } from '../ostrel.controller';
+import { alertOrganization } from './alert-organization';
 import { deliveredAlert } from './delivered-alert';
 import { answerKind, type AnswerKind } from './response-type';
 
@@ -17,6 +18,8 @@ export class AlertDetailController extends OstrelController {
   readonly alert: ShallowRef<PublicUserAlert> = shallowRef(new PublicUserAlert());
   /** False when no alert is stored under `id`: the screen says so and stores nothing. */
   found = false;
+  /** The name of the organization that published it; empty when the subscriptions no longer tell. */
+  organization = '';
 
   get id(): number {
     return alertIdOf(this.parameters['id']);
@@ -42,11 +45,12 @@ export class AlertDetailController extends OstrelController {
     this.found = stored !== undefined;
     if (stored === undefined) return;
     this.alert.value = stored;
+    if (stored.alert) this.organization = alertOrganization(this.storageService, stored.alert);
     if (stored.status !== null) return;
     // Every opening of an unanswered alert marks it seen, to be sent by the next synchronisation.
     const seen = Object.assign(new PublicUserAlert(), stored, { seen: true, localStatus: Status.changed });
     this.alert.value = seen;
-    this._marking = this.storageService.userAllAlertsBox.put(id, seen);
+    this._marking = this.storageService.storeAlerts('all', [[id, seen]]);
   }
 
   override getLoadingFutures(): LoadingOperation[] {

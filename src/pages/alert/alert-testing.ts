@@ -4,6 +4,7 @@
  * kept in memory.
  */
 import { afterEach, beforeEach } from 'vitest';
+import type { FileSystemPort } from '@store';
 import { createRouter } from 'vue-router';
 import { installNavigator } from '@/framework/navigator';
 import { Device, PublicUser, PublicUserLocality } from '@/models';
@@ -26,14 +27,15 @@ export interface AlertStack {
 
 const screen = { render: () => null };
 
-export function useAlertStack(): AlertStack {
+/** `fileSystem` wraps the real file system of the boxes (to make writes fail). */
+export function useAlertStack(options: { fileSystem?: (real: FileSystemPort) => FileSystemPort } = {}): AlertStack {
   const api = useApiServer();
   const stack = { api } as AlertStack;
   let stop = async () => {};
   let userId = 0;
 
   beforeEach(async () => {
-    ({ stop, storage: stack.storage, service: stack.service } = await startServices(api, { alertSync: true }));
+    ({ stop, storage: stack.storage, service: stack.service } = await startServices(api, { alertSync: true, fileSystem: options.fileSystem }));
 
     const user = new PublicUser();
     user.device = Device.fromDetails({ id: 'alert-device' }, null);

@@ -10,6 +10,7 @@ import { navigator } from '@/framework/navigator';
 import { PublicUserAlert, Status } from '@/models';
 import { AlertController } from './alert.controller';
 import { useAlertStack } from './alert-testing';
+import { until } from '../../../tests/support/until';
 
 const stack = useAlertStack();
 
@@ -21,9 +22,6 @@ function changed(id: number, fields: Partial<PublicUserAlert> = {}): PublicUserA
   return Object.assign(new PublicUserAlert(), { id, seen: true, status: true, localStatus: Status.changed }, fields);
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 2));
-}
 
 describe('paging', () => {
   it('goes through three pages: the next page number goes 2, 3, none, and the counter is the server total', async () => {
@@ -271,9 +269,12 @@ describe('open', () => {
     await controller.reload();
     await stack.storage.setAlertCount('active', count);
 
+    const answeredFrom = Date.now();
     await openAndLeave(controller, 'active', id!, result);
 
     expect(stack.storage.userAllAlertsBox.get(id!)).toMatchObject({ status, localStatus: Status.changed });
+    // When it was answered, for the detail to tell.
+    expect(stack.storage.userAllAlertsBox.get(id!)!.modified!.toDate().getTime()).toBeGreaterThanOrEqual(answeredFrom);
     expect(stack.storage.userActiveAlertsBox.containsKey(id!)).toBe(false);
     expect(stack.storage.alertCount('active')).toBe(after);
   });

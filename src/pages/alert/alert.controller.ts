@@ -1,5 +1,5 @@
 import { reactive, ref, type Ref } from 'vue';
-import { DateTime, type Box, type BoxKey } from '@store';
+import { DateTime, type Box } from '@store';
 import { firstScreen } from '@/framework/first-screen';
 import { navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
@@ -8,6 +8,7 @@ import { BackgroundCheckManager } from '@/managers/background-check.manager';
 import { ConnectivityManager } from '@/services/connectivity';
 import { Paginate, PublicUserAlert, Status } from '@/models';
 import { CacheKeys, writeCache, type AlertListKind } from '@/services/cache-keys';
+import { isOutOfSpace } from '@/services/unstored-alerts';
 import { SyncAlertService } from '@/services/syncalert.service';
 import { announce } from '@/utils/announcer';
 import { logger } from '@/utils/logger';
@@ -23,6 +24,15 @@ export type { AlertListKind };
 const kinds: readonly AlertListKind[] = ['active', 'all'];
 
 const createdMillis = (alert: PublicUserAlert) => alert.created?.millisecondsSinceEpoch ?? 0;
+
+/**
+ * A deletion that cannot be written for lack of space is left undone: the row stays in the list until a
+ * reset with room. The alerts themselves and their counts are kept in memory.
+ */
+function unlessOutOfSpace(error: unknown): void {
+  if (!isOutOfSpace(error)) throw error;
+  logger.warn('No room on the device for a change of the alert lists; it is left undone', error);
+}
 
 /**
  * The Notices tab: the active and the all-alerts lists, each a paged local mirror of the server's list,
@@ -139,7 +149,6 @@ export class AlertController extends OstrelController {
     // A page asked for before a reset belongs to the list as it was: the reset's own page decides.
     if (!current()) return null;
     this.descending.value = descending;
-    const box = this.getAlertStorage(kind);
     // The server's copy must not overwrite a seen mark or an answer that has not been sent yet. One equal
     // to the stored copy is not written again: at each start the first page is mostly what is stored, and
     // rewriting it grew the file by a page (and then compacted it) and redrew the list for nothing.
@@ -149,11 +158,11 @@ export class AlertController extends OstrelController {
     const entries = page.results
       .filter((alert) => {
         if (alert.id === null || waiting.has(alert.id)) return false;
-        const stored = box.get(alert.id);
+        const stored = this.storageService.alertOf(kind, alert.id);
         return stored?.localStatus !== Status.changed && !sameRecord(stored, alert);
       })
       .map((alert) => [alert.id!, alert] as const);
-    if (entries.length > 0) await box.putAll(entries);
+    if (entries.length > 0) await this.storageService.storeAlerts(kind, entries);
     // What the first page of active alerts brings is news only once, whichever path shows it.
     if (kind === 'active' && number === 1) {
       writeCache(this.storageService.cache, CacheKeys.alertsUpdated, DateTime.now()).catch((error: unknown) =>
@@ -164,7 +173,7 @@ export class AlertController extends OstrelController {
         ?.noteFirstPage(page, (number) => this.apiService.getAlerts('active', false, number))
         .catch((error: unknown) => logger.warn('The alerts of the first page could not be noted', error));
     }
-    if (replacing && current()) await this._deleteStale(box, page.results);
+    if (replacing && current()) await this._deleteStale(kind, page.results);
     if (!current()) return null;
     // Only now may the next page be asked for: one stored while this page was still being stored would be
     // taken for stale by the reset and deleted, and not written again because it equals what was stored.
@@ -173,11 +182,20 @@ export class AlertController extends OstrelController {
     return page;
   }
 
-  /** Deletes the stored records that are not on the page, except those with a change not yet sent. */
-  private async _deleteStale(box: Box<PublicUserAlert>, results: readonly PublicUserAlert[]): Promise<void> {
-    const onPage = new Set<BoxKey>(results.map((alert) => alert.id).filter((id) => id !== null));
-    const stale = box.keys().filter((key) => !onPage.has(key) && box.get(key)?.localStatus !== Status.changed);
-    if (stale.length > 0) await box.deleteAll(stale);
+  /**
+   * Deletes the stored records that are not on the page, except those with a change not yet sent. Out of
+   * space, the deletions themselves cannot be written: the rows stay until there is room.
+   */
+  private async _deleteStale(kind: AlertListKind, results: readonly PublicUserAlert[]): Promise<void> {
+    const onPage = new Set<number>(results.map((alert) => alert.id).filter((id) => id !== null));
+    const stale = this.storageService
+      .alertsOf(kind)
+      .filter((alert) => alert.id !== null && !onPage.has(alert.id) && alert.localStatus !== Status.changed)
+      .map((alert) => alert.id!);
+    if (stale.length === 0) return;
+    this.storageService.unstoredAlerts.drop(kind, stale);
+    const box = this.getAlertStorage(kind);
+    await box.deleteAll(stale.filter((id) => box.containsKey(id))).catch(unlessOutOfSpace);
   }
 
   getAlertStorage(kind: string): Box<PublicUserAlert> {
@@ -190,9 +208,9 @@ export class AlertController extends OstrelController {
    */
   getData(kind: AlertListKind): PublicUserAlert[] {
     const sign = this.descending.value ? -1 : 1;
-    const all = this.storageService.userAllAlertsBox;
-    const records = this.getAlertStorage(kind).values();
-    const shown = kind === 'active' ? records.filter((alert) => alert.id === null || !answerWaiting(all.get(alert.id))) : records;
+    const storage = this.storageService;
+    const records = storage.alertsOf(kind);
+    const shown = kind === 'active' ? records.filter((alert) => alert.id === null || !answerWaiting(storage.alertOf('all', alert.id))) : records;
     return shown.sort((a, b) => sign * (createdMillis(a) - createdMillis(b)));
   }
 
@@ -210,9 +228,12 @@ export class AlertController extends OstrelController {
     const asksForAnswer = answerKind(stored.alert?.responseType).question !== null;
     const status = outcome.result ?? (asksForAnswer ? undefined : true);
     if (status === undefined) return;
-    const answered = Object.assign(new PublicUserAlert(), stored, { localStatus: Status.changed, status });
-    await this.storageService.userActiveAlertsBox.delete(id);
-    await this.storageService.userAllAlertsBox.put(id, answered);
+    // `modified` tells when it was answered (the detail says so) until the server's copy comes back.
+    const answered = Object.assign(new PublicUserAlert(), stored, { localStatus: Status.changed, status, modified: DateTime.now() });
+    // The answer is kept first: out of space, it is held in memory and sent all the same.
+    await this.storageService.storeAlerts('all', [[id, answered]]);
+    this.storageService.unstoredAlerts.drop('active', [id]);
+    await this.storageService.userActiveAlertsBox.delete(id).catch(unlessOutOfSpace);
     await this.storageService.setAlertCount('active', Math.max(0, this.storageService.alertCount('active') - 1));
     if (asksForAnswer) announce(tr('Answer saved: @answer', { answer: status ? tr('Yes') : tr('No') }));
   }

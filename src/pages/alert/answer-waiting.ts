@@ -13,6 +13,6 @@ export function answerWaiting(alert: PublicUserAlert | undefined): boolean {
  */
 export function idsWaitingToSend(storage: StorageService): Set<number> {
   const ids = new Set<number>();
-  for (const alert of storage.userAllAlertsBox.values()) if (answerWaiting(alert) && alert.id !== null) ids.add(alert.id);
+  for (const alert of storage.alertsOf('all')) if (answerWaiting(alert) && alert.id !== null) ids.add(alert.id);
   return ids;
 }

@@ -6,5 +6,5 @@ import type { StorageService } from '@/services/storage.service';
  * comes first; an active alert older than the all-alerts pages fetched so far is found in its own list.
  */
 export function deliveredAlert(storage: StorageService, id: number, kind: string): PublicUserAlert | undefined {
-  return storage.userAllAlertsBox.get(id) ?? (kind === 'active' ? storage.userActiveAlertsBox.get(id) : undefined);
+  return storage.alertOf('all', id) ?? (kind === 'active' ? storage.alertOf('active', id) : undefined);
 }

@@ -133,10 +133,21 @@ describe('CheckAlertsController', () => {
     expect(fixture.local.shown).toEqual([
       expect.objectContaining({ id: testNotificationId, title: 'Test alert', channel: expect.objectContaining({ id: 'ostrelmobile.ostrelmobile.beep2', importance: 5, sound: 'beep2' }) }),
     ]);
+    expect(fixture.local.sounds).toEqual(['beep2']);
 
     fixture.local.show = () => Promise.reject(new Error('no notification service'));
     await controller.sendTest();
     expect(controller.testResult.value).toMatchObject({ state: 'problem', text: 'The test notification could not be shown.' });
+  });
+
+  it('asks only whether it was seen when its sound could not be played (a browser refused it)', async () => {
+    await registered();
+    const controller = await loaded();
+    fixture.local.soundPlays = false;
+    await controller.sendTest();
+    expect(controller.testResult.value).toMatchObject({ state: 'unknown', text: 'Did you see it? Its sound could not be played here.' });
+    controller.answerTest(true);
+    expect(controller.testResult.value).toMatchObject({ state: 'ok', text: 'You saw the test notification.' });
   });
 
   it('does not ask "Did you see and hear it?" when notifications are blocked: the test could not be shown', async () => {

@@ -35,7 +35,9 @@ export class CheckAlertsController extends OstrelController {
   /** The checks that apply here, in order; a check run again keeps its row until its new result is in. */
   readonly rows: ShallowRef<CheckRow[]> = shallowRef([]);
   readonly testStep: Ref<TestStep> = ref('not-sent');
-  readonly testResult: ComputedRef<CheckResult> = computed(() => testResult(this.testStep.value));
+  /** Whether the test's sound was played (a browser may refuse it): only then is the person asked whether they heard it. */
+  readonly testSounded: Ref<boolean> = ref(true);
+  readonly testResult: ComputedRef<CheckResult> = computed(() => testResult(this.testStep.value, this.testSounded.value));
   private _running: Promise<void> | null = null;
   private _stopWatching: () => void = () => {};
   private readonly _context: CheckContext = {
@@ -105,12 +107,16 @@ export class CheckAlertsController extends OstrelController {
   /** A notification on the severe channel, with its sound, as an alert would come. */
   async sendTest(): Promise<void> {
     try {
-      const shown = await this._context.ports.local.show({
+      const { local } = this._context.ports;
+      const channel = buildChannels().get(severeChannelId)!;
+      const shown = await local.show({
         id: testNotificationId,
         title: tr('Test alert'),
         body: tr('This is how an alert looks and sounds.'),
-        channel: buildChannels().get(severeChannelId)!,
+        channel,
       });
+      // Where the notification plays no sound of its own (a browser) the app plays it, as it does for an alert.
+      this.testSounded.value = shown && (await local.playSound(channel.sound!));
       // Asked about only once it was shown: a blocked one would be "missed" for the wrong reason.
       this.testStep.value = shown ? 'sent' : 'failed';
     } catch (error) {
@@ -136,14 +142,15 @@ export class CheckAlertsController extends OstrelController {
   }
 }
 
-function testResult(step: TestStep): CheckResult {
+/** What the test's row says; a test whose sound was not played asks only whether it was seen. */
+function testResult(step: TestStep, sounded: boolean): CheckResult {
   switch (step) {
     case 'not-sent':
       return { state: 'unknown', text: tr('Send a test notification to see and hear what an alert is like.') };
     case 'sent':
-      return { state: 'unknown', text: tr('Did you see and hear it?') };
+      return { state: 'unknown', text: sounded ? tr('Did you see and hear it?') : tr('Did you see it? Its sound could not be played here.') };
     case 'seen':
-      return { state: 'ok', text: tr('You saw and heard the test notification.') };
+      return { state: 'ok', text: sounded ? tr('You saw and heard the test notification.') : tr('You saw the test notification.') };
     case 'missed':
       return { state: 'problem', text: tr("Check the device's volume and Do Not Disturb, then send another test.") };
     case 'failed':

@@ -1,6 +1,6 @@
-import { currentLanguageCode } from '@/framework/locale';
+import { dateFormat } from '@/framework/dates';
 
-/** Date and time, short, in the app's language: when a check ran or the alerts last arrived. */
+/** Date and time, short, in the app's language and the device's region: when a check ran or the alerts last arrived. */
 export function shortDateTime(date: Date): string {
-  return new Intl.DateTimeFormat(currentLanguageCode() ?? 'en', { dateStyle: 'short', timeStyle: 'short' }).format(date);
+  return dateFormat({ dateStyle: 'short', timeStyle: 'short' }).format(date);
 }

@@ -16,6 +16,7 @@ import { useApiServer, type ApiFixture } from '@/services/api/server-fixture';
 import { StorageService } from '@/services/storage.service';
 import { positionedMemoryHistory } from '@/testing/memory-history';
 import { startServices } from '@/testing/services';
+import { until } from '../../../tests/support/until';
 
 export interface SubscriptionsStack {
   api: ApiFixture;
@@ -43,12 +44,6 @@ export interface SubscriptionsStack {
 const screen = { render: () => null };
 const paths = ['/', '/login', '/login/add-locality-mode', '/localities', '/localities/new', '/localities/:id'];
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let tries = 0; !condition(); tries++) {
-    if (tries > 200) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 export function useSubscriptionsStack(startPath: string): SubscriptionsStack {
   const api = useApiServer();
@@ -108,7 +103,7 @@ export function useSubscriptionsStack(startPath: string): SubscriptionsStack {
   };
 
   stack.arrivedAt = async (path) => {
-    await until(() => navigator.currentPath() === path, path).catch(() => undefined);
+    await until(() => navigator.currentPath() === path, path, 1_000).catch(() => undefined);
     return navigator.currentPath();
   };
 

@@ -6,7 +6,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { openEndedStay } from '@/models';
 import { DurationHelper } from './duration';
-import { searchLocalities } from './search-locality';
+import { searchHint, searchLocalities } from './search-locality';
 import { routeIdOf, type UserLocalityFormController } from './user-locality-form.controller';
 import { Places, useWizardStack } from './wizard-testing';
 
@@ -200,6 +200,17 @@ describe('the locality search', () => {
   ])('top level: %s', async (_, query, selected, expected) => {
     const wizard = await stack.open();
     expect(names(searchLocalities(wizard.getLocalitiesbyParent(null), query, selected, false))).toEqual(expected);
+  });
+
+  it.each([
+    ['two letters at the top level', ' va ', false, 1, 'Type at least 3 letters'],
+    ['nothing typed at the top level', '', false, 0, 'Type at least 3 letters'],
+    ['three letters that match nothing', ' xyz ', false, 0, "No place called 'xyz'"],
+    ['three letters that match', 'val', false, 1, undefined],
+    ['a sublocality search with nothing typed', '', true, 0, undefined],
+    ['a sublocality search that matches nothing', 'q', true, 0, "No place called 'q'"],
+  ])('the hint over the rows for %s', (_, query, showAll, found, expected) => {
+    expect(searchHint(query, showAll, found)).toBe(expected);
   });
 
   it.each([

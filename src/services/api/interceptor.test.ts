@@ -155,7 +155,7 @@ describe('failure table', () => {
     ['a refused connection (a closed port) where the server is out of reach too', async () => `http://127.0.0.1:${await closedPort()}`, false, noConnection],
     ['a host name that does not resolve', async () => 'http://no-such-host.invalid', false, noConnection],
     ['a lost request while the server is in reach (an error page without CORS, a redirect loop)', async () => `http://127.0.0.1:${await closedPort()}`, true, notAnswering],
-  ])('%s: the look at reachability decides the message; nothing reported', async (_case, address, reachable, message) => {
+  ])('%s: the look at reachability decides the message, and a server in reach is reported', async (_case, address, reachable, message) => {
     Environment.loadValues(environmentFor(await address()));
     const client = await new ApiClient().init();
     api.setReachable(reachable);
@@ -163,7 +163,7 @@ describe('failure table', () => {
     await expect(client.getRawTopics()).resolves.toBeNull();
     await expect.poll(() => api.shown).toEqual([message]);
     expect(api.connectivity.hasConnection).toBe(reachable);
-    expect(api.reports).toEqual([]);
+    expect(api.reports.map((report) => report.extras)).toEqual(reachable ? [{ url: expect.stringContaining('/public/api/v1/topics/') }] : []);
   });
 
   it('two failures together are both reported', async () => {

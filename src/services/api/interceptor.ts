@@ -166,7 +166,7 @@ export class OstrelInterceptor {
       // a server that refuses, redirects in a loop or answers without CORS. The look at reachability
       // tells which; the caller does not wait for it. The gate's own refusal has just looked.
       if (cause instanceof SocketError && failure instanceof AxiosError && failure.code === AxiosError.ERR_CANCELED) this._notice.tell('no-connection');
-      else void this._explainLostRequest();
+      else void this._explainLostRequest(failure, config);
     } else {
       const status = failure instanceof AxiosError ? failure.response?.status : undefined;
       errorReporter.captureException(reportable(failure, config), { url: requestAddress(config) });
@@ -180,13 +180,15 @@ export class OstrelInterceptor {
     return emptyResponse(config ?? ({ headers: new AxiosHeaders() } as InternalAxiosRequestConfig));
   }
 
-  private async _explainLostRequest(): Promise<void> {
+  /** A lost request with the server in reach is the server's fault, and is reported as one. */
+  private async _explainLostRequest(failure: unknown, config: InternalAxiosRequestConfig | undefined): Promise<void> {
     let reachable = false;
     try {
       reachable = await registry.find(ConnectivityManager).recheck();
     } catch {
       // A lookup that failed in an unexpected way tells nothing of the server.
     }
+    if (reachable) errorReporter.captureException(reportable(failure, config), { url: requestAddress(config) });
     this._notice.tell(reachable ? 'not-answering' : 'no-connection');
   }
 }

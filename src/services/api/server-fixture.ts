@@ -11,7 +11,7 @@ import { startServer, type RunningServer } from '../../../server/app';
 import type { ServerConfig } from '../../../server/config';
 import type { LoggedRequest } from '../../../server/request-log';
 import { nodeFileSystem } from '../../../store/fs/node';
-import { BoxStore } from '@store';
+import { BoxStore, type FileSystemPort } from '@store';
 import { registry } from '@/framework/registry';
 import { setCurrentLocale } from '@/framework/locale';
 import { ConnectivityManager } from '@/services/connectivity';
@@ -149,10 +149,13 @@ export function useApiServer(transport: () => HttpTransport = () => webHttpTrans
   return fixture;
 }
 
-/** A started `StorageService` over fresh box files in a temporary folder; `stop` closes the boxes and removes it. */
-export async function startStorage(): Promise<{ storage: StorageService; stop: () => Promise<void> }> {
+/**
+ * A started `StorageService` over fresh box files in a temporary folder; `stop` closes the boxes and removes
+ * it. `fileSystem` wraps the real one (to make writes fail).
+ */
+export async function startStorage(fileSystem: (real: FileSystemPort) => FileSystemPort = (real) => real): Promise<{ storage: StorageService; stop: () => Promise<void> }> {
   const directory = await mkdtemp(join(tmpdir(), 'api-storage-'));
-  const store = new BoxStore(nodeFileSystem, { logger: { debug: () => undefined } });
+  const store = new BoxStore(fileSystem(nodeFileSystem), { logger: { debug: () => undefined } });
   store.init(directory);
   registerRecordAdapters(store);
   const storage = await new StorageService(store).init();

@@ -41,6 +41,16 @@ const boxTests = {
     return box.length;
   },
 
+  /** Puts a text into the box `hold` opened `index`-th; resolves with "stored" or the error text, and what the box then holds. */
+  async putHeld(index: number, key: number, text: string): Promise<{ outcome: string; held: unknown }> {
+    const box = held[index]!;
+    try {
+      await box.put(key, text);
+      return { outcome: 'stored', held: box.get(key) };
+    } catch (error) {
+      return { outcome: (error as Error).message, held: box.get(key) };
+    }
+  },
   /** Tries to open a box; resolves with the error text, or "opened". */
   async tryOpen(dir: string, name: string): Promise<string> {
     try {

@@ -7,14 +7,11 @@ import { describe, expect, it } from 'vitest';
 import { watch } from 'vue';
 import { Places, useHomeStack } from '../home-testing';
 import { blankBoard, type BoardController } from './board.controller';
+import { until } from '../../../../tests/support/until';
 
 const stack = useHomeStack();
 
 /** Resolves once the board's document or the organization's PDF address has settled. */
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  if (!condition()) throw new Error(`timed out waiting for ${what}`);
-}
 
 const pages = (board: BoardController) => (board.document.value.kind === 'pdf' ? board.document.value.pdf.numPages : 0);
 const pdfRequests = (name: string) => stack.requestPaths().filter((path) => path === `GET /media/boards/${name}.pdf`).length;
