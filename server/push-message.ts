@@ -1,6 +1,9 @@
 import { levelSound } from '../src/background/level-sounds';
 import type { AlertRecord, PushMessage } from './model';
 
+/** Firebase's names of Android's notification priorities. */
+const fcmPriority = { 2: 'PRIORITY_MAX', 1: 'PRIORITY_HIGH' } as const;
+
 /** The raw sound of a level, as the alert record names it. */
 export const soundOf = (level: string): string => levelSound(level).sound;
 
@@ -9,10 +12,10 @@ export const soundOf = (level: string): string => levelSound(level).sound;
  * and for Android before 8 (no channels) its sound and priority on the message, and its iOS sound.
  */
 export function pushMessageFor(alert: AlertRecord, deliveryId: number): PushMessage {
-  const { channelId, sound, iosSound, androidPriority } = levelSound(alert.level);
+  const { channelId, sound, iosSound, priority } = levelSound(alert.level);
   return {
     notification: { title: alert.title, body: alert.message },
-    android: { notification: { channel_id: channelId, sound, notification_priority: androidPriority } },
+    android: { notification: { channel_id: channelId, sound, notification_priority: fcmPriority[priority] } },
     apns: { payload: { aps: { sound: iosSound } } },
     data: { alert_id: String(alert.id), delivery_id: String(deliveryId), level: alert.level },
   };

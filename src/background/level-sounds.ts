@@ -17,14 +17,17 @@ export interface LevelSound {
   sound: string;
   /** The same sound as iOS plays it from the app bundle: named with its extension. */
   iosSound: string;
-  /** Before Android 8, which has no channels, the message's own priority (Firebase's names). */
-  androidPriority: 'PRIORITY_MAX' | 'PRIORITY_HIGH';
+  /**
+   * Before Android 8, which has no channels, the notification's own priority (Android's NotificationCompat
+   * priorities: 2 max, 1 high), which makes it a heads-up notification as the channel's importance would.
+   */
+  priority: 2 | 1;
 }
 
 /** Danger alerts. */
-export const severeSound: LevelSound = { channelId: severeChannelId, sound: 'beep2', iosSound: 'beep2.wav', androidPriority: 'PRIORITY_MAX' };
+export const severeSound: LevelSound = { channelId: severeChannelId, sound: 'beep2', iosSound: 'beep2.wav', priority: 2 };
 /** Every other level. */
-export const relevantSound: LevelSound = { channelId: relevantChannelId, sound: 'beep', iosSound: 'beep.wav', androidPriority: 'PRIORITY_HIGH' };
+export const relevantSound: LevelSound = { channelId: relevantChannelId, sound: 'beep', iosSound: 'beep.wav', priority: 1 };
 
 /** Danger is severe; every other level, named or not, is relevant. */
 export function levelSound(level: string): LevelSound {

@@ -40,6 +40,8 @@ function notify(notice: AlertNotice, platform: CheckPlatform): boolean {
     body: notice.body,
     channelId: notice.channel.channelId,
     sound: notice.channel.iosSound,
+    // Read by the app's patch of the runner's Android side, before Android 8 (no channels) only.
+    priority: notice.channel.priority,
     smallIcon: 'icon',
     autoCancel: true,
     actionTypeId: openNoticesAction,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { dateAndTime, dateLocale, timeAgo, timeOfDay } from './dates';
+import { dateAndTime, dateLocale, momentOf, timeAgo, timeOfDay } from './dates';
 import { setCurrentLocale } from './locale';
 
 afterEach(() => setCurrentLocale(null));
@@ -26,6 +26,12 @@ describe('dates', () => {
     expect(timeOfDay(fourthOfJanuary)).toBe('09:53');
     setCurrentLocale('en-US');
     expect(timeOfDay(fourthOfJanuary).replace(/\u202f/g, ' ')).toBe('9:53 AM');
+  });
+
+  it('give a moment of today as its time of day, an older one with its date', () => {
+    setCurrentLocale('en-GB');
+    expect(momentOf(fourthOfJanuary, new Date(2027, 0, 4, 23, 59))).toBe('09:53');
+    expect(momentOf(fourthOfJanuary, new Date(2027, 0, 5, 0, 1))).toMatch(/^0?4\/0?1\/2027 09:53$/);
   });
 
   it.each([

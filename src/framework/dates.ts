@@ -40,6 +40,14 @@ export function dateAndTime(date: Date): string {
   return `${dateFormat({ year: 'numeric', month: 'numeric', day: 'numeric' }).format(date)} ${timeOfDay(date)}`;
 }
 
+/**
+ * A moment lately: the time of day when it was today, with the date before it otherwise ("09:53" alone would
+ * pass a three-day-old moment off as today's).
+ */
+export function momentOf(date: Date, now: Date = new Date()): string {
+  return date.toDateString() === now.toDateString() ? timeOfDay(date) : dateAndTime(date);
+}
+
 const units: readonly [Intl.RelativeTimeFormatUnit, number][] = [
   ['minute', 60],
   ['hour', 60 * 60],

@@ -15,6 +15,7 @@ import { setPlatform, type PlatformName } from '@/platform/platform';
 import type { PushMessage } from '@/platform/push-messaging';
 import { pushToken } from '@/platform/push-token';
 import { CacheKeys, writeCache } from '@/services/cache-keys';
+import { arrivalNotice } from './alert-arrival';
 import { fakeNotificationPorts, type FakeBackgroundCheck, type FakeLocalNotifications, type FakePush } from './notification-testing';
 import { NotificationManager, notificationIds, type NotificationScreens } from './notification.manager';
 
@@ -232,6 +233,15 @@ describe('a tap on a notification', () => {
     local.tap('Flood warning');
     await expectNoticesTabReloaded();
     expect(debugLines()).toContain('initialize Flood warning');
+  });
+
+  it('"Open" on the banner of a danger message in the foreground does the same, and takes the banner away', async () => {
+    push.receive({ ...message(severe), data: { alert_id: '65', delivery_id: '999999', level: 'danger' } });
+    await vi.waitFor(() => expect(arrivalNotice.value?.alert).toEqual({ title: 'Flood warning', level: 'danger', deliveryId: 999999 }));
+    expect(local.sounds).toEqual(['beep2']);
+    await NotificationManager.openArrived(arrivalNotice.value!.alert);
+    await expectNoticesTabReloaded();
+    expect(arrivalNotice.value).toBeNull();
   });
 
   it('of the system, while the app was in the background, does the same', async () => {

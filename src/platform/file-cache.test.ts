@@ -2,6 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
 import { createFileCache, defaultMaxAgeMs, memoryFileStore } from './file-cache';
+import { RequestTimeoutError } from './http-transport';
+import { capacitorHttpTransport } from './http-transport.capacitor';
+import { fakeCapacitorHttp } from './plugin-testing';
 
 let server: RunningServer;
 beforeAll(async () => (server = await startServer({ port: 0 })));
@@ -33,5 +36,17 @@ describe('createFileCache', () => {
     await expect(cache.getFile(server.url + path)).rejects.toThrow(`${server.url}${path} answered 503`);
     await expect(cache.getFile(server.url + path)).resolves.toBeInstanceOf(Uint8Array);
     expect(fetches()).toBe(2);
+  });
+
+  it.each([
+    ['fetch', () => undefined],
+    ['the Android bridge, whose read timeout is the bound', () => capacitorHttpTransport(fakeCapacitorHttp('android').plugin)],
+  ])('over %s ends a download from a host that stops answering at the idle bound, and keeps nothing', async (_case, transport) => {
+    server.reset();
+    server.faults.add({ path, delayMs: 5_000, times: 1 });
+    const cache = createFileCache(memoryFileStore(), { transport: transport(), idleTimeoutMs: 300 });
+    // The server answers after 5 s: a download that waited for it would give the board.
+    await expect(cache.getFile(server.url + path)).rejects.toBeInstanceOf(RequestTimeoutError);
+    await expect(cache.getFile(server.url + path)).resolves.toBeInstanceOf(Uint8Array);
   });
 });

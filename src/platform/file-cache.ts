@@ -22,6 +22,12 @@ export interface CachedFileStore {
   write(url: string, file: CachedFile): Promise<void>;
 }
 
+/**
+ * A download that gets no byte for this long ends: a large board may take minutes on a slow line, but a host
+ * that accepts and never answers would keep the board's spinner for good.
+ */
+export const downloadIdleTimeoutMs = 30_000;
+
 /** A copy younger than this is used without asking the server again. */
 export const defaultMaxAgeMs = 60 * 60 * 1000;
 
@@ -29,17 +35,19 @@ export interface FileCacheOptions {
   maxAgeMs?: number;
   /** What downloads: `fetch` unless given (the phones hand their native HTTP bridge, which needs no CORS). */
   transport?: HttpTransport;
+  /** The longest wait for the next byte of a download. */
+  idleTimeoutMs?: number;
   now?: () => number;
 }
 
 /** Downloads through `transport` and keeps the copies in `store`; a copy older than `maxAgeMs` is fetched again. */
 export function createFileCache(store: CachedFileStore, options: FileCacheOptions = {}): FileCache {
-  const { maxAgeMs = defaultMaxAgeMs, transport = webHttpTransport, now = Date.now } = options;
+  const { maxAgeMs = defaultMaxAgeMs, transport = webHttpTransport, idleTimeoutMs = downloadIdleTimeoutMs, now = Date.now } = options;
   return {
     async getFile(url) {
       const cached = await store.read(url);
       if (cached && now() - cached.savedAt < maxAgeMs) return cached.bytes;
-      const { status, body } = await transport.send({ method: 'GET', url, headers: {}, maxBytes: Number.POSITIVE_INFINITY });
+      const { status, body } = await transport.send({ method: 'GET', url, headers: {}, maxBytes: Number.POSITIVE_INFINITY, idleTimeoutMs });
       if (status < 200 || status > 299) throw new Error(`File cache: ${url} answered ${status}`);
       await store.write(url, { bytes: body, savedAt: now() });
       return body;

@@ -59,16 +59,19 @@ function requestUntil(plugin: CapacitorHttpBridge, options: HttpOptions, signal:
  */
 export function capacitorHttpTransport(plugin: CapacitorHttpBridge): HttpTransport {
   return {
-    async send({ method, url, headers, body, maxBytes, timeoutMs, signal }): Promise<HttpAnswer> {
+    async send({ method, url, headers, body, maxBytes, timeoutMs, idleTimeoutMs, signal }): Promise<HttpAnswer> {
       let answer: HttpResponse;
+      // The bridge reports no progress: the idle bound is the native side's own.
       const bound = deadline(signal, timeoutMs);
-      const timeouts = timeoutMs === undefined ? {} : { connectTimeout: timeoutMs, readTimeout: timeoutMs };
+      const nativeMs = idleTimeoutMs ?? timeoutMs;
+      const timeouts = nativeMs === undefined ? {} : { connectTimeout: nativeMs, readTimeout: nativeMs };
       try {
         const uncached = { ...headers, 'Cache-Control': 'no-cache, no-store' };
         answer = await requestUntil(plugin, { url, method, headers: uncached, data: body, responseType: 'arraybuffer', ...timeouts }, bound.signal);
       } catch (error) {
         const { message, code } = error as { message?: unknown; code?: unknown };
-        if (bound.timedOut() || (timeoutMs !== undefined && code === androidTimeout)) throw new RequestTimeoutError(timeoutMs!);
+        if (bound.timedOut()) throw bound.signal.reason as RequestTimeoutError;
+        if (nativeMs !== undefined && code === androidTimeout) throw new RequestTimeoutError(nativeMs);
         if (bound.signal.aborted) throw error;
         throw new SocketError(String(message ?? error), typeof code === 'string' ? code : undefined);
       } finally {

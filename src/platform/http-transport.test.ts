@@ -21,10 +21,14 @@ let lastWritten: Promise<number> = Promise.resolve(0);
 
 beforeAll(async () => {
   server = createServer((request, response) => {
-    if (request.url === '/trickle') {
-      // Headers at once, then a byte now and then for ever: no idle timeout ever passes.
+    const address = new URL(request.url!, 'http://x');
+    if (address.pathname === '/silent') return;
+    if (address.pathname === '/trickle') {
+      // Headers at once, then a byte every 50 ms, for ever or up to `bytes`: no idle timeout passes meanwhile.
+      const last = Number(address.searchParams.get('bytes') ?? Infinity);
       response.writeHead(200, { 'content-type': 'application/json' });
-      const timer = setInterval(() => response.write(' '), 50);
+      let sent = 0;
+      const timer = setInterval(() => (++sent >= last ? response.end(' ') : response.write(' ')), 50);
       response.on('close', () => clearInterval(timer));
       return;
     }
@@ -78,6 +82,12 @@ describe('fetchTransport', () => {
     });
     await expect(transport.send({ ...get(0), url: `${url}trickle`, timeoutMs: 300 })).rejects.toBeInstanceOf(RequestTimeoutError);
     expect(options[0]).toMatchObject({ cache: 'no-store' });
+  });
+
+  it('ends a download at its idle bound when nothing arrives, and lets one through whose bytes keep coming', async () => {
+    await expect(fetchTransport().send({ ...get(0), url: `${url}silent`, idleTimeoutMs: 200 })).rejects.toBeInstanceOf(RequestTimeoutError);
+    const slow = await fetchTransport().send({ ...get(0), url: `${url}trickle?bytes=12`, idleTimeoutMs: 200 });
+    expect(slow.body.byteLength).toBe(12);
   });
 
   it('fails with a socket error when the connection is refused', async () => {

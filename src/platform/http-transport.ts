@@ -8,7 +8,7 @@ export interface HttpTransport {
   /**
    * Sends `request`. Fails with a `SocketError` when no answer came (no network, name not resolved,
    * connection refused or broken), with a `RequestTimeoutError` when the whole answer was not in within
-   * `timeoutMs`, with an `AnswerTooLargeError` when the body is longer than `maxBytes`; any other
+   * `timeoutMs` or no byte came for `idleTimeoutMs`, with an `AnswerTooLargeError` when the body is longer than `maxBytes`; any other
    * failure is passed on as it is. Nothing is taken from or put into an HTTP cache.
    */
   send(request: HttpRequest): Promise<HttpAnswer>;
@@ -26,6 +26,11 @@ export interface HttpRequest {
    * A server that accepts the connection and never answers would otherwise hold its caller for good.
    */
   timeoutMs?: number;
+  /**
+   * The longest wait for the next byte (the connection, the answer's head, each piece of its body); none when
+   * absent. For downloads that may rightly take long on a slow line, but not while nothing arrives.
+   */
+  idleTimeoutMs?: number;
   signal?: AbortSignal;
 }
 
@@ -57,29 +62,38 @@ export class RequestTimeoutError extends Error {
 }
 
 /**
- * An abort signal that follows `signal` and also fires after `timeoutMs`; `timedOut` tells which of the
- * two ended the request. Not AbortSignal.timeout or .any: iOS before 16 and older Android web views
- * lack them. `release` must be called once the request has ended.
+ * An abort signal that follows `signal` and also fires after `timeoutMs`, or when `progress` has not been
+ * called for `idleTimeoutMs`; `timedOut` tells that a bound, not `signal`, ended the request. Not
+ * AbortSignal.timeout or .any: iOS before 16 and older Android web views lack them. `release` must be
+ * called once the request has ended.
  */
-export function deadline(signal: AbortSignal | undefined, timeoutMs: number | undefined) {
+export function deadline(signal: AbortSignal | undefined, timeoutMs: number | undefined, idleTimeoutMs?: number) {
   const controller = new AbortController();
   let timedOut = false;
   const follow = (): void => controller.abort(signal?.reason);
   if (signal?.aborted) follow();
   signal?.addEventListener('abort', follow, { once: true });
-  const timer =
-    timeoutMs === undefined
+  const bound = (ms: number | undefined) =>
+    ms === undefined
       ? undefined
       : setTimeout(() => {
           timedOut = true;
-          controller.abort(new RequestTimeoutError(timeoutMs));
-        }, timeoutMs);
+          controller.abort(new RequestTimeoutError(ms));
+        }, ms);
+  const whole = bound(timeoutMs);
+  let idle = bound(idleTimeoutMs);
   return {
     signal: controller.signal,
     stop: follow,
     timedOut: () => timedOut,
+    /** Bytes arrived: the idle bound starts again. */
+    progress(): void {
+      clearTimeout(idle);
+      idle = bound(idleTimeoutMs);
+    },
     release(): void {
-      clearTimeout(timer);
+      clearTimeout(whole);
+      clearTimeout(idle);
       signal?.removeEventListener('abort', follow);
     },
   };
@@ -100,7 +114,7 @@ function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
  * past the limit, so a large answer costs at most the limit and one chunk, on a fast link as on a
  * slow one.
  */
-async function readLimited(response: Response, maxBytes: number, stop: () => void): Promise<Uint8Array> {
+async function readLimited(response: Response, maxBytes: number, stop: () => void, progress: () => void): Promise<Uint8Array> {
   if (!response.body) {
     const whole = new Uint8Array(await response.arrayBuffer());
     if (whole.byteLength > maxBytes) throw new AnswerTooLargeError(maxBytes, whole.byteLength);
@@ -112,6 +126,7 @@ async function readLimited(response: Response, maxBytes: number, stop: () => voi
   for (;;) {
     const { done, value } = await reader.read();
     if (done) return joined(chunks, received);
+    progress();
     received += value.byteLength;
     if (received > maxBytes) {
       stop();
@@ -140,13 +155,14 @@ function asSocketError(error: unknown): unknown {
  */
 export function fetchTransport(download: typeof fetch = (input, init) => fetch(input, init)): HttpTransport {
   return {
-    async send({ method, url, headers, body, maxBytes, timeoutMs, signal }) {
-      const bound = deadline(signal, timeoutMs);
+    async send({ method, url, headers, body, maxBytes, timeoutMs, idleTimeoutMs, signal }) {
+      const bound = deadline(signal, timeoutMs, idleTimeoutMs);
       try {
         const response = await download(url, { method, headers, body, cache: 'no-store', signal: bound.signal });
-        return { status: response.status, headers: headerRecord(response.headers), body: await readLimited(response, maxBytes, bound.stop) };
+        bound.progress();
+        return { status: response.status, headers: headerRecord(response.headers), body: await readLimited(response, maxBytes, bound.stop, bound.progress) };
       } catch (error) {
-        if (bound.timedOut()) throw new RequestTimeoutError(timeoutMs!);
+        if (bound.timedOut()) throw bound.signal.reason as RequestTimeoutError;
         throw asSocketError(error);
       } finally {
         bound.release();

@@ -143,6 +143,9 @@ export function fakeLocalNotifications({ apiLevel }: AndroidSystem = { apiLevel:
   const calls: string[] = [];
   const permission: { display: PermissionState } = { display: 'granted' };
   const hasChannels = apiLevel >= channelsFrom;
+  // Before Android 13 there is no permission to ask for: whether notifications are on, without a dialog
+  // (LocalNotificationsPlugin.java:207-226, 262-267).
+  const permissionAnswer = () => (apiLevel >= permissionFrom ? { ...permission } : { display: permission.display === 'denied' ? ('denied' as const) : ('granted' as const) });
   const post = (notification: LocalNotificationSchema & { priority?: number }) => {
     const sound = notification.sound ? notification.sound.replace(/\.[^.]*$/, '') : null;
     if (!hasChannels) {
@@ -160,7 +163,7 @@ export function fakeLocalNotifications({ apiLevel }: AndroidSystem = { apiLevel:
     async schedule({ notifications }) {
       calls.push('schedule');
       // Refused while the app may not notify (LocalNotificationManager.java:132-138).
-      if (permission.display !== 'granted') throw new Error('Notifications not enabled on this device');
+      if (permissionAnswer().display !== 'granted') throw new Error('Notifications not enabled on this device');
       scheduled.push(...notifications);
       notifications.forEach(post);
       return { notifications: notifications.map(({ id }) => ({ id })) };
@@ -190,11 +193,11 @@ export function fakeLocalNotifications({ apiLevel }: AndroidSystem = { apiLevel:
     },
     async checkPermissions() {
       calls.push('checkPermissions');
-      return { ...permission };
+      return permissionAnswer();
     },
     async requestPermissions() {
       calls.push('requestPermissions');
-      return { ...permission };
+      return permissionAnswer();
     },
     changeExactNotificationSetting: notCalled('changeExactNotificationSetting'),
     checkExactNotificationSetting: notCalled('checkExactNotificationSetting'),
@@ -269,7 +272,11 @@ export function fakeCapacitorHttp(platform: BridgePlatform = 'android') {
           bytes = await readIdle(response, restart);
         } catch (error) {
           if (controller.signal.aborted) throw controller.signal.reason;
-          throw Object.assign(new Error(`Failed to connect to ${options.url}: ${String((error as Error).cause ?? error)}`), { code: 'ConnectException' });
+          // The Java exception's simple name is the code (CapacitorHttp.java:69): HttpsURLConnection throws
+          // SSLHandshakeException for a certificate it does not trust, ConnectException for a refused connection.
+          const cause = (error as Error).cause as { code?: unknown } | undefined;
+          const tls = typeof cause?.code === 'string' && /CERT|SSL|TLS|SIGNATURE/.test(cause.code);
+          throw Object.assign(new Error(`Failed to connect to ${options.url}: ${String(cause ?? error)}`), { code: tls ? 'SSLHandshakeException' : 'ConnectException' });
         }
       } finally {
         clearTimeout(timer);

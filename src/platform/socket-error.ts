@@ -36,6 +36,21 @@ const socketErrorCodes = new Set([
   'EAI_NONAME',
 ]);
 
+/**
+ * What the phones' HTTP bridge names a failed TLS handshake with (the Java exception's name on Android):
+ * the server's certificate or protocol is at fault, not the network, so it is a server failure to report.
+ * iOS names every URL failure by its domain alone and cannot be told apart.
+ */
+const tlsFailureCodes = new Set([
+  'SSLHandshakeException',
+  'SSLPeerUnverifiedException',
+  'SSLProtocolException',
+  'SSLKeyException',
+  'SSLException',
+  'CertificateException',
+  'CertPathValidatorException',
+]);
+
 function codeOf(error: unknown): unknown {
   return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }
@@ -49,6 +64,7 @@ export function isSocketError(error: unknown): boolean {
     error,
     (cause) => {
       const code = codeOf(cause);
+      if (typeof code === 'string' && tlsFailureCodes.has(code)) return false;
       return cause instanceof SocketError || (typeof code === 'string' && socketErrorCodes.has(code));
     },
     5,

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
 import { deliverAlerts } from '@/pages/alert/server-deliveries';
+import { expectAccessible } from './accessibility';
 import { launchChromium } from './browser';
 import { startFaultProxy, type FaultProxy } from './fault-proxy';
 import { envFileFor, openPage, serveApp, type AppServer } from './harness';
@@ -156,6 +157,7 @@ describe('a connection lost for longer than a sync period', () => {
     await answer(page, 'Alert 1');
     await page.context().setOffline(true);
     await offlineLine(page).filter({ hasText: /^Offline — last updated \d\d?:\d\d/ }).waitFor();
+    await expectAccessible(page, 'home with the offline line');
     await answer(page, 'Alert 0');
     publish('Danger while offline');
     await page.waitForTimeout((syncSeconds + 1) * 1000);

@@ -41,8 +41,9 @@ function androidProblems(root: string): Problem[] {
   if (!(read(root, appGradleFile) ?? '').includes("dirs '../../node_modules/@capacitor/background-runner/android/src/main/libs'")) {
     problems.push(problem(appGradleFile, "lacks the runner's library folder among the flatDir repositories (run npm install)"));
   }
-  if (!(read(root, runnerChannelPatchFile) ?? '').includes('channelId = jsonObject.optString("channelId", null)')) {
-    problems.push(problem(runnerChannelPatchFile, 'lacks the patch that keeps a notification on its channel (patches/; run npm install)'));
+  const runnerNotification = read(root, runnerChannelPatchFile) ?? '';
+  if (!['channelId', 'sound', 'priority'].every((member) => runnerNotification.includes(`${member} = jsonObject.opt`))) {
+    problems.push(problem(runnerChannelPatchFile, 'lacks the patch that keeps a notification on its channel, with its sound and priority before Android 8 (patches/; run npm install)'));
   }
   for (const file of backupFiles) {
     const rules = withoutXmlComments(read(root, file) ?? '');

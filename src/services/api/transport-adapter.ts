@@ -1,6 +1,6 @@
 import axios, { AxiosError, AxiosHeaders, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { AnswerTooLargeError, RequestTimeoutError, type HttpTransport } from '@/platform/http-transport';
-import { SocketError } from '@/platform/socket-error';
+import { SocketError, isSocketError } from '@/platform/socket-error';
 
 /** The request's headers as texts; unset ones left out. A request without a body sends no Content-Type. */
 function headerTexts(config: InternalAxiosRequestConfig): Record<string, string> {
@@ -43,7 +43,8 @@ export function transportAdapter(transport: HttpTransport, maxBytes: number): Ax
       });
     } catch (error) {
       if (error instanceof RequestTimeoutError) throw Object.assign(new AxiosError(`timeout of ${error.timeoutMs}ms exceeded`, AxiosError.ECONNABORTED, config), { cause: error });
-      if (error instanceof SocketError) throw Object.assign(new AxiosError(error.message || 'Network Error', AxiosError.ERR_NETWORK, config), { cause: error });
+      // A TLS handshake that fails is the server's fault (isSocketError), not a network's.
+      if (error instanceof SocketError && isSocketError(error)) throw Object.assign(new AxiosError(error.message || 'Network Error', AxiosError.ERR_NETWORK, config), { cause: error });
       if (error instanceof AnswerTooLargeError) throw new AxiosError(error.message, AxiosError.ERR_BAD_RESPONSE, config);
       throw AxiosError.from(error, undefined, config);
     }
