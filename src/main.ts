@@ -5,10 +5,8 @@ import { afterFirstScreen, deferUntilFirstScreen, firstScreenMounted } from './f
 import { currentLanguageCode, followDeviceLocale } from './framework/locale';
 import { addTranslationTables, setTranslationTables, shownLanguage } from './framework/translation';
 import { TranslationManager } from './managers/translation.manager';
-import { platformQrScanner } from './pages/qr-scanner/platform-qr-scanner';
 import { platformAdapters } from './adapters';
 import { fetchAssetLoader } from './platform/assets';
-import { useQrScanner } from './platform/qr-scanner';
 import { errorReporter, keepEarlyReports, useErrorReporter } from './platform/error-reporter';
 import { createOstrelApp } from './routes/ostrel-app';
 import { removeHomeShell } from './pages/home/shell/home-shell';
@@ -51,8 +49,7 @@ async function runRoot(reportErrors: boolean): Promise<void> {
     document.documentElement.lang = lang;
     document.documentElement.dir = dir;
   });
-  const { app, router } = createOstrelApp(OstrelApp);
-  useQrScanner(platformQrScanner());
+  const { app, router } = createOstrelApp(OstrelApp, { systemBack: adapters.systemBack });
   if (reportErrors) startReporterLater(app);
   await router.isReady();
   app.mount('#app');
@@ -74,7 +71,9 @@ function describeFailure(error: unknown): string {
 // Nothing that the first screen does not need runs before it is seen.
 deferUntilFirstScreen();
 // The web build's offline copy of itself; phones and development builds go without one.
-afterFirstScreen(registerServiceWorker);
+afterFirstScreen(() => {
+  if (adapters.offlineWorker) registerServiceWorker();
+});
 // The device's language is known before start-up: its table alone is loaded for the first screen, the
 // others once it has been seen (they matter when the device's language changes).
 followDeviceLocale();
@@ -84,9 +83,10 @@ afterFirstScreen(() => {
     .catch((error: unknown) => logger.error('The translation tables of the other languages could not be loaded', error));
 });
 
+const adapters = platformAdapters();
 startApp({
   assets: fetchAssetLoader,
-  adapters: platformAdapters(),
+  adapters,
   runRoot,
   firstScreenLanguage: { language: currentLanguageCode() },
 }).catch((error: unknown) => {

@@ -95,7 +95,7 @@ async function startOnAndroid({ launchTap, firstPath = '/', apiLevel = 34 }: And
     messaging: messaging.plugin,
     localNotifications: local.plugin,
     appLauncher,
-    app: { addListener: app.addListener },
+    app: { addListener: app.addListener, exitApp: async () => {} },
     settings: { open: async () => ({ status: true }) } satisfies Pick<NativeSettingsPlugin, 'open'>,
     http: http.plugin,
     backgroundRunner: runner.plugin,

@@ -18,6 +18,9 @@ import { webHttpTransport } from './platform/http-transport';
 import { browserUrlLauncher } from './platform/url-launcher';
 import { startApp } from './startup';
 import { setLogSink } from './utils/logger';
+import { noopLauncherBadge } from '@/platform/badge';
+import { createFileCache, memoryFileStore } from '@/platform/file-cache';
+import { webPackageInfo } from '@/platform/package-info';
 
 const env = 'BASE_URL=http://127.0.0.1:9\nAPP_AUTH_HEADER=X-App\nAPP_AUTH_TOKEN=t\nUSER_AUTH_HEADER=X-User\n';
 
@@ -86,6 +89,12 @@ async function start(envText = env): Promise<boolean> {
       },
       urlLauncher: browserUrlLauncher,
       appSettings: browserAppSettings,
+      badge: noopLauncherBadge,
+      systemBack: undefined,
+      qrScanner: { scan: async () => ({ kind: 'cancelled' }) },
+      packageInfo: webPackageInfo,
+      fileCache: async () => createFileCache(memoryFileStore()),
+      offlineWorker: false,
     },
     runRoot: async (flag) => {
       events.push('root');

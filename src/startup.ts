@@ -4,7 +4,11 @@ import { useDeliveryPorts } from './managers/delivery-ports';
 import { TranslationManager } from './managers/translation.manager';
 import type { PlatformAdapters } from './adapters';
 import type { AssetLoader } from './platform/assets';
+import { useLauncherBadge } from './platform/badge';
 import { errorReporter } from './platform/error-reporter';
+import { useFileCache } from './platform/file-cache.platform';
+import { usePackageInfoSource } from './platform/package-info';
+import { useQrScanner } from './platform/qr-scanner';
 import { initServices } from './start-services';
 import { CacheKeys, readCache } from './services/cache-keys';
 import { StorageService } from './services/storage.service';
@@ -27,6 +31,10 @@ export interface StartupParts {
  */
 export async function startApp({ assets, adapters, runRoot, firstScreenLanguage }: StartupParts): Promise<void> {
   useUrlLauncher(adapters.urlLauncher);
+  useLauncherBadge(adapters.badge);
+  useQrScanner(adapters.qrScanner);
+  usePackageInfoSource(adapters.packageInfo);
+  useFileCache(adapters.fileCache);
   useDeliveryPorts({ ...adapters.services.notifications, settings: adapters.appSettings });
   // The tables are fetched while the environment file is read and the boxes open; a failure of those is
   // the one start-up stops on.

@@ -62,6 +62,13 @@ describe('a new push token', () => {
     expect(registrationPosts()).toBe(1);
   });
 
+  it('that differs from the registration at start (a refresh the last run could not send) is sent once the first screen is seen', async () => {
+    push.token = 'second-token';
+    new PushRegistrationManager(push, service, storage, new ManualTimer()).init();
+    await vi.waitFor(() => expect(serverToken()).toBe('second-token'));
+    expect(registrationPosts()).toBe(1);
+  });
+
   it('refused by the server is tried again after 5 s, then 10 s, until it gets through', async () => {
     const timer = new ManualTimer();
     const manager = new PushRegistrationManager(push, service, storage, timer);

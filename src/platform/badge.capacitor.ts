@@ -1,6 +1,5 @@
 import { Badge, type BadgePlugin } from '@capawesome/capacitor-badge';
-import { Capacitor } from '@capacitor/core';
-import { webLauncherBadge, type LauncherBadge } from './badge';
+import type { LauncherBadge } from './badge';
 
 /** The phone's launcher badge through the Capacitor plugin; asks first whether the launcher has one. */
 export function capacitorLauncherBadge(plugin: Pick<BadgePlugin, 'isSupported' | 'clear'> = Badge): LauncherBadge {
@@ -10,9 +9,4 @@ export function capacitorLauncherBadge(plugin: Pick<BadgePlugin, 'isSupported' |
       if (isSupported) await plugin.clear();
     },
   } satisfies LauncherBadge;
-}
-
-/** The adapter for the platform the app runs on (one web bundle ships to every platform). */
-export function platformLauncherBadge(): LauncherBadge {
-  return Capacitor.isNativePlatform() ? capacitorLauncherBadge() : webLauncherBadge;
 }

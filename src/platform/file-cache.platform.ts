@@ -1,35 +1,24 @@
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import { createFileCache, type FileCache } from './file-cache';
-import { slot } from './slot';
+import type { FileCache } from './file-cache';
+import { requiredSlot } from './slot';
 
-/** The app's cache directory on phones, downloading over the native HTTP bridge; the Cache Storage API in browsers. */
-export async function platformFileCache(): Promise<FileCache> {
-  if (Capacitor.isNativePlatform()) {
-    const [{ Filesystem }, { capacitorFileStore }, { capacitorHttpTransport }] = await Promise.all([
-      import('@capacitor/filesystem'),
-      import('./file-cache.capacitor'),
-      import('./http-transport.capacitor'),
-    ]);
-    // Board PDFs may live on any host, which need not answer CORS for the app's web view.
-    return createFileCache(capacitorFileStore(Filesystem), { transport: capacitorHttpTransport(CapacitorHttp) });
+/** What makes the file cache: the composition root gives the platform's, which it loads at the first board PDF. */
+const loaders = requiredSlot<() => Promise<FileCache>>('No file cache: the composition root chooses it at start-up');
+let made: { load: () => Promise<FileCache>; cache: Promise<FileCache> } | undefined;
+
+/** Chooses what makes the file cache; returns the function that restores the previous choice. */
+export function useFileCache(load: () => Promise<FileCache>): () => void {
+  return loaders.use(load);
+}
+
+/** The file cache, made at the first call (a failed making is tried again at the next). */
+export function fileCache(): Promise<FileCache> {
+  const load = loaders.get();
+  if (made?.load !== load) {
+    const making = { load, cache: load() };
+    making.cache.catch(() => {
+      if (made === making) made = undefined;
+    });
+    made = making;
   }
-  const { cacheStorageFileStore } = await import('./file-cache.web');
-  return createFileCache(cacheStorageFileStore());
-}
-
-/** Empty until chosen or first asked for: the platform's cache is made then (a failed making is tried again). */
-const chosen = slot<FileCache | undefined>(() => undefined);
-
-/** Chooses the file cache (the composition root and tests call this); returns the function that restores the previous one. */
-export function useFileCache(next: FileCache): () => void {
-  return chosen.use(next);
-}
-
-/** The chosen file cache; the platform's own when none was chosen. */
-export async function fileCache(): Promise<FileCache> {
-  const current = chosen.get();
-  if (current !== undefined) return current;
-  const made = await platformFileCache();
-  chosen.use(made);
-  return made;
+  return made.cache;
 }

@@ -1,7 +1,6 @@
 import { App, type AppPlugin } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import capacitorConfig from '../../capacitor.config';
-import { slot } from './slot';
+import { requiredSlot } from './slot';
 
 /** The installed app's package information, every field a text. */
 export interface PackageInfo {
@@ -42,14 +41,14 @@ export const webPackageInfo = {
   },
 } satisfies PackageInfoSource;
 
-const source = slot<PackageInfoSource>(() => (Capacitor.isNativePlatform() ? capacitorPackageInfo() : webPackageInfo));
+const source = requiredSlot<PackageInfoSource>('No package information: the composition root chooses its source at start-up');
 
-/** Replaces where package information comes from (tests); returns the function that restores the previous source. */
+/** Chooses where package information comes from; returns the function that restores the previous source. */
 export function usePackageInfoSource(next: PackageInfoSource): () => void {
   return source.use(next);
 }
 
-/** The running app's package information; the platform's own source unless another was chosen. */
+/** The running app's package information, from the chosen source. */
 export function readPackageInfo(): Promise<PackageInfo> {
   return source.get().getInfo();
 }

@@ -4,10 +4,10 @@ import type { AlertListKind } from './cache-keys';
 
 /** A file write failed because the device (or the browser's share of it) has no room left. */
 export function isOutOfSpace(error: unknown): boolean {
-  // Browsers name it; phones' file systems say it in the message (ENOSPC, iOS's out-of-space error).
+  // Browsers name it; phones' file systems say it in the message (Android's ENOSPC, iOS's "there isn't enough space").
   return someCause(
     error,
-    (cause) => cause instanceof Error && (cause.name === 'QuotaExceededError' || /QuotaExceededError|ENOSPC|No space left|out of space|disk full/i.test(cause.message)),
+    (cause) => cause instanceof Error && (cause.name === 'QuotaExceededError' || /QuotaExceededError|ENOSPC|No space left|out of space|enough space|disk full/i.test(cause.message)),
   );
 }
 

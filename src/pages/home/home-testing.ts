@@ -49,7 +49,7 @@ export function useHomeStack(): HomeStack {
     // The loading protocol is no part of these screens' behaviour: keep the alert list from loading on its own.
     restoreFrames = setFrameScheduler(() => {});
     ({ stop, storage: stack.storage, service: stack.service } = await startServices(api, { alertSync: true }));
-    useFileCache(createFileCache(memoryFileStore()));
+    useFileCache(async () => createFileCache(memoryFileStore()));
     usePdfEngine(pdfjsEngine(() => import('pdfjs-dist/legacy/build/pdf.mjs')));
 
     const user = new PublicUser();

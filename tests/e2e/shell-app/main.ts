@@ -7,7 +7,6 @@ import { navigator } from '@/framework/navigator';
 import { PublicUser, PublicUserLocality, registerRecordAdapters } from '@/models';
 import { HomeBinding, OstrelBinding } from '@/pages/binding';
 import type { OstrelController } from '@/pages/ostrel.controller';
-import { noopLauncherBadge } from '@/platform/badge';
 import { ApiClient } from '@/services/api/api.client';
 import { ApiService } from '@/services/api/api.service';
 import { StorageService } from '@/services/storage.service';
@@ -56,7 +55,7 @@ async function start(): Promise<void> {
   (window as unknown as { shell: typeof shell }).shell = shell;
 
   if (new URLSearchParams(location.search).has('registered')) await shell.register();
-  const { app, router } = createOstrelApp(OstrelApp, { badge: noopLauncherBadge, routes: buildRoutes(screens) });
+  const { app, router } = createOstrelApp(OstrelApp, { routes: buildRoutes(screens) });
   await router.isReady();
   app.mount('#app');
 }
