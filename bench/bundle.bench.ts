@@ -13,7 +13,7 @@ import { releaseBuild } from './release-build.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = 'dist-bench-bundle';
-const goalKb = 250;
+const goalKb = 200;
 
 /** The libraries, by a module of theirs, that start-up must not load. */
 const lazyLibraries: [string, RegExp][] = [

@@ -1,7 +1,11 @@
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { modalController } from '@ionic/vue';
 import { tr } from '@/framework/translation';
 import type { QrScanner, QrScanResult } from '@/platform/qr-scanner';
 import QrScannerPage from './QrScannerPage.vue';
+
+// Defined here and not by Ionic's wrapper, which keeps its code out of the entry (vite.config.ts).
+defineModal();
 
 /**
  * Browsers: the camera scanner page over the current screen. The page has no flash control (browsers

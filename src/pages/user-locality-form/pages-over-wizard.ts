@@ -1,6 +1,10 @@
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { actionSheetController, alertController, loadingController, pickerController, popoverController, toastController } from '@ionic/core/components';
 import { modalController } from '@ionic/vue';
 import { hideErrorBar } from '@/utils/error-bar';
+
+// Defined here and not by Ionic's wrapper, which keeps its code out of the entry (vite.config.ts).
+defineModal();
 
 type PageComponent = Parameters<typeof modalController.create>[0]['component'];
 

@@ -1,6 +1,10 @@
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { modalController } from '@ionic/vue';
 import type { ProgressDialog } from './progress-dialog';
 import ProgressDialogContent from './ProgressDialogContent.vue';
+
+// Defined here and not by Ionic's wrapper, which keeps its code out of the entry (vite.config.ts).
+defineModal();
 
 /** The progress dialog as an Ionic modal that a tap outside it (or the phone's back) also closes. */
 export function ionicProgressDialog(): ProgressDialog {
