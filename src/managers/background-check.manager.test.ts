@@ -194,6 +194,18 @@ describe('the first page of active alerts', () => {
     expect(local.shown.map((shown) => shown.id)).toEqual([pushed]);
   });
 
+  it('takes the alerts of a page noted while the first one is being recorded for known, not for news', async () => {
+    const manager = await start('web');
+    await background.update({ shown: [] });
+    publish('There when the app opened');
+    stack.enterHome();
+    const { apiService } = registry.find(AlertController);
+    const page = (await apiService.getAlerts('active', false, 1))!;
+    const readPage = (number: number) => apiService.getAlerts('active', false, number);
+    await Promise.all([manager.noteFirstPage(page, readPage), manager.noteFirstPage(page, readPage)]);
+    expect(local.shown).toEqual([]);
+  });
+
   it('leaves an alert it could not show unrecorded, for the next path to show', async () => {
     await start('web');
     await reload();

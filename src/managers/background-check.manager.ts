@@ -66,6 +66,11 @@ export class BackgroundCheckManager {
   /** Set once this run has seen the first page: alerts already there when the app opened are not news. */
   private _seenFirstPage = false;
   private _refreshing: Promise<void> = Promise.resolve();
+  /**
+   * The first page noted last. Pages are noted one at a time: one read while the page before is still being
+   * recorded would take that page's alerts for news.
+   */
+  private _noting: Promise<void> = Promise.resolve();
   /** Deliveries a push message is being shown for: a reload leaves their record to it. */
   private readonly _pushing = new Set<number>();
   /**
@@ -176,7 +181,13 @@ export class BackgroundCheckManager {
    * may have shown them while the app was in the background, unseen by the app); then all of them count
    * as shown. An alert whose notification could not be shown stays unrecorded for the next path to try.
    */
-  async noteFirstPage(page: Paginate<PublicUserAlert>, readPage: ActivePageReader): Promise<void> {
+  noteFirstPage(page: Paginate<PublicUserAlert>, readPage: ActivePageReader): Promise<void> {
+    const noted = this._noting.then(() => this._noteFirstPage(page, readPage));
+    this._noting = noted.catch(() => {});
+    return noted;
+  }
+
+  private async _noteFirstPage(page: Paginate<PublicUserAlert>, readPage: ActivePageReader): Promise<void> {
     const { shown } = await this._ports.background.update({ accepted: true });
     const known = new Set(shown ?? []);
     const isFresh = (alert: PublicUserAlert) => alert.id !== null && alert.alert !== null && !alert.seen && !known.has(alert.id) && !this._claimed.has(alert.id);
