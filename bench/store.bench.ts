@@ -120,8 +120,8 @@ function coldOpen(mode: OpenMode, path: string): number {
   const againstSqlite = await alternate(7, openBox, () => timed(() => db.prepare('SELECT * FROM alerts').all()));
   db.close();
   rows.push(compared('open 10,000 alerts, cold (first in a fresh process), values decoded when read', 'ms', '≤ 1', 'read + JSON.parse, cold', coldWhenRead));
+  rows.push(compared('open 10,000 alerts, cold, every value decoded at opening', 'ms', '≤ 1', 'read + JSON.parse, cold', cold));
   rows.push(compared('open 10,000 alerts, cold, decoded when read, then every value read', 'ms', '', 'read + JSON.parse, cold', coldWhenReadAll));
-  rows.push(compared('open 10,000 alerts, cold, every value decoded at opening', 'ms', '', 'read + JSON.parse, cold', cold));
   rows.push(compared('open 10,000 alerts, warm', 'ms', '≤ 1', 'read + JSON.parse, warm', warm));
   rows.push(compared('open 10,000 alerts, warm', 'ms', '', 'SQLite SELECT *', againstSqlite));
 }
