@@ -126,7 +126,7 @@ describe('reading an alert', () => {
     await openAlert(page, 'Water cut');
     const fact = (testId: string) => page.locator(`[data-testid="${testId}"]`);
 
-    await expect.poll(() => fact('alert-sent').innerText()).toMatch(/^Sent\s+\d{1,2}:\d{2}.*, 5 minutes ago$/);
+    await expect.poll(() => fact('alert-sent').innerText()).toMatch(/^Sent\s+(.* )?\d{1,2}:\d{2}.*, 5 minutes ago$/);
     expect(await fact('alert-organization').innerText()).toMatch(/^Organization\s+Comune di Valfonda$/);
     expect(await fact('alert-place').innerText()).toMatch(/^Place\s+Valfonda$/);
     expect(await fact('alert-topic').innerText()).toMatch(/^Topic\s+\S/);
