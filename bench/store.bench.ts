@@ -11,7 +11,8 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { BoxStore, encodeFrames, TypeRegistry, type Box } from '../store/index.ts';
 import { nodeFileSystem } from '../store/fs/node.ts';
-import { benchAdapters, makeUserAlert, toJson, type BenchUserAlert } from './alert-records.ts';
+import { benchAdapters, makeUserAlert, toJson } from './alert-records.ts';
+import type { PublicUserAlert } from '@/models';
 import type { OpenMode } from './open-child.ts';
 import { runOpfsBench } from './opfs-bench.ts';
 
@@ -40,8 +41,8 @@ function newStore(dir: string): BoxStore {
   return store;
 }
 
-async function openAlerts(dir: string): Promise<Box<BenchUserAlert>> {
-  return newStore(dir).openBox<BenchUserAlert>('alerts', 6);
+async function openAlerts(dir: string): Promise<Box<PublicUserAlert>> {
+  return newStore(dir).openBox<PublicUserAlert>('alerts', 6);
 }
 
 interface Spread {
@@ -86,7 +87,7 @@ function sqlite(file: string): Database.Database {
   return db;
 }
 
-function sqliteRow(u: BenchUserAlert): unknown[] {
+function sqliteRow(u: PublicUserAlert): unknown[] {
   const a = u.alert!;
   const iso = (d: { toDate(): Date } | null) => d?.toDate().toISOString() ?? null;
   return [u.id, u.seen ? 1 : 0, u.status === null ? null : u.status ? 1 : 0, iso(u.created), iso(u.modified), u.localStatus, a.id,
@@ -119,9 +120,9 @@ function coldOpen(mode: OpenMode, path: string): number {
   const coldWhenReadAll = await alternate(7, () => coldOpen('box-when-read-all', dir), () => coldOpen('json', jsonFile));
   const againstSqlite = await alternate(7, openBox, () => timed(() => db.prepare('SELECT * FROM alerts').all()));
   db.close();
-  rows.push(compared('open 10,000 alerts, cold (first in a fresh process), values decoded when read', 'ms', '≤ 1', 'read + JSON.parse, cold', coldWhenRead));
-  rows.push(compared('open 10,000 alerts, cold, decoded when read, then every value read', 'ms', '', 'read + JSON.parse, cold', coldWhenReadAll));
-  rows.push(compared('open 10,000 alerts, cold, every value decoded at opening', 'ms', '', 'read + JSON.parse, cold', cold));
+  rows.push(compared('a box of 10,000 alerts opened in a fresh process with every value decoded', 'ms', '≤ 1', 'read + JSON.parse, cold', cold));
+  rows.push(compared('the same, values decoded when read (the app\'s "all" box)', 'ms', '≤ 1', 'read + JSON.parse, cold', coldWhenRead));
+  rows.push(compared('the same, decoded when read, then every value read', 'ms', '≤ 1', 'read + JSON.parse, cold', coldWhenReadAll));
   rows.push(compared('open 10,000 alerts, warm', 'ms', '≤ 1', 'read + JSON.parse, warm', warm));
   rows.push(compared('open 10,000 alerts, warm', 'ms', '', 'SQLite SELECT *', againstSqlite));
 }
@@ -180,7 +181,7 @@ function scatteredFile(count: number, staleShare: number): Uint8Array {
   return encodeFrames(registry, [...all, ...overwritten].map((r) => ({ key: r.id!, value: r, deleted: false }))).bytes;
 }
 
-async function boxFrom(file: Uint8Array): Promise<Box<BenchUserAlert>> {
+async function boxFrom(file: Uint8Array): Promise<Box<PublicUserAlert>> {
   const dir = join(root, `box-${Math.random()}`);
   await nodeFileSystem.createDirectory(dir);
   await writeFile(join(dir, 'alerts.tamb'), file);

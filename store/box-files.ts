@@ -27,7 +27,8 @@ async function openOne(fs: FileSystemPort, files: BoxFilePaths): Promise<OpenedB
   const restored = await settleCompaction(fs, files);
   const writer = await fs.openWriter(files.box, { truncate: false });
   try {
-    return { data: await fs.readFile(files.box), writer, restored };
+    const data = await fs.readFile(files.box);
+    return { data, writer, restored, intactLength: fs.intactLength?.(data) };
   } catch (error) {
     await writer.close().catch(() => undefined);
     throw error;

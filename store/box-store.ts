@@ -129,7 +129,7 @@ export class BoxStore {
       if (file instanceof Error) throw file;
       writer = file.writer;
       if (file.restored) this.logger.debug('Restoring compacted file.');
-      const keyStore = await this.readBoxFile(name, files, file.data, writer, recordTypeId, decodeWhenRead);
+      const keyStore = await this.readBoxFile(name, files, file, recordTypeId, decodeWhenRead);
       const box = new Box<unknown>({
         name,
         fs: this.fs,
@@ -209,8 +209,7 @@ export class BoxStore {
   private async readBoxFile(
     name: string,
     files: BoxFiles,
-    data: Uint8Array,
-    writer: FileWriter,
+    { data, writer, intactLength = 0 }: OpenedBoxFile,
     recordTypeId: number | undefined,
     decodeWhenRead: boolean,
   ): Promise<KeyStore<unknown>> {
@@ -237,7 +236,7 @@ export class BoxStore {
         checkType(frame);
         if (!this.registry.isKnown(frame.typeByte!)) throw new Error(unknownTypeIdMessage(frame.typeByte!));
         keyStore.put(new StoredEntry(frame.key, frame.offset, frame.length, values, reader.offset, frame.offset + frame.length - 4));
-      });
+      }, intactLength);
     } else {
       validLength = forEachFrame(data, this.registry, (frame) => {
         if (frame.deleted) {
@@ -246,7 +245,7 @@ export class BoxStore {
         }
         checkType(frame);
         keyStore.put({ key: frame.key, value: frame.value, offset: frame.offset, length: frame.length });
-      });
+      }, undefined, intactLength);
     }
     keyStore.endLoad();
     if (validLength < data.length) {

@@ -5,6 +5,19 @@ import { BoxDouble, BoxList, type ListKind } from './typed-values.ts';
 import { MAX_NESTING, TypeId, type BinaryReader } from './types.ts';
 
 const decoder = new TextDecoder('utf-8');
+const NON_ASCII = /[\x80-\xff]/;
+
+/**
+ * Node's Buffer turns a range of bytes into a one-byte text in one copy (`latin1Slice`); browsers have
+ * no such decoder (their "latin1" is windows-1252, which widens the text as soon as a byte in 0x80..0x9f
+ * appears).
+ */
+const latin1Slice: ((bytes: Uint8Array, start: number, end: number) => string) | undefined = (() => {
+  const node = globalThis as unknown as { process?: { versions?: { node?: string } }; Buffer?: { from(buffer: ArrayBufferLike, offset: number, length: number): { latin1Slice(start: number, end: number): string } } };
+  const { Buffer } = node;
+  if (!node.process?.versions?.node || !Buffer) return undefined;
+  return (bytes, start, end) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).latin1Slice(start, end);
+})();
 
 export interface ReaderOptions {
   /** Hand back doubles as `BoxDouble` and lists of types 5 to 10 as `BoxList` (record payloads stay plain). */
@@ -18,6 +31,13 @@ export class ByteReader implements BinaryReader {
   private exactTypes: boolean;
   /** Lists, maps and records currently being read around the position. */
   private depth = 0;
+  /**
+   * All the bytes as one Latin-1 text (Node only), made at the first text read: the texts of every value
+   * are cut from it, one decoding for all instead of one each. Being one large object, it is allocated
+   * outside the young generation, where thousands of per-value copies would each be copied again by
+   * every collection while the file is read.
+   */
+  private text: string | undefined;
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -56,6 +76,11 @@ export class ByteReader implements BinaryReader {
     return this.bytes[this.position++]!;
   }
 
+  peekByte(): number {
+    this.require(1);
+    return this.bytes[this.position]!;
+  }
+
   readUint32(): number {
     this.require(4);
     const value = this.view.getUint32(this.position, true);
@@ -89,18 +114,22 @@ export class ByteReader implements BinaryReader {
     const length = this.readUint32();
     this.require(length);
     const start = this.position;
-    this.position += length;
-    // Short ASCII texts (most keys and field values) decode faster by hand than through TextDecoder.
-    if (length < 32) {
-      let text = '';
-      for (let i = start; i < start + length; i++) {
-        const c = this.bytes[i]!;
-        if (c >= 0x80) return decoder.decode(this.bytes.subarray(start, start + length));
-        text += String.fromCharCode(c);
-      }
-      return text;
+    const end = start + length;
+    this.position = end;
+    if (length === 0) return '';
+    if (latin1Slice) {
+      this.text ??= latin1Slice(this.bytes, 0, this.bytes.length);
+      // ASCII reads the same in Latin-1 and UTF-8; a text with other characters is decoded on its own.
+      const text = this.text.substring(start, end);
+      return NON_ASCII.test(text) ? decoder.decode(this.bytes.subarray(start, end)) : text;
     }
-    return decoder.decode(this.bytes.subarray(start, start + length));
+    // Short ASCII texts (most field values) are made faster in one call than through TextDecoder.
+    if (length <= 64) {
+      let bits = 0;
+      for (let i = start; i < end; i++) bits |= this.bytes[i]!;
+      if (bits < 0x80) return String.fromCharCode.apply(null, this.bytes.subarray(start, end) as unknown as number[]);
+    }
+    return decoder.decode(this.bytes.subarray(start, end));
   }
 
   readDateTime(): DateTime {

@@ -1,12 +1,12 @@
 import { ByteReader, type ReaderOptions } from './byte-reader.ts';
 import { ByteWriter } from './byte-writer.ts';
 import { crc32 } from './crc32.ts';
+import { intactFrameLength, uint32At } from './frame-check.ts';
 import { readKey, writeKey } from './key-codec.ts';
 import type { TypeRegistry } from './type-registry.ts';
 import type { BoxKey } from './types.ts';
 
-/** The shortest frame: its length field and checksum alone. */
-export const MIN_FRAME_LENGTH = 8;
+export { intactFrameLength, intactLength, isTornTail, MIN_FRAME_LENGTH } from './frame-check.ts';
 
 /** One frame to write: a key and its value, or a deletion. */
 export interface FrameInput {
@@ -49,32 +49,6 @@ export function encodeFrames(registry: TypeRegistry, frames: readonly FrameInput
   return { bytes: writer.bytes(), lengths };
 }
 
-/**
- * The length of the intact frame at `offset`, or undefined when the frame there cannot be read
- * (too few bytes, a length below 8 or past the data, a checksum mismatch).
- */
-export function intactFrameLength(bytes: Uint8Array, offset: number): number | undefined {
-  if (bytes.length - offset < 4) return undefined;
-  const length = uint32At(bytes, offset);
-  if (length < MIN_FRAME_LENGTH || length - 4 > bytes.length - offset - 4) return undefined;
-  return crc32(bytes, offset, offset + length - 4) === uint32At(bytes, offset + length - 4) ? length : undefined;
-}
-
-/**
- * Whether the unreadable data from `offset` on is only a torn last frame: too short for a length field,
- * or a frame whose length runs past the end of the data (a write that did not finish). Anything else (a
- * checksum mismatch, a length below 8) is damage in the middle of what was written.
- */
-export function isTornTail(bytes: Uint8Array, offset: number): boolean {
-  if (bytes.length - offset < 4) return true;
-  const length = uint32At(bytes, offset);
-  return length >= MIN_FRAME_LENGTH && offset + length > bytes.length;
-}
-
-function uint32At(bytes: Uint8Array, at: number): number {
-  return (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
-}
-
 /** Decodes the key and value of an intact frame; a payload running past the frame fails. */
 export function decodeFrame(
   bytes: Uint8Array,
@@ -107,14 +81,23 @@ export interface FrameHeader {
 }
 
 /**
+ * The length of the frame at `offset`: read from its length field below `checked` (the end of the frames
+ * already found intact, their checksums matched), checked in full past it.
+ */
+function frameLengthAt(bytes: Uint8Array, offset: number, checked: number): number | undefined {
+  return offset < checked ? uint32At(bytes, offset) : intactFrameLength(bytes, offset);
+}
+
+/**
  * Visits frames from the start until the data ends or a frame is unreadable, decoding only their keys;
  * returns where the readable data stops (the data's length when every frame is intact). `reader` is
  * left at each frame's value, ranged to it, when `visit` is called. An unknown key type propagates.
+ * `checked`: where the frames that a file worker already found intact end (see `intactLength`).
  */
-export function forEachFrameHeader(bytes: Uint8Array, reader: ByteReader, visit: (frame: FrameHeader) => void): number {
+export function forEachFrameHeader(bytes: Uint8Array, reader: ByteReader, visit: (frame: FrameHeader) => void, checked = 0): number {
   let offset = 0;
   while (offset < bytes.length) {
-    const length = intactFrameLength(bytes, offset);
+    const length = frameLengthAt(bytes, offset, checked);
     if (length === undefined) break;
     reader.setRange(offset + 4, offset + length - 4);
     const key = readKey(reader);
@@ -128,16 +111,28 @@ export function forEachFrameHeader(bytes: Uint8Array, reader: ByteReader, visit:
 /**
  * Visits frames from the start until the data ends or a frame is unreadable; returns where the
  * readable data stops (the data's length when every frame is intact). Hard errors (an unknown key
- * type, an unknown value type, a payload running past its frame) propagate.
+ * type, an unknown value type, a payload running past its frame) propagate. `checked` as for
+ * `forEachFrameHeader`.
  */
 export function forEachFrame(
   bytes: Uint8Array,
   registry: TypeRegistry,
   visit: (frame: StoredFrame) => void,
   options?: ReaderOptions,
+  checked = 0,
 ): number {
   const reader = new ByteReader(bytes, registry, 0, bytes.length, options);
-  return forEachFrameHeader(bytes, reader, (frame) => visit({ ...frame, value: frame.deleted ? undefined : reader.read() }));
+  let offset = 0;
+  while (offset < bytes.length) {
+    const length = frameLengthAt(bytes, offset, checked);
+    if (length === undefined) break;
+    reader.setRange(offset + 4, offset + length - 4);
+    const key = readKey(reader);
+    if (reader.remaining === 0) visit({ key, value: undefined, typeByte: undefined, deleted: true, offset, length });
+    else visit({ key, typeByte: bytes[reader.offset], value: reader.read(), deleted: false, offset, length });
+    offset += length;
+  }
+  return offset;
 }
 
 /** Every readable frame and where the readable data stops. */

@@ -50,7 +50,8 @@ const bigIntType: RegisteredType = {
  * encodings in registration order (the order in which an untyped value looks for its encoding).
  */
 export class TypeRegistry {
-  private readonly byByte = new Map<number, RegisteredType>();
+  /** By type-id byte: a look-up per stored record, so an array rather than a Map. */
+  private readonly byByte: (RegisteredType | undefined)[] = new Array<RegisteredType | undefined>(256).fill(undefined);
   private readonly inOrder: RegisteredType[] = [];
 
   constructor() {
@@ -62,29 +63,29 @@ export class TypeRegistry {
     if (!Number.isInteger(typeId) || typeId < 0 || typeId > MAX_RECORD_TYPE_ID) {
       throw new RangeError(`Cannot register adapter with typeId ${typeId}: type ids lie in 0..${MAX_RECORD_TYPE_ID}`);
     }
-    if (this.byByte.has(typeId + RECORD_BASE)) {
+    if (this.byByte[typeId + RECORD_BASE]) {
       throw new Error(`Cannot register adapter with typeId ${typeId}: an adapter with this id is already registered`);
     }
     this.add({
       typeByte: typeId + RECORD_BASE,
       isType: (value) => adapter.isType(value),
       write: (writer, value) => adapter.write(writer, value as T),
-      read: (reader) => adapter.read(reader),
+      read: adapter.read.bind(adapter) as (reader: BinaryReader) => unknown,
     });
   }
 
   isRegistered(typeByte: number): boolean {
-    return this.byByte.has(typeByte);
+    return this.byByte[typeByte] !== undefined;
   }
 
   /** Whether a value stored with this type-id byte can be read: a built-in value (0 to 11) or a registered encoding. */
   isKnown(typeByte: number): boolean {
-    return typeByte <= TypeId.map || this.byByte.has(typeByte);
+    return typeByte <= TypeId.map || this.byByte[typeByte] !== undefined;
   }
 
   /** The encoding of a stored type-id byte; fails for one that nothing registered. */
   forTypeByte(typeByte: number): RegisteredType {
-    const type = this.byByte.get(typeByte);
+    const type = this.byByte[typeByte];
     if (!type) throw new Error(unknownTypeIdMessage(typeByte));
     return type;
   }
@@ -95,7 +96,7 @@ export class TypeRegistry {
   }
 
   private add(type: RegisteredType): void {
-    this.byByte.set(type.typeByte, type);
+    this.byByte[type.typeByte] = type;
     this.inOrder.push(type);
   }
 }

@@ -51,6 +51,8 @@ export interface BinaryWriter {
 
 export interface BinaryReader {
   readByte(): number;
+  /** The next byte, the position left where it is. */
+  peekByte(): number;
   readUint32(): number;
   readInt(): number;
   readDouble(): number;

@@ -15,7 +15,8 @@ describe('NoDataAvailable', () => {
     const wrapper = mount(NoDataAvailable, { props: { message: 'No alerts available' }, global: { stubs } });
     expect(wrapper.text()).toContain('No alerts available');
     const button = wrapper.get('button');
-    expect(button.text()).toBe('Refresh');
+    // Shown in capitals, read as written.
+    expect(button.get('.as-written').text()).toBe('Refresh');
     await button.trigger('click');
     expect(wrapper.emitted('refresh')).toHaveLength(1);
   });

@@ -20,7 +20,7 @@ import { logAndReport } from '@/utils/report';
  * are built when the home route is first entered.
  */
 export interface NotificationScreens {
-  alertList(): { reload(): Promise<void>; open(kind: 'active', id: number): Promise<void> } | undefined;
+  alertList(): { reload(): Promise<unknown>; open(kind: 'active', id: number): Promise<void> } | undefined;
   home(): { selectAlertTab(): Promise<void> } | undefined;
 }
 

@@ -15,6 +15,8 @@ export interface PdfPage {
    * one drawing at a time: abort `signal` to stop this one (it then fails with PdfDrawCancelled) before drawing anew.
    */
   render(canvas: HTMLCanvasElement, scale: number, pixelRatio: number, signal?: AbortSignal): Promise<void>;
+  /** The page's text in reading order, its lines as the document breaks them. */
+  text(): Promise<string>;
 }
 
 export interface PdfDocument {
@@ -56,6 +58,10 @@ export function pdfjsEngine(load: () => Promise<Pdfjs>): PdfEngine {
           return {
             width,
             height,
+            async text() {
+              const content = await page.getTextContent();
+              return content.items.map((item) => ('str' in item ? item.str + (item.hasEOL ? '\n' : '') : '')).join('');
+            },
             async render(canvas, scale, pixelRatio, signal) {
               if (signal?.aborted) throw new PdfDrawCancelled(`Drawing of page ${number} cancelled`);
               const viewport = page.getViewport({ scale: scale * pixelRatio });

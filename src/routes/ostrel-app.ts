@@ -6,6 +6,7 @@ import { errorReporter } from '@/platform/error-reporter';
 import type { SystemBack } from '@/platform/system-back';
 import { applyTheme } from '@/theme/palette';
 import { createAppRouter } from './router';
+import { keepFocusInSight } from './focus-in-sight';
 import { followScreenChanges } from './screen-change';
 import '@/theme/theme.css';
 
@@ -21,9 +22,12 @@ export function createOstrelApp(root: Component, options: OstrelAppOptions = {})
   applyTheme(document.documentElement);
   const router = createAppRouter(options.routes, { systemBack: options.systemBack });
   followScreenChanges(router);
+  keepFocusInSight();
   // Ionic's own handling of the hardware back would step the history past the screens' say; the
   // router's handles it, with Ionic's overlays and menus first.
-  const app = createApp(root).use(IonicVue, { mode: 'md', hardwareBackButton: false }).use(router);
+  // Someone who asked the system for less motion gets screens, menus and sheets that appear without moving.
+  const animated = !globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+  const app = createApp(root).use(IonicVue, { mode: 'md', hardwareBackButton: false, animated }).use(router);
   return { app, router };
 }
 

@@ -8,11 +8,14 @@ const screenTitle = 'ion-header ion-title, [data-screen-title]';
 
 /**
  * Where the focus was when a screen was left forwards: the element, then its focusable ancestors. An
- * element that a list may build anew (an alert row) carries `data-focus-key`, by which its successor is found.
+ * element that a list may build anew (an alert row) carries `data-focus-key`, by which its successor is found;
+ * `neighbours` are the keys of the rows after it, then of those before it, nearest first, which stand in
+ * for it when it has left the list (an answered alert leaves the active ones).
  */
 interface Opener {
   elements: HTMLElement[];
   key: string | null;
+  neighbours: string[];
 }
 
 function historyPosition(router: Router): number {
@@ -20,9 +23,32 @@ function historyPosition(router: Router): number {
   return typeof position === 'number' ? position : 0;
 }
 
+/**
+ * The document's title for a screen or a page over it: its app bar title (which may name the screen before
+ * its selection, "Useful contacts: Valfonda"), else its first heading, else the page's own name; then the
+ * app's name unless the title already holds it.
+ */
 function titleOf(page: HTMLElement): string {
-  const title = page.querySelector(screenTitle)?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
-  return title === '' ? appName : `${title} - ${appName}`;
+  const named = page.querySelector(screenTitle) ?? page.querySelector('h1, [role="heading"][aria-level="1"]');
+  // A page over the screens is named on its dialog, inside it (Ionic moves the name there).
+  const label = page.getAttribute('aria-label') ?? page.shadowRoot?.querySelector('[role="dialog"]')?.getAttribute('aria-label');
+  const title = (named?.textContent ?? label ?? '').replace(/\s+/g, ' ').trim();
+  if (title === '') return appName;
+  return title.includes(appName) ? title : `${title} - ${appName}`;
+}
+
+/** The app bar's title is the screen's heading, from the moment the screen is shown. */
+function markHeading(page: HTMLElement): void {
+  const title = page.querySelector<HTMLElement>(screenTitle);
+  if (!title || title.tagName !== 'ION-TITLE' || title.getAttribute('role') === 'heading') return;
+  title.setAttribute('role', 'heading');
+  title.setAttribute('aria-level', '1');
+}
+
+/** The page on top: the last page presented over the screens (but `closing`), else the screen shown. */
+function topPage(doc: Document, closing?: EventTarget | null): HTMLElement | null {
+  const overlays = [...doc.querySelectorAll<HTMLElement>('ion-modal.show-modal')].filter((overlay) => overlay !== closing);
+  return overlays.at(-1) ?? doc.querySelector<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 }
 
 /** The focused element, inside the shadow of a control (its own button, which takes the focus back). */
@@ -32,9 +58,19 @@ function innermostFocused(doc: Document): Element | null {
   return element;
 }
 
+/** Keys of the rows after `row` in its list, then of those before it, nearest first. */
+function neighboursOf(row: Element | null | undefined): string[] {
+  const list = row?.parentElement?.closest('[role="list"]');
+  if (!row || !list) return [];
+  const keys = [...list.querySelectorAll('[data-focus-key]')].map((element) => element.getAttribute('data-focus-key')!);
+  const at = keys.indexOf(row.getAttribute('data-focus-key')!);
+  return [...keys.slice(at + 1), ...keys.slice(0, at).reverse()];
+}
+
 function openerOf(active: Element | null): Opener {
   const chain: HTMLElement[] = [];
-  const key = active?.closest('[data-focus-key]')?.getAttribute('data-focus-key') ?? null;
+  const row = active?.closest('[data-focus-key]');
+  const key = row?.getAttribute('data-focus-key') ?? null;
   // Up through the shadow roots on the way, to the document.
   const parentOf = (element: HTMLElement): Element | null => element.parentElement ?? ((element.getRootNode() as ShadowRoot).host || null);
   for (let element = active; element instanceof HTMLElement && element !== element.ownerDocument.body; element = parentOf(element)) {
@@ -46,7 +82,7 @@ function openerOf(active: Element | null): Opener {
       if (button) chain.push(button);
     }
   }
-  return { elements: chain, key };
+  return { elements: chain, key, neighbours: neighboursOf(row) };
 }
 
 /**
@@ -54,8 +90,10 @@ function openerOf(active: Element | null): Opener {
  * focusable element around it. False when none takes the focus.
  */
 function focusOpener(opener: Opener, page: HTMLElement, around: boolean): boolean {
-  const again = opener.key === null ? [] : [...page.querySelectorAll<HTMLElement>(`[data-focus-key="${CSS.escape(opener.key)}"]`)].filter(isRendered);
-  const candidates = [...opener.elements.slice(0, 1), ...again, ...(around ? opener.elements.slice(1) : [])];
+  const rows = (key: string) => [...page.querySelectorAll<HTMLElement>(`[data-focus-key="${CSS.escape(key)}"]`)].filter(isRendered);
+  const again = opener.key === null ? [] : rows(opener.key);
+  const standIns = around && again.length === 0 ? opener.neighbours.flatMap(rows).slice(0, 1) : [];
+  const candidates = [...opener.elements.slice(0, 1), ...again, ...standIns, ...(around ? opener.elements.slice(1) : [])];
   return candidates.some((element) => {
     const host = (element.getRootNode() as ShadowRoot).host ?? element;
     if (!element.isConnected || !page.contains(host)) return false;
@@ -67,11 +105,8 @@ function focusOpener(opener: Opener, page: HTMLElement, around: boolean): boolea
 
 /** Focuses the screen's heading: its app bar title, else its first heading, else the page itself. */
 function focusHeading(page: HTMLElement): void {
+  markHeading(page);
   const heading = page.querySelector<HTMLElement>(screenTitle) ?? page.querySelector<HTMLElement>('h1, h2, [role="heading"]') ?? page;
-  if (heading.tagName === 'ION-TITLE') {
-    heading.setAttribute('role', 'heading');
-    heading.setAttribute('aria-level', '1');
-  }
   if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
   heading.focus({ preventScroll: true });
 }
@@ -87,12 +122,14 @@ function whenFirstScreen(doc: Document, found: (page: HTMLElement) => void, fram
  * What a screen reader needs when the screens change, once Ionic has shown the new one: the document's
  * title names it (its title, then the app's name); on a forward step the focus moves to its heading, on a
  * backward step back to the element that opened the screen being left (or the nearest focusable element
- * around it that is still there, else the heading). The first screen only gets its title.
+ * around it that is still there, else the heading). The first screen only gets its title and heading. A
+ * page presented over the screens (a search, a scanner) names the document while it is shown; once it is
+ * closed the page beneath names it again.
  */
 export function followScreenChanges(router: Router, doc: Document = document): void {
   const openers = new Map<number, Opener>();
   let position = historyPosition(router);
-  let leaving: Opener = { elements: [], key: null };
+  let leaving: Opener = { elements: [], key: null, neighbours: [] };
   let step: 'forward' | 'back' | undefined;
   let started = false;
 
@@ -117,6 +154,7 @@ export function followScreenChanges(router: Router, doc: Document = document): v
   let titleWatch: MutationObserver | undefined;
   const followTitle = (page: HTMLElement) => {
     titleWatch?.disconnect();
+    markHeading(page);
     doc.title = titleOf(page);
     const title = page.querySelector(screenTitle);
     if (!title || typeof MutationObserver === 'undefined') return;
@@ -137,10 +175,18 @@ export function followScreenChanges(router: Router, doc: Document = document): v
     }
     return page.contains(doc.activeElement);
   };
+  // Pages over the screens move the focus themselves; Ionic gives it back when they close.
   const enteredPage = (event: Event): HTMLElement | null => {
     const page = event.target;
-    return page instanceof HTMLElement && page.classList.contains('ion-page') ? page : null;
+    return page instanceof HTMLElement && page.classList.contains('ion-page') && page.closest('ion-modal') === null ? page : null;
   };
+  const followTop = (closing?: EventTarget | null) => {
+    const page = topPage(doc, closing);
+    if (page) followTitle(page);
+  };
+  doc.addEventListener('ionModalDidPresent', () => followTop(), true);
+  // The page closing may still be marked as shown.
+  doc.addEventListener('ionModalDidDismiss', (event) => followTop(event.target), true);
   // Moved as the page starts to come in, while the one it replaces still has the focus: a keyboard's
   // focus then stays a keyboard's (with its ring). Once in, to what stands in when the opener is gone.
   doc.addEventListener('ionViewWillEnter', (event) => {

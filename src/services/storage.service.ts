@@ -195,6 +195,8 @@ export class StorageService {
    * memory instead, shown and sent all the same, and the person is told once; any other failure rejects.
    */
   async storeAlerts(kind: AlertListKind, entries: readonly (readonly [number, PublicUserAlert])[]): Promise<void> {
+    // The box's copy takes the place of what was held before the write, not of a copy held while it ran.
+    const heldBefore = entries.map(([id]) => [id, this.unstoredAlerts.get(kind, id)] as const);
     try {
       await this._alertBox(kind).putAll(entries);
     } catch (error) {
@@ -208,7 +210,7 @@ export class StorageService {
       return;
     }
     this._outOfSpace = false;
-    this.unstoredAlerts.release(kind, entries);
+    this.unstoredAlerts.release(kind, heldBefore);
   }
 
   /** Writes the alerts held for lack of space into their boxes, where there is room again. */

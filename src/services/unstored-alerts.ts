@@ -46,12 +46,12 @@ export class UnstoredAlerts {
     this._changed();
   }
 
-  /** Lets go of the entries now stored in the box, unless a newer copy took their place meanwhile. */
-  release(kind: AlertListKind, entries: readonly Entry[]): void {
+  /** Lets go of the ids whose held copy is still the one given (undefined: none held), now that the box has theirs. */
+  release(kind: AlertListKind, entries: readonly (readonly [id: number, held: PublicUserAlert | undefined])[]): void {
     const list = this._lists.get(kind)!;
     let released = false;
     for (const [id, alert] of entries) {
-      if (list.get(id) !== alert) continue;
+      if (alert === undefined || list.get(id) !== alert) continue;
       list.delete(id);
       released = true;
     }

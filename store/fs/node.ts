@@ -1,11 +1,17 @@
 import { closeSync, fdatasync, fstatSync, ftruncateSync, open, openSync, read, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { promisify } from 'node:util';
+import * as zlib from 'node:zlib';
 import { sep } from 'node:path';
+import { crc32 } from '../crc32.ts';
+import { intactLength, type Checksum } from '../frame-check.ts';
 import { lockFile } from './node-lock.ts';
 import type { FileSystemPort, FileWriter } from './port.ts';
 
 const datasync = promisify(fdatasync);
+/** zlib's CRC-32 is the format's; native, it checks a file of megabytes several times faster (Node 20.15 and later). */
+const nativeCrc32 = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
+const checksum: Checksum = nativeCrc32 ? (bytes, start, end) => nativeCrc32(bytes.subarray(start, end)) : crc32;
 const openAt = (path: string) => new Promise<number>((resolve, reject) => open(path, 'r', (error, fd) => (error ? reject(error) : resolve(fd))));
 const readAt = (fd: number, into: Uint8Array, offset: number, length: number, position: number) =>
   new Promise<number>((resolve, reject) => read(fd, into, offset, length, position, (error, bytesRead) => (error ? reject(error) : resolve(bytesRead))));
@@ -20,6 +26,8 @@ const readAt = (fd: number, into: Uint8Array, offset: number, length: number, po
  */
 export const nodeFileSystem = {
   separator: sep,
+
+  intactLength: (data: Uint8Array): number => intactLength(data, checksum),
 
   async createDirectory(path: string): Promise<void> {
     await mkdir(path, { recursive: true });

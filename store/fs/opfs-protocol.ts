@@ -14,7 +14,10 @@ export type OpfsRequest =
   | { op: 'close'; handle: number }
   | { op: 'openBoxes'; boxes: BoxFilePaths[] };
 
-/** What `openBoxes` gives for each box: its file, read whole and open for appending, or its error. */
-export type OpenedBoxReply = { ok: true; handle: number; data: Uint8Array; restored: boolean } | { ok: false; error: string };
+/**
+ * What `openBoxes` gives for each box: its file, read whole and open for appending, with where its
+ * intact frames end (checked on the worker's thread), or its error.
+ */
+export type OpenedBoxReply = { ok: true; handle: number; data: Uint8Array; restored: boolean; intactLength: number } | { ok: false; error: string };
 
 export type OpfsReply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };

@@ -65,7 +65,9 @@ export function opfsFileSystem(worker: Worker = new Worker(new URL('./opfs.worke
     async openBoxFiles(boxes) {
       const replies = await call<OpenedBoxReply[]>({ op: 'openBoxes', boxes: boxes.map(({ box, compacted }) => ({ box, compacted })) });
       return replies.map((reply) =>
-        reply.ok ? { data: reply.data, writer: writerFor(reply.handle, reply.data.length), restored: reply.restored } : new Error(reply.error),
+        reply.ok
+          ? { data: reply.data, writer: writerFor(reply.handle, reply.data.length), restored: reply.restored, intactLength: reply.intactLength }
+          : new Error(reply.error),
       );
     },
 

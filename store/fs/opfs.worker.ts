@@ -5,6 +5,7 @@
  * whole file into a swap file on every commit.
  */
 import { settleCompaction } from '../box-files.ts';
+import { intactLength } from '../frame-check.ts';
 import type { OpenedBoxReply, OpfsReply, OpfsRequest } from './opfs-protocol.ts';
 import type { BoxFilePaths } from './port.ts';
 
@@ -101,12 +102,16 @@ async function readClosedFile(path: string): Promise<Uint8Array> {
   return bytes;
 }
 
-/** One box's opening on this side: the compacted file settled, the box file opened and read whole. */
+/**
+ * One box's opening on this side: the compacted file settled, the box file opened and read whole, and
+ * its frames' lengths and checksums checked here rather than on the app's thread.
+ */
 async function openBox(files: BoxFilePaths): Promise<OpenedBoxReply> {
   try {
     const restored = await settleCompaction({ exists, remove, rename }, files);
     const { handle } = await openHandle(files.box, false);
-    return { ok: true, handle, data: readAll(files.box, handles.get(handle)!.access), restored };
+    const data = readAll(files.box, handles.get(handle)!.access);
+    return { ok: true, handle, data, restored, intactLength: intactLength(data) };
   } catch (error) {
     return { ok: false, error: describe(error) };
   }

@@ -24,6 +24,11 @@ export interface FileSystemPort {
    * box-files.ts), and gives each box its file or the error of its files.
    */
   openBoxFiles?(boxes: readonly BoxFilePaths[]): Promise<(OpenedBoxFile | Error)[]>;
+  /**
+   * Optional: where the intact frames of a box file's bytes end (`intactLength` of frame-check.ts), for
+   * an adapter with a faster checksum than the store's own; the openings of `openBoxFiles` take it.
+   */
+  intactLength?(data: Uint8Array): number;
 }
 
 /** Where the files of one box lie. */
@@ -43,6 +48,11 @@ export interface OpenedBoxFile {
   writer: FileWriter;
   /** The box file was missing and the compacted file took its place. */
   restored: boolean;
+  /**
+   * Where the frames that the adapter found intact end (lengths and checksums checked); the opening
+   * then checks only what lies past it. Absent: the opening checks every frame.
+   */
+  intactLength?: number;
 }
 
 export interface FileWriter {

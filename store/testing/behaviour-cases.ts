@@ -167,6 +167,28 @@ export const behaviourCases: BehaviourCase[] = [
     },
   },
   {
+    name: 'texts of every script and length read back as written, decoded at opening and when read, before a damaged frame',
+    async run(ctx) {
+      // Lengths around the short-text path, characters of one to four UTF-8 bytes, bytes 0x80..0x9f inside
+      // characters, texts in records and in lists; a frame after them whose checksum fails.
+      const texts = ['', 'a', 'x'.repeat(63), 'y'.repeat(64), 'z'.repeat(65), 'città', 'Ελληνικά κείμενα', 'Ā ā ą', '🚨 alert 🌊', `${'w'.repeat(70)}é`, 'العربية', '\u0000\u007f'];
+      const values: [number, unknown][] = texts.map((text, i) => [i, text]);
+      values.push([100, new Tag('città — rue')], [101, texts], [102, new Tag('plain')]);
+      const good = frames(...values);
+      const damaged = frames([200, 'after']);
+      damaged[damaged.length - 1] ^= 0xff;
+      await writeRaw(ctx, 'texts.tamb', Uint8Array.of(...good, ...damaged));
+      const expected = JSON.stringify(values.map(([key, value]) => [key, value]));
+      for (const decodeWhenRead of [false, true]) {
+        const store = storeFor(ctx);
+        const box = await store.openBox('texts', undefined, { decodeWhenRead });
+        equal(JSON.stringify(box.keys().map((key) => [key, box.get(key)])), expected, `decodeWhenRead ${decodeWhenRead}`);
+        await box.close();
+      }
+      equal(await fileLength(ctx, 'texts.tamb'), good.length, 'damaged frame cut off');
+    },
+  },
+  {
     name: 'a compacted file next to the box file is deleted; alone, it becomes the box file',
     async run(ctx) {
       await writeRaw(ctx, 'both.tamb', frames([1, 'kept']));

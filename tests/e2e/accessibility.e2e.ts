@@ -206,8 +206,11 @@ describe('in Italian', () => {
       await expect.poll(() => page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(['it', 'ltr']);
       await page.locator('[data-tab="notices"]').click();
       await expect.poll(() => page.title()).toBe('Avvisi - Ostrel Public');
-      const envelope = page.locator('.alert-row', { hasText: 'Alert 0' }).locator('svg[role="img"]');
-      await expect.poll(() => envelope.getAttribute('aria-label')).toBe('Informazione, Non letta, Chiede una risposta, Senza risposta');
+      const row = page.locator('.alert-row', { hasText: 'Alert 0' });
+      const envelope = row.locator('svg[role="img"]');
+      await expect.poll(() => envelope.getAttribute('aria-label')).toBe('Chiede una risposta, Senza risposta');
+      // The level and that it is unread are said in words on the row itself.
+      expect(await row.locator('.alert-marks').innerText()).toMatch(/^Informazione\s+Non letta$/);
       await expectAccessible(page, 'home in Italian');
     } finally {
       await context.close();
@@ -467,7 +470,7 @@ describe('the keyboard', () => {
     await allRow('Alert 1').waitFor();
 
     // An alert opened by the keyboard: focus on its screen's heading, and back on its row afterwards.
-    await tabTo(page, 'the second alert', (at) => at.text.startsWith('Alert 1'));
+    await tabTo(page, 'the second alert', (at) => /Alert 1(?!\d)/.test(at.text));
     await page.keyboard.press('Enter');
     await page.locator('[data-testid="alert-title"]', { hasText: 'Alert 1' }).waitFor();
     const shownTitle = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-header ion-title');
@@ -476,10 +479,10 @@ describe('the keyboard', () => {
     await arrivedAt(page, detailTitle);
     await backByKeyboard(page);
     await page.waitForURL((url) => url.pathname === '/');
-    await expect.poll(async () => (await focused(page)).text).toMatch(/^Alert 1/);
+    await expect.poll(async () => (await focused(page)).text).toMatch(/Alert 1(?!\d)/);
     await expectRing(page, await focused(page));
 
-    await tabTo(page, 'the first alert', (at) => at.text.startsWith('Alert 0'), 'Shift+Tab');
+    await tabTo(page, 'the first alert', (at) => /Alert 0(?!\d)/.test(at.text), 'Shift+Tab');
     await page.keyboard.press('Space');
     await page.locator('[data-testid="alert-title"]', { hasText: 'Alert 0' }).waitFor();
     await tabTo(page, 'the answer tick', (at) => at.testId === 'alert-tick');
@@ -500,7 +503,7 @@ describe('the keyboard', () => {
     await page.waitForURL((url) => url.pathname === '/');
     await allRow('Alert 0').and(page.locator('[data-answered="true"]')).waitFor();
     // The list was built anew with the answer: the focus is on the new row of the alert.
-    await expect.poll(async () => (await focused(page)).text).toMatch(/^Alert 0/);
+    await expect.poll(async () => (await focused(page)).text).toMatch(/Alert 0(?!\d)/);
     await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running' || !Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity)));
 
     // The side menu closed by Escape gives the focus back to its button.

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './accessibility';
 import { openPage } from './harness';
 import { useJourney } from './journey';
-import { recordNotifications, shownNotifications } from './notifying-page';
+import { playedSounds, recordNotifications, recordSounds, shownNotifications } from './notifying-page';
 import { openWithBoxes, registeredUserBoxes, startStack } from './stack';
 
 /*
@@ -52,7 +52,7 @@ const states = async (page: Page) => Object.fromEntries(Object.entries(await row
 
 describe('the checks with notifications allowed', () => {
   it('find nothing wrong but the closed tab, show no bar on home, and the test notification comes on the severe channel', async () => {
-    const page = await startedApp({ granted: true });
+    const page = await startedApp({ granted: true, beforeStart: (started) => recordSounds(started) });
     expect(await page.locator('[data-testid="delivery-hint"]').count()).toBe(0);
     await openCheck(page);
     await expect.poll(() => states(page)).toEqual({
@@ -73,9 +73,22 @@ describe('the checks with notifications allowed', () => {
     await expect.poll(() => shownNotifications(page)).toEqual([
       expect.objectContaining({ title: 'Test alert', data: { source: 'ostrel-page', channelId: 'ostrelmobile.ostrelmobile.beep2' } }),
     ]);
+    // A browser's notification has no sound: the page plays the severe alerts' sound, and so may ask about it.
+    await expect.poll(() => playedSounds(page)).toEqual(['beep2.wav']);
+    expect((await rows(page))['check-test']!.text).toBe('Did you see and hear it?');
     await page.locator('[data-testid="check-test-yes"]').click();
     await expect.poll(async () => (await rows(page))['check-test']).toEqual({ state: 'ok', text: 'You saw and heard the test notification.' });
     await expectAccessible(page, 'check alerts');
+  });
+
+  it('ask only whether the test was seen when the browser refuses to play its sound', async () => {
+    const page = await startedApp({ granted: true, beforeStart: (started) => recordSounds(started, true) });
+    await openCheck(page);
+    await page.locator('[data-testid="check-test-send"]').click();
+    await page.locator('[data-testid="check-test-yes"]').waitFor();
+    await expect.poll(async () => (await rows(page))['check-test']!.text).toBe('Did you see it? Its sound could not be played here.');
+    await page.locator('[data-testid="check-test-yes"]').click();
+    await expect.poll(async () => (await rows(page))['check-test']).toEqual({ state: 'ok', text: 'You saw the test notification.' });
   });
 });
 

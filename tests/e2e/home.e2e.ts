@@ -48,8 +48,8 @@ describe('the home screen', () => {
     const civil = safety.first().locator('.contact-info-name');
     await expect.poll(() => civil.innerText()).toBe('Civil protection');
     await expect.poll(() => civil.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(254, 93, 94)');
-    // Screen readers hear the class that the colour shows.
-    await expect.poll(() => safety.first().locator('.visually-hidden').textContent()).toBe('Danger');
+    // The class that the colour shows is also said in words.
+    await expect.poll(() => safety.first().locator('.level-mark').innerText()).toBe('Danger');
     await page.screenshot({ path: '/tmp/home-safety.png' });
     await expectAccessible(page, 'home, Safety tab');
 

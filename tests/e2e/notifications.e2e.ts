@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { pushTokenStorageKey } from '@/platform/push-messaging.web';
 import { expectAccessible } from './accessibility';
 import { useJourney } from './journey';
-import { clickNotification, notifyingPage, publish, shownNotifications, streamOpened } from './notifying-page';
+import { clickNotification, notifyingPage, playedSounds, publish, recordSounds, shownNotifications, streamOpened } from './notifying-page';
 import { openWithBoxes, registeredUserBoxes } from './stack';
 
 /*
@@ -57,21 +57,11 @@ describe('a push message while the app is open', () => {
 });
 
 describe('an alert that comes while the app is open', () => {
-  /** The sounds the page played, by file name: the page's audio is recorded, not played (headless Chromium has no speakers). */
-  const played = (page: Page) => page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds.map((src) => src.split('/').pop()));
-
   async function homeOnBoard(): Promise<Page> {
     const token = journey.server.push.register();
     const boxes = await registeredUserBoxes(journey.server, [{ localityId: 1, topics: [1, 2] }], { registrationId: token });
     const page = await notifyingPage(journey, token);
-    await page.addInitScript(() => {
-      const sounds: string[] = [];
-      HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement) {
-        sounds.push(this.src);
-        return Promise.resolve();
-      };
-      Object.assign(window, { __sounds: sounds });
-    });
+    await recordSounds(page);
     await openWithBoxes(page, journey.appUrl, boxes);
     await page.locator('[data-testid="home-tab-bar"] [data-tab="board"][aria-selected="true"]').waitFor();
     await streamOpened(journey, token);
@@ -87,7 +77,7 @@ describe('an alert that comes while the app is open', () => {
     expect(await banner.getAttribute('data-level')).toBe('danger');
     expect(await banner.locator('[data-testid="arrival-level"]').textContent()).toBe('Danger');
     expect(await banner.locator('[data-testid="arrival-title"]').textContent()).toBe('Dam overflow');
-    await expect.poll(() => played(page)).toEqual(['beep2.wav']);
+    await expect.poll(() => playedSounds(page)).toEqual(['beep2.wav']);
     // Over Board, which stays the tab shown, across the full width of the screen.
     expect(await page.locator('[data-testid="home-tab-bar"] [data-tab="board"]').getAttribute('aria-selected')).toBe('true');
     const box = (await banner.boundingBox())!;
@@ -110,13 +100,13 @@ describe('an alert that comes while the app is open', () => {
     const notice = page.locator('[data-testid="arrival-banner"][data-level="warning"]');
     await notice.waitFor();
     expect(await notice.locator('[data-testid="arrival-title"]').textContent()).toBe('Road works');
-    await expect.poll(() => played(page)).toEqual(['beep.wav']);
+    await expect.poll(() => playedSounds(page)).toEqual(['beep.wav']);
     await notice.waitFor({ state: 'detached', timeout: 15_000 });
 
     // An alert of another level is only said.
     await publish(journey, 'Market day', 'info');
     await expect.poll(() => page.locator('[aria-live="polite"][role="status"]').textContent()).toBe('New alert: Market day');
-    expect([await notice.count(), await played(page)]).toEqual([0, ['beep.wav']]);
+    expect([await notice.count(), await playedSounds(page)]).toEqual([0, ['beep.wav']]);
   });
 });
 

@@ -60,6 +60,25 @@ export async function recordNotifications(page: Page, token?: string): Promise<v
   );
 }
 
+/**
+ * Records the sounds the page plays from its next load on, by file name, instead of playing them (headless
+ * Chromium has no speakers); with `refused`, every play is refused as a browser's autoplay rule refuses it.
+ */
+export async function recordSounds(page: Page, refused = false): Promise<void> {
+  await page.addInitScript((refuse) => {
+    const sounds: string[] = [];
+    HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement) {
+      if (refuse) return Promise.reject(new DOMException('play() failed because the user did not interact with the document first.', 'NotAllowedError'));
+      sounds.push(this.src.split('/').pop() ?? '');
+      return Promise.resolve();
+    };
+    Object.assign(window, { __sounds: sounds });
+  }, refused);
+}
+
+/** The sounds the page has played so far, by file name. */
+export const playedSounds = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __sounds: string[] }).__sounds);
+
 /** The notifications the page has shown so far. */
 export const shownNotifications = (page: Page): Promise<Shown[]> =>
   page.evaluate(() => (window as unknown as { __shown: Shown[] }).__shown.map(({ title, body, tag, data }) => ({ title, body, tag, data })));

@@ -179,6 +179,40 @@ describe('reading stored records', () => {
     expect(subscription.topics).toEqual([4, 9]);
   });
 
+  it('reads a full delivered alert from the bytes the encoder wrote before texts and fields were read in bulk', () => {
+    const written =
+      '2607000100000000000020400127100001000000000040534001120020303d607e78420110120080d34b607e78420002040d000000466c6f6f64207761726e696e670304230000005374617920617761792066726f6d2074686520726976657220e280942063697474c3a004041800000068747470733a2f2f6578616d706c652e6f72672f612f3737050100000000000008400604010000006d070405000000626565703208040600000064616e67657209000a04040000006e6f6e650c0100000000000010400d0100000000000022400e0407000000576561746865720f040600000043656e7472650203010303000412000000000000f03f0105000a2b02';
+    const bytes = Uint8Array.from(written.match(/../g)!, (pair) => parseInt(pair, 16));
+    const expected = Object.assign(new PublicUserAlert(), { id: 8, alert: fullAlert(), seen: true, status: false, created: at(1, true), modified: null, localStatus: Status.changed });
+    expect(decode(bytes)).toStrictEqual(expected);
+    expect(hex(encode(expected))).toBe(hex(bytes));
+  });
+
+  const asDoubleSlot = (value: number) => (w: ByteWriter) => {
+    w.writeByte(2);
+    w.writeDouble(value);
+  };
+  it.each([
+    ['its usual type', [[0, 5]], 5],
+    ['an integral double', [[0, asDoubleSlot(5)]], 5],
+    ['its usual type, then another form', [[0, 4], [0, asDoubleSlot(6)]], 6],
+    ['another form, then its usual type', [[0, asDoubleSlot(6)], [0, 4]], 4],
+    ['its usual type, then null', [[0, 4], [0, null]], null],
+  ] as [string, [number, unknown][], number | null][])('reads an int slot stored as %s', (_, slots, id) => {
+    expect((decode(storedRecord(38, [...slots, [2, false]])) as PublicUserAlert).id).toBe(id);
+  });
+
+  it.each([
+    ['NaN', Number.NaN],
+    ['an infinity', Number.POSITIVE_INFINITY],
+  ])('refuses %s stored in an int slot, naming record and field', (_, value) => {
+    const bytes = storedRecord(35, [[0, (w: ByteWriter) => {
+      w.writeByte(1);
+      w.writeDouble(value);
+    }]]);
+    expect(() => decode(bytes)).toThrow(`Company.id (slot 0): expected an int, got ${String(value)}`);
+  });
+
   it('lets a later slot replace an earlier one and skips unknown slot numbers', () => {
     const bytes = storedRecord(36, [[0, 'old'], [0, 'new'], [42, 'from a newer version']]);
     expect(decode(bytes)).toEqual(new Usefulcontact({ name: 'new' }));

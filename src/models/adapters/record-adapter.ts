@@ -36,6 +36,7 @@ export function recordAdapter<R extends object>(
     if (!(error instanceof SlotMismatch)) throw error;
     throw new StoredRecordError(`${type.name}.${slot.field} (slot ${slot.no}): ${error.message}`);
   };
+  if (slots.length > 31) throw new RangeError(`${type.name}: a record encoding holds at most 31 slots`);
   // Where each slot number sits in the table (-1: not one of ours). Reading collects the stored values in
   // a list by that position rather than in a Map per record: opening a box reads thousands of records.
   const positionOf = new Int16Array(256).fill(-1);
@@ -55,18 +56,39 @@ export function recordAdapter<R extends object>(
       }
     },
     read(reader: BinaryReader): R {
-      const stored = new Array<unknown>(slots.length);
+      const value = new type();
+      const target = value as Record<string, unknown>;
+      // Fields read straight from a stored value of their usual type, one bit per position; the others
+      // are taken from `stored` (an absent slot as null) once every slot has been read.
+      let direct = 0;
+      let stored: unknown[] | undefined;
       const count = reader.readByte();
       for (let i = 0; i < count; i++) {
         const position = positionOf[reader.readByte()]!;
-        const read = reader.read();
-        if (position >= 0) stored[position] = read;
+        if (position < 0) {
+          reader.read();
+          continue;
+        }
+        const slot = slots[position]!;
+        const usual = slot.kind.usual;
+        if (usual !== undefined && reader.peekByte() === usual.typeByte) {
+          reader.readByte();
+          try {
+            target[slot.field] = usual.read(reader);
+          } catch (error) {
+            fail(slot, error);
+          }
+          direct |= 1 << position;
+        } else {
+          (stored ??= new Array<unknown>(slots.length).fill(null))[position] = reader.read();
+          direct &= ~(1 << position);
+        }
       }
-      const value = new type();
-      const target = value as Record<string, unknown>;
-      for (const [position, slot] of slots.entries()) {
+      for (let position = 0; position < slots.length; position++) {
+        if (direct & (1 << position)) continue;
+        const slot = slots[position]!;
         try {
-          target[slot.field] = slot.kind.take(stored[position] ?? null);
+          target[slot.field] = slot.kind.take(stored === undefined ? null : stored[position]);
         } catch (error) {
           fail(slot, error);
         }

@@ -1,10 +1,15 @@
-import { DateTime, TypeId, type BinaryWriter } from '@store';
+import { DateTime, TypeId, type BinaryReader, type BinaryWriter } from '@store';
 
 /** How one field is stored in its slot: as a complete typed value, and how a stored value is taken back. */
 export interface SlotKind<V> {
   readonly write: (writer: BinaryWriter, value: V) => void;
   /** Checks a stored value (null when the slot is absent); throws the reason when it does not fit. */
   readonly take: (stored: unknown) => V;
+  /**
+   * The type the kind writes, read straight into the field when the stored value has it: no dispatch on
+   * the type byte, no value to check afterwards. Any other stored type goes through `take`.
+   */
+  readonly usual?: { readonly typeByte: number; readonly read: (reader: BinaryReader) => V };
 }
 
 export class SlotMismatch extends Error {}
@@ -19,8 +24,9 @@ export function describeStored(value: unknown): string {
   return `a ${(value as object).constructor?.name ?? 'value'}`;
 }
 
-function required<V>(expected: string, accepts: (value: unknown) => value is V, write: SlotKind<V>['write']): SlotKind<V> {
+function required<V>(expected: string, accepts: (value: unknown) => value is V, write: SlotKind<V>['write'], usual?: SlotKind<V>['usual']): SlotKind<V> {
   return {
+    usual,
     write: (writer, value) => {
       // Storing null here would make the record, and with it its box, unreadable at the next start.
       if (value === null || value === undefined) throw new SlotMismatch(`cannot store null, ${expected} is required`);
@@ -36,6 +42,7 @@ function required<V>(expected: string, accepts: (value: unknown) => value is V, 
 /** The same kind, null allowed: written as the null value (type 0). */
 export function optional<V>(kind: SlotKind<V>): SlotKind<V | null> {
   return {
+    usual: kind.usual,
     write: (writer, value) => (value === null || value === undefined ? writer.writeByte(TypeId.null) : kind.write(writer, value)),
     take: (stored) => (stored === null || stored === undefined ? null : kind.take(stored)),
   };
@@ -43,31 +50,58 @@ export function optional<V>(kind: SlotKind<V>): SlotKind<V | null> {
 
 /** The same kind, `fallback` taken for an absent or null slot. */
 export function withDefault<V>(kind: SlotKind<V>, fallback: V): SlotKind<V> {
-  return { write: kind.write, take: (stored) => (stored === null || stored === undefined ? fallback : kind.take(stored)) };
+  return { usual: kind.usual, write: kind.write, take: (stored) => (stored === null || stored === undefined ? fallback : kind.take(stored)) };
 }
 
 const isInt = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
 const isText = (value: unknown): value is string => typeof value === 'string';
 
-export const int = required('an int', isInt, (writer, value) => {
-  writer.writeByte(TypeId.int);
-  writer.writeInt(value);
-});
+export const int: SlotKind<number> = required(
+  'an int',
+  isInt,
+  (writer, value) => {
+    writer.writeByte(TypeId.int);
+    writer.writeInt(value);
+  },
+  {
+    typeByte: TypeId.int,
+    // A stored double may still be no integer at all (NaN, an infinity): that one is refused by `take`.
+    read: (reader) => {
+      const value = reader.readInt();
+      return isInt(value) ? value : int.take(value);
+    },
+  },
+);
 
-export const text = required('text', isText, (writer, value) => {
-  writer.writeByte(TypeId.text);
-  writer.writeString(value);
-});
+export const text = required(
+  'text',
+  isText,
+  (writer, value) => {
+    writer.writeByte(TypeId.text);
+    writer.writeString(value);
+  },
+  { typeByte: TypeId.text, read: (reader) => reader.readString() },
+);
 
-export const bool = required('a bool', (value): value is boolean => typeof value === 'boolean', (writer, value) => {
-  writer.writeByte(TypeId.bool);
-  writer.writeBool(value);
-});
+export const bool = required(
+  'a bool',
+  (value): value is boolean => typeof value === 'boolean',
+  (writer, value) => {
+    writer.writeByte(TypeId.bool);
+    writer.writeBool(value);
+  },
+  { typeByte: TypeId.bool, read: (reader) => reader.readBool() },
+);
 
-export const dateTime = required('a date-time', (value): value is DateTime => value instanceof DateTime, (writer, value) => {
-  writer.writeByte(TypeId.dateTime);
-  writer.writeDateTime(value);
-});
+export const dateTime = required(
+  'a date-time',
+  (value): value is DateTime => value instanceof DateTime,
+  (writer, value) => {
+    writer.writeByte(TypeId.dateTime);
+    writer.writeDateTime(value);
+  },
+  { typeByte: TypeId.dateTime, read: (reader) => reader.readDateTime() },
+);
 
 /** Stored lists come back in whichever list form they were written (a list of bytes as a byte array). */
 function listOf<V>(element: string, accepts: (value: unknown) => value is V, write: SlotKind<V[]>['write']): SlotKind<V[]> {

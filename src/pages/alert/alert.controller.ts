@@ -3,12 +3,14 @@ import { DateTime, type Box } from '@store';
 import { firstScreen } from '@/framework/first-screen';
 import { navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
+import { tr } from '@/framework/translation';
 import { BackgroundCheckManager } from '@/managers/background-check.manager';
 import { ConnectivityManager } from '@/services/connectivity';
 import { Paginate, PublicUserAlert, Status } from '@/models';
 import { CacheKeys, writeCache, type AlertListKind } from '@/services/cache-keys';
 import { isOutOfSpace } from '@/services/unstored-alerts';
 import { SyncAlertService } from '@/services/syncalert.service';
+import { announce } from '@/utils/announcer';
 import { logger } from '@/utils/logger';
 import { logAndReport } from '@/utils/report';
 import { OstrelController, type LoadingOperation } from '../ostrel.controller';
@@ -82,12 +84,13 @@ export class AlertController extends OstrelController {
     return [() => firstScreen().then(() => this.reload())];
   }
 
-  /** Sends what changed locally, then refills both lists from their first page. */
-  async reload(descending?: boolean): Promise<void> {
+  /** Sends what changed locally, then refills both lists from their first page; true when both pages came. */
+  async reload(descending?: boolean): Promise<boolean> {
     this.reloading.value = true;
     try {
       await registry.find(SyncAlertService).sync();
-      await Promise.all([this.resetPage('all', descending, false), this.resetPage('active', descending, false)]);
+      const fetched = await Promise.all([this.resetPage('all', descending, false), this.resetPage('active', descending, false)]);
+      return fetched.every(Boolean);
     } finally {
       this.reloading.value = false;
     }
@@ -97,13 +100,13 @@ export class AlertController extends OstrelController {
    * Refills the list from page 1. The stored records stay on screen until the page has arrived, and then
    * only those the page does not hold go; records with a change not yet sent stay until it is sent.
    */
-  async resetPage(kind: AlertListKind, descending?: boolean, forceSync = true): Promise<void> {
+  async resetPage(kind: AlertListKind, descending?: boolean, forceSync = true): Promise<boolean> {
     this.pages.set(kind, 1);
     logger.debug(`resetPage ALERTS: ${this.pages.get(kind)}`);
     this._resets.set(kind, (this._resets.get(kind) ?? 0) + 1);
     // A page fetch still under way belongs to the list before this reset and is dropped when it comes.
     this._paging.delete(kind);
-    await this._fetch(kind, descending ?? this.descending.value, forceSync, true);
+    return (await this._fetch(kind, descending ?? this.descending.value, forceSync, true)) !== null;
   }
 
   /** Fetches the list's next page, when page 1 was fetched since the last reset and another exists. */
@@ -232,5 +235,6 @@ export class AlertController extends OstrelController {
     this.storageService.unstoredAlerts.drop('active', [id]);
     await this.storageService.userActiveAlertsBox.delete(id).catch(unlessOutOfSpace);
     await this.storageService.setAlertCount('active', Math.max(0, this.storageService.alertCount('active') - 1));
+    if (asksForAnswer) announce(tr('Answer saved: @answer', { answer: status ? tr('Yes') : tr('No') }));
   }
 }

@@ -1,5 +1,6 @@
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { alertController } from '@ionic/vue';
+import { namedAsWritten } from '@/components/dialog-buttons';
 import { tr } from '@/framework/translation';
 import type { AnswerKind } from './response-type';
 
@@ -32,10 +33,10 @@ async function showAnswerDialog(kind: AnswerKind): Promise<boolean | undefined> 
     header: tr('Confirmation Required'),
     message: kind.question === null ? '' : tr(kind.question),
     backdropDismiss: true,
-    buttons: [
+    buttons: namedAsWritten([
       { text: tr('Cancel'), role: 'cancel' },
       ...kind.answers.map((answer) => ({ text: tr(answer.label), role: answerRole(answer.value) })),
-    ],
+    ]),
   });
   await dialog.present();
   const { role } = await dialog.onDidDismiss();

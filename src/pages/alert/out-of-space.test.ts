@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { FaultyFileSystem } from '../../../store/testing/faulty-fs';
 import { navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
-import { Status } from '@/models';
+import { PublicUserAlert, Status } from '@/models';
 import { outOfSpaceMessage } from '@/services/storage.service';
 import { SyncAlertService } from '@/services/syncalert.service';
 import { AlertController } from './alert.controller';
@@ -59,6 +59,25 @@ describe('out of space', () => {
     expect(stack.storage.userAllAlertsBox.get(first!)).toMatchObject({ status: true, localStatus: Status.sync });
     expect(stack.storage.userActiveAlertsBox.get(second!)).toBeDefined();
     expect(stack.storage.cache.get('alert_active_count')).toBe(1);
+  });
+
+  it('lets a stored copy take the place of one held before its write, and keeps one held while it ran', async () => {
+    const storage = stack.storage;
+    const record = (id: number, status: boolean | null) => Object.assign(new PublicUserAlert(), { id, status, localStatus: status === null ? Status.sync : Status.changed });
+    full();
+    await storage.storeAlerts('all', [[1, record(1, true)], [2, record(2, null)]]);
+    roomAgain();
+
+    // The server's copy of 1 replaces the held answer; while 2's write waits, an answer to it is held.
+    await storage.storeAlerts('all', [[1, record(1, null)]]);
+    expect([storage.unstoredAlerts.get('all', 1), storage.userAllAlertsBox.get(1)?.status]).toEqual([undefined, null]);
+    const open = disk.holdAppends();
+    const writing = storage.storeAlerts('all', [[2, record(2, null)]]);
+    // As an answer whose own write failed for lack of space while this one waited.
+    storage.unstoredAlerts.hold('all', [[2, record(2, false)]]);
+    open();
+    await writing;
+    expect(storage.alertOf('all', 2)).toMatchObject({ status: false, localStatus: Status.changed });
   });
 
   it('fails a write that fails for any other reason, as before', async () => {

@@ -127,12 +127,12 @@ export class HomeController extends OstrelController {
     await deleteCache(cache, CacheKeys.currentNotification);
   }
 
-  /** Reloads subscriptions and organizations from the server, then the alerts. */
-  async updateCache(): Promise<void> {
+  /** Reloads subscriptions and organizations from the server, then the alerts; true when the alert lists were refilled. */
+  async updateCache(): Promise<boolean> {
     await refreshSubscriptions(this.apiService, this.storageService);
     // The organization's record has been re-read: the tabs follow it (a dropped board PDF is tried again).
     await this.refreshData();
-    await registry.find(AlertController).reload();
+    return registry.find(AlertController).reload();
   }
 
   getCompany(companyId: number | null | undefined): Company {

@@ -1,5 +1,6 @@
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { alertController } from '@ionic/vue';
+import { namedAsWritten } from '@/components/dialog-buttons';
 import { tr } from '@/framework/translation';
 import type { PublicUserLocality } from '@/models';
 
@@ -16,10 +17,10 @@ export async function confirmRemoval(subscription: PublicUserLocality): Promise<
     header: tr('Confirmation Required'),
     message: tr('Are you sure you want to delete @locality?', { locality: subscription.localityName }),
     backdropDismiss: true,
-    buttons: [
+    buttons: namedAsWritten([
       { text: tr('No'), role: 'cancel', cssClass: 'removal-dialog-no' },
       { text: tr('Delete'), role: 'destructive', cssClass: 'removal-dialog-delete' },
-    ],
+    ]),
   });
   await dialog.present();
   const { role } = await dialog.onDidDismiss();

@@ -1,3 +1,5 @@
+import { tr } from '@/framework/translation';
+
 export type StepState = 'editing' | 'complete' | 'disabled' | 'error';
 
 export interface StepLook {
@@ -15,4 +17,10 @@ export function stepLooks(current: number, count: number, duplicated: boolean): 
     else state = index < current ? 'complete' : 'disabled';
     return { state, active: index <= current };
   });
+}
+
+/** A step's state in words, for screen readers. */
+export function stateName(state: StepState): string {
+  const names: Record<StepState, string> = { editing: tr('Editing'), complete: tr('Complete'), disabled: tr('Not available yet'), error: tr('Error') };
+  return names[state];
 }
