@@ -20,6 +20,7 @@ import { BoardController } from './board/board.controller';
 import { ContactsController } from './contacts/contacts.controller';
 import { homeBinding } from './home.binding';
 import { HomeController } from './home.controller';
+import { routeTable } from '@/routes/route-table';
 
 /** Localities of the demo data by organization: Valfonda (1, public safety, PDF), Rivabella (2, PDF), Monte Sereno (3, image). */
 export const Places = { valfonda: 1, rivabella: 10, monteSereno: 14, lagoChiaro: 18 } as const;
@@ -37,7 +38,8 @@ export interface HomeStack {
 }
 
 const screen = { render: () => null };
-const routes = ['/', '/localities', '/contacts', '/info/company', '/privacy', '/info/app'].map((path) => ({ path, component: screen }));
+// Every route of the app, each with a stand-in screen: the menu's destinations follow the table.
+const routes = routeTable.map(({ path }) => ({ path, component: screen }));
 
 export function useHomeStack(): HomeStack {
   const api = useApiServer();
