@@ -16,7 +16,8 @@ export function homeShell(): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html, context) {
-        if (!html.includes(marker)) throw new Error(`index.html: the marker "${marker}" for the home shell's script is missing`);
+        // A page without the marker (the route journeys' stand-in app) gets no shell.
+        if (!html.includes(marker)) return html;
         const script = (await bundleScript(shellEntry, { minify: true })).replaceAll('</script', '<\\/script');
         const fonts = Object.keys(context.bundle ?? {}).filter((name) => /rubik-latin-(400|500)-normal.*\.woff2$/.test(name));
         const preloads = fonts.map((name) => `<link rel="preload" href="/${name}" as="font" type="font/woff2" crossorigin>`).join('');

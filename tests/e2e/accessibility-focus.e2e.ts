@@ -77,6 +77,25 @@ describe('tabbing through the whole alert list', () => {
     expect(back.filter((stop) => /Alert \d+/.test(stop.text))).toHaveLength(24);
     expect(back.filter((stop) => stop.tag === 'body' || stop.hiddenBy !== null)).toEqual([]);
   });
+
+  it('keeps the focused row in the page while the list is scrolled away from it, and the focus on it', async () => {
+    deliverAlerts(journey.server, userId(), 24);
+    const page = await openNotices({ width: 844, height: 390 });
+    await loadWholeList(page, 'Alert 23');
+    const row = page.locator('[data-testid="alerts-active"] .alert-row', { hasText: /Alert 3(?!\d)/ });
+    await row.focus();
+    // The wheel takes the list to its end, far from the focused row, which the list would stop drawing.
+    await page.mouse.move(400, 200);
+    for (let turns = 0; turns < 12; turns++) await page.mouse.wheel(0, 600);
+    await expect
+      .poll(() => page.locator('[data-testid="alerts-active"] .alert-row', { hasText: /Alert 23/ }).evaluate((last) => last.getBoundingClientRect().top < innerHeight))
+      .toBe(true);
+    expect((await focusNow(page)).text).toMatch(/Alert 3(?!\d)/);
+    // The keyboard goes on from there.
+    await page.keyboard.press('Tab');
+    await expect.poll(async () => (await focusNow(page)).text).toMatch(/Alert 4(?!\d)/);
+    expect((await focusNow(page)).hiddenBy).toBeNull();
+  });
 });
 
 describe('feedback', () => {

@@ -271,6 +271,18 @@ describe('a window 256 px high', () => {
   });
 });
 
+describe('the board', () => {
+  it('gives each page of the PDF a heading and its text, which the drawn page does not carry', async () => {
+    const page = await openHome();
+    const texts = page.locator('[data-testid="pdf-page-text"]');
+    await expect.poll(() => texts.count(), { timeout: 15_000 }).toBe(3);
+    await expect.poll(() => texts.first().textContent(), { timeout: 15_000 }).toContain('Town council meeting: Thursday at 20:30, council hall.');
+    const nodes = await axNodes(page);
+    expect(nodes.filter((node) => node.role === 'heading' && /^Page \d of 3$/.test(node.name)).map((node) => node.name).sort()).toEqual(['Page 1 of 3', 'Page 2 of 3', 'Page 3 of 3']);
+    expect(nodes.filter((node) => node.role === 'image' && node.name.startsWith('Page'))).toEqual([]);
+  });
+});
+
 describe('names', () => {
   it('reads labels as written, names both tab lists inside a landmark, and the privacy headings and buttons apart', async () => {
     deliverAlerts(journey.server, userId(), 1, () => 3);
@@ -312,9 +324,13 @@ describe('names', () => {
     const capitals = async () => (await axNodes(page)).filter((node) => /[A-Z]{3}/.test(node.name) && node.name === node.name.toUpperCase() && node.name !== 'QR');
     expect(await capitals(), 'welcome').toEqual([]);
     expect(await page.getByRole('button', { name: 'Begin' }).count()).toBe(1);
+    await expectNamed(page, 'Ostrel Public', 'the welcome screen');
     await shown(page, 'login-begin').click();
+    await shown(page, 'add-locality-scan').waitFor();
+    await expectNamed(page, 'Add locality - Ostrel Public', 'the first locality');
     await shown(page, 'add-locality-scan').click();
     await page.locator('[data-testid="qr-scanner-help"]').waitFor();
+    await expectNamed(page, 'Scan qr code - Ostrel Public', 'the scanner without a camera');
     expect(await page.locator('[data-testid="qr-scanner-help"]').innerText()).toContain('step by step');
     expect(await capitals(), 'the scanner').toEqual([]);
   });

@@ -53,7 +53,7 @@ describe('an answer the server has not got yet', () => {
 
     // The refresh asks the server, which still lists the alert as active.
     let before = listFetches();
-    await page.locator('[data-testid="alerts-empty-active"]').getByText('Refresh').click();
+    await page.locator('[data-testid="alerts-empty-active"]').getByRole('button', { name: 'Refresh' }).click();
     await listFetchedAgain(page, before);
     await expectAnsweredAndWaiting(page, 'Alert 0');
 

@@ -98,6 +98,7 @@ describe('the shell of the last home', () => {
       title: 'Valfonda Alt',
       menuLabel: 'Menü öffnen',
       refreshLabel: 'Aktualisieren',
+      sectionsLabel: 'Bereiche',
       tabs: [{ tab: 'board', label: 'Pinnwand' }, { tab: 'safety', label: 'Sicherheit' }, { tab: 'notices', label: 'Meldungen' }],
       activeAlerts: null,
     };
@@ -130,7 +131,7 @@ describe('the shell of the last home', () => {
   ])('shows no shell after $start and lands on the welcome screen', async ({ snapshot }) => {
     const page = await journey.open(`${journey.appUrl}/assets/i18n/en.json`);
     if (snapshot) {
-      const value: HomeSnapshot = { lang: 'en', dir: 'ltr', title: 'Valfonda', menuLabel: 'Open menu', refreshLabel: 'Refresh', tabs: [{ tab: 'board', label: 'Board' }, { tab: 'notices', label: 'Notices' }], activeAlerts: null };
+      const value: HomeSnapshot = { lang: 'en', dir: 'ltr', title: 'Valfonda', menuLabel: 'Open menu', refreshLabel: 'Refresh', sectionsLabel: 'Sections', tabs: [{ tab: 'board', label: 'Board' }, { tab: 'notices', label: 'Notices' }], activeAlerts: null };
       await page.evaluate(({ key, value }) => localStorage.setItem(key, JSON.stringify(value)), { key: homeSnapshotKey, value });
       // Nobody registered: the start drops the snapshot, and the next start paints no shell.
       await page.goto(journey.appUrl);

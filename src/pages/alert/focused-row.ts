@@ -6,6 +6,8 @@ export interface FocusedRow {
   index: ComputedRef<number>;
   onFocusIn(event: FocusEvent): void;
   onFocusOut(event: FocusEvent): void;
+  /** Tab and Shift+Tab go to the next and the previous row, also one the list does not draw at the moment. */
+  onKeyDown(event: KeyboardEvent): void;
 }
 
 /** The slot of a row: `data-index` holds its position in the list. */
@@ -14,9 +16,15 @@ const slotSelector = '[data-index]';
 /**
  * Follows which row of a list that draws only some of its rows holds the focus. The list keeps that row
  * while it is scrolled out of view, so that the focus is not dropped with it; when its record leaves the
- * list (an answered alert leaves the active ones), the focus goes to the row that took its place.
+ * list (an answered alert leaves the active ones), the focus goes to the row that took its place. From a
+ * row kept that way, the keyboard goes on to its neighbours, which the list then draws.
  */
-export function useFocusedRow(records: () => readonly PublicUserAlert[], list: () => HTMLElement | null): FocusedRow {
+export function useFocusedRow(
+  records: () => readonly PublicUserAlert[],
+  list: () => HTMLElement | null,
+  /** Scrolls the list so that it draws the row at a position. */
+  reveal: (position: number) => void,
+): FocusedRow {
   const focusedId = ref<number | null>(null);
   const index = computed(() => (focusedId.value === null ? -1 : records().findIndex((record) => record.id === focusedId.value)));
   let lastIndex = -1;
@@ -53,6 +61,15 @@ export function useFocusedRow(records: () => readonly PublicUserAlert[], list: (
 
   return {
     index,
+    onKeyDown(event) {
+      if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey || index.value < 0) return;
+      const next = index.value + (event.shiftKey ? -1 : 1);
+      // A drawn row is the browser's to reach; the first and last rows lead out of the list.
+      if (next < 0 || next >= records().length || rowAt(next)) return;
+      event.preventDefault();
+      reveal(next);
+      focusWhenDrawn(next);
+    },
     onFocusIn(event) {
       const slot = (event.target as Element | null)?.closest?.(slotSelector);
       const position = slot ? Number(slot.getAttribute('data-index')) : -1;

@@ -1,7 +1,7 @@
 import { afterNextFrame } from '@/framework/frame';
 import { homeShellId, takeShellTaps, tappedTab, tapTargetSelector } from './shell-taps';
 
-/** A frame at most this often is looked at for the app's home being on screen; then the shell goes anyway. */
+/** How long home's own bars are waited for at most; then the shell goes anyway. */
 const longestWaitMs = 3_000;
 
 /**

@@ -7,6 +7,7 @@ const valid: HomeSnapshot = {
   title: 'Valfonda',
   menuLabel: 'Apri il menu',
   refreshLabel: 'Aggiorna',
+  sectionsLabel: 'Sezioni',
   tabs: [{ tab: 'board', label: 'Bacheca' }, { tab: 'notices', label: 'Avvisi' }],
   activeAlerts: null,
 };

@@ -12,13 +12,15 @@ export interface HomeSnapshot {
   title: string;
   menuLabel: string;
   refreshLabel: string;
+  /** The name of the tab bar and of its tab list. */
+  sectionsLabel: string;
   tabs: { tab: HomeTab; label: string }[];
   /** The hidden text beside Notices's red dot while alerts are active; null without the dot. */
   activeAlerts: string | null;
 }
 
 /** The key in the web view's local storage, which a phone's web view reads synchronously as the page is parsed. */
-export const homeSnapshotKey = 'ostrel-home-snapshot-1';
+export const homeSnapshotKey = 'ostrel-home-snapshot-2';
 
 const tabNames: readonly string[] = ['board', 'safety', 'notices'] satisfies HomeTab[];
 const isText = (value: unknown): value is string => typeof value === 'string';
@@ -38,7 +40,7 @@ export function readHomeSnapshot(storage: Pick<Storage, 'getItem'>): HomeSnapsho
     Array.isArray(tabs) && tabs.length > 0 && tabs.every((entry: { tab?: unknown; label?: unknown }) => isText(entry?.tab) && tabNames.includes(entry.tab) && isText(entry.label));
   const valid =
     isText(snapshot.lang) && (snapshot.dir === 'ltr' || snapshot.dir === 'rtl') && isText(snapshot.title) && isText(snapshot.menuLabel) &&
-    isText(snapshot.refreshLabel) && (snapshot.activeAlerts === null || isText(snapshot.activeAlerts)) && validTabs;
+    isText(snapshot.refreshLabel) && isText(snapshot.sectionsLabel) && (snapshot.activeAlerts === null || isText(snapshot.activeAlerts)) && validTabs;
   return valid ? (value as HomeSnapshot) : null;
 }
 

@@ -72,8 +72,9 @@ function paint(snapshot: HomeSnapshot, taps: ShellTaps): HTMLElement {
     title,
     element('button', { type: 'button', class: 'home-bar-button', title: snapshot.refreshLabel, 'aria-label': snapshot.refreshLabel, 'data-bar-part': 'refresh' }, icon(refresh)),
   );
-  const tabBar = element('nav', { class: 'home-tab-bar', role: 'tablist' }, ...snapshot.tabs.map((_entry, index) => tabButton(snapshot, index, index === 0)));
-  const shell = element('div', { id: homeShellId }, element('div', { class: 'home-shell-top' }, bar), element('div', { class: 'home-shell-bottom' }, tabBar));
+  const tabBar = element('div', { class: 'home-tab-list', role: 'tablist', 'aria-label': snapshot.sectionsLabel }, ...snapshot.tabs.map((_entry, index) => tabButton(snapshot, index, index === 0)));
+  const tabNav = element('nav', { class: 'home-tab-bar', 'aria-label': snapshot.sectionsLabel }, tabBar);
+  const shell = element('div', { id: homeShellId }, element('div', { class: 'home-shell-top' }, bar), element('div', { class: 'home-shell-bottom' }, tabNav));
   shell.addEventListener('click', (event) => {
     const key = shellTapKey(event.target as Element);
     if (key === null) return;
