@@ -23,8 +23,11 @@ const held = () => {
 };
 const before = held();
 const opened: unknown = mode === 'box' ? await store.openBox('alerts', 6) : Array.from({ length: 10_000 }, (_, i) => makeUserAlert(i));
-gc();
-gc();
+// A buffer that nothing holds any more leaves the count only once the collector's sweeper has freed it.
+for (let i = 0; i < 3; i++) {
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  gc();
+}
 const after = held();
 process.stdout.write(`${after - before}\n`);
 if (!opened) process.exit(1);
