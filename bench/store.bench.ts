@@ -90,7 +90,7 @@ function sqlite(file: string): Database.Database {
 function sqliteRow(u: PublicUserAlert): unknown[] {
   const a = u.alert!;
   const iso = (d: { toDate(): Date } | null) => d?.toDate().toISOString() ?? null;
-  return [u.id, u.seen ? 1 : 0, u.status === null ? null : u.status ? 1 : 0, iso(u.created), iso(u.modified), u.localStatus, a.id,
+  return [u.id, u.seen ? 1 : 0, u.status === null ? null : u.status ? 1 : 0, iso(u.created), iso(u.modified), u.localStatus.name, a.id,
     a.title, a.message, a.url, a.responseType, a.module, a.sound, a.level, a.attachment, a.additionalInfo, a.topicId, a.localityId,
     a.topicName, a.localityName, iso(a.created), iso(a.sent)];
 }

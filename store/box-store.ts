@@ -244,7 +244,8 @@ export class BoxStore {
           return;
         }
         checkType(frame);
-        keyStore.put({ key: frame.key, value: frame.value, offset: frame.offset, length: frame.length });
+        // The frame's own object is the entry: one object per record fewer while thousands are read.
+        keyStore.put(frame);
       }, undefined, intactLength);
     }
     keyStore.endLoad();

@@ -28,6 +28,8 @@ const styles = `
 export const errorBarAboveAttribute = 'data-error-bar-above';
 
 let shown: HTMLElement | null = null;
+/** Callers waiting for the bar on screen to go. */
+let waitingForGone: (() => void)[] = [];
 
 function ensureStyles(doc: Document): void {
   if (doc.getElementById('ostrel-error-bar-style')) return;
@@ -38,8 +40,18 @@ function ensureStyles(doc: Document): void {
 }
 
 function dismiss(bar: HTMLElement): void {
-  if (shown === bar) shown = null;
   bar.remove();
+  if (shown !== bar) return;
+  shown = null;
+  const waiting = waitingForGone;
+  waitingForGone = [];
+  for (const resolve of waiting) resolve();
+}
+
+/** Settles once no error bar is on screen: at once when none is, else when the one shown goes. */
+export function errorBarGone(): Promise<void> {
+  if (!shown?.isConnected) return Promise.resolve();
+  return new Promise((resolve) => waitingForGone.push(resolve));
 }
 
 /** Takes the bar away at once, if one is shown (a screen that closes takes its message with it). */
@@ -80,9 +92,10 @@ function bottomOffset(doc: Document): number {
 /**
  * Shows the red error bar for 3 seconds; a message arriving while one is shown is dropped. It sits above
  * a tab bar on screen, and only its text takes taps (to swipe it away): the list beneath stays usable.
+ * True when the message is on screen now: shown, or the very text of the bar already there.
  */
-export function showErrorBar(message: string, doc: Document = document): void {
-  if (shown?.isConnected) return;
+export function showErrorBar(message: string, doc: Document = document): boolean {
+  if (shown?.isConnected) return shown.querySelector('span')?.textContent === message;
   ensureStyles(doc);
   const bar = doc.createElement('div');
   bar.className = 'ostrel-error-bar';
@@ -93,8 +106,11 @@ export function showErrorBar(message: string, doc: Document = document): void {
   const offset = bottomOffset(doc);
   if (offset > 0) Object.assign(bar.style, { bottom: `${offset}px`, paddingBottom: '16px' });
   doc.body.appendChild(bar);
+  // A bar taken off the page some other way is over: whoever waited for it goes on.
+  if (shown) dismiss(shown);
   shown = bar;
   // Said once through the page's live region; the bar itself stays plain text for reading on.
   announce(message, doc);
   setTimeout(() => dismiss(bar), shownForMs);
+  return true;
 }

@@ -1,7 +1,7 @@
 import { requiredSlot } from '@/platform/slot';
 import type { UrlLauncher } from '@/platform/url-launcher';
 import { getColor } from './colors';
-import { showErrorBar } from './error-bar';
+import { errorBarGone, showErrorBar } from './error-bar';
 
 /** Address schemes the app hands to the platform; anything else (javascript:, file:, ...) is refused. */
 const openableSchemes = new Set(['http:', 'https:', 'mailto:', 'tel:']);
@@ -42,9 +42,17 @@ export async function tryOpen(uri: string | URL): Promise<boolean> {
 }
 
 export const SystemExtension = {
-  /** The one red error bar through which user-facing failures are shown (text already translated). */
-  showError(message: string): void {
-    showErrorBar(message);
+  /**
+   * The one red error bar through which user-facing failures are shown (text already translated). False
+   * when another message holds the bar and this one was dropped.
+   */
+  showError(message: string): boolean {
+    return showErrorBar(message);
+  },
+
+  /** Settles once no error bar is on screen, for a message that must wait its turn. */
+  errorGone(): Promise<void> {
+    return errorBarGone();
   },
 
   /** Opens a web address; a text that is no absolute address fails with a format error. */

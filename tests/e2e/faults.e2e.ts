@@ -18,6 +18,7 @@ import { openWithBoxes, registeredUserBoxes, serverEnvValues } from './stack';
 const syncSeconds = 3;
 const requestSeconds = 3;
 const notAnswering = 'The alert server is not answering';
+const serverDown = 'Server not available, please try again in a few minutes';
 
 let server: RunningServer;
 let proxy: FaultProxy;
@@ -187,22 +188,55 @@ describe('what the person is told', () => {
     await errorBar(page).filter({ hasText: notAnswering }).waitFor();
   });
 
-  it('tells a lasting failure once, not on every timed pass, and again when the person taps Refresh', async () => {
+  it.each([
+    ['that is not JSON', { malformedJson: true }],
+    ['of the wrong shape', { wrongShape: true }],
+  ])('an alert list answered with a body %s: the server failure is told, and the stored list stays', async (_case, fault) => {
     const page = await openNotices();
-    await page.evaluate(() => {
-      const seen = { bars: 0 };
-      Object.assign(window, { __errorBars: seen });
-      new MutationObserver((changes) => {
-        for (const change of changes) for (const node of change.addedNodes) if ((node as Element).classList?.contains('ostrel-error-bar')) seen.bars++;
-      }).observe(document.body, { childList: true });
-    });
-    const bars = () => page.evaluate(() => (window as unknown as { __errorBars: { bars: number } }).__errorBars.bars);
-    server.faults.add({ path: '/public/api/v2/*', status: 503 });
+    server.faults.add({ path: '/public/api/v2/active-alerts/', ...fault });
+    await refresh(page);
+    await errorBar(page).filter({ hasText: serverDown }).waitFor();
+    await errorBar(page).waitFor({ state: 'detached' });
+    await row(page, 'Alert 0').waitFor();
+  });
+
+  it('tells two failures that come together one after the other, each once', async () => {
+    const page = await openNotices();
+    const shown = await recordBars(page);
+    server.faults.add({ path: '/public/api/v2/active-alerts/', status: 503 });
+    server.faults.add({ path: '/public/api/v2/all-alerts/', status: 500 });
+    await refresh(page);
+    await expect.poll(async () => (await shown()).length, { timeout: 10_000 }).toBe(2);
+    await errorBar(page).waitFor({ state: 'detached' });
+    expect((await shown()).sort()).toEqual([notAnswering, serverDown].sort());
+  });
+
+  it.each([
+    ['503', { status: 503 }],
+    ['an answer that is not JSON', { malformedJson: true }],
+  ])('tells a lasting failure (%s) once, not on every timed pass, and again when the person taps Refresh', async (_case, fault) => {
+    const page = await openNotices();
+    const shown = await recordBars(page);
+    server.faults.add({ path: '/public/api/v2/*', ...fault });
     await answer(page, 'Alert 0');
     // Every timed pass sends the answer again and meets the same failure.
-    await expect.poll(() => server.requests.list().filter((request) => request.method === 'PUT' && request.status === 503).length, { timeout: syncSeconds * 4 * 1000 }).toBeGreaterThanOrEqual(3);
-    expect(await bars()).toBe(1);
+    await expect.poll(() => server.requests.list().filter((request) => request.method === 'PUT').length, { timeout: syncSeconds * 4 * 1000 }).toBeGreaterThanOrEqual(3);
+    expect(await shown()).toHaveLength(1);
     await refresh(page);
-    await expect.poll(bars).toBe(2);
+    await expect.poll(async () => (await shown()).length).toBe(2);
   });
 });
+
+/** The text of every error bar the page shows from now on, whether or not it is still on screen. */
+async function recordBars(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const texts: string[] = [];
+    Object.assign(window, { __errorBars: texts });
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) if ((node as Element).classList?.contains('ostrel-error-bar')) texts.push(node.textContent ?? '');
+      }
+    }).observe(document.body, { childList: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { __errorBars: string[] }).__errorBars]);
+}

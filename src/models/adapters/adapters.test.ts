@@ -198,8 +198,13 @@ describe('reading stored records', () => {
     ['its usual type, then another form', [[0, 4], [0, asDoubleSlot(6)]], 6],
     ['another form, then its usual type', [[0, asDoubleSlot(6)], [0, 4]], 4],
     ['its usual type, then null', [[0, 4], [0, null]], null],
+    ['a text it refuses, then its usual type', [[0, '4'], [0, 4]], 4],
   ] as [string, [number, unknown][], number | null][])('reads an int slot stored as %s', (_, slots, id) => {
     expect((decode(storedRecord(38, [...slots, [2, false]])) as PublicUserAlert).id).toBe(id);
+  });
+
+  it('fails on a slot whose last value is refused, though an earlier one fitted', () => {
+    expect(() => decode(storedRecord(38, [[0, 4], [0, '4'], [2, false]]))).toThrow('PublicUserAlert.id (slot 0): expected an int, got "4"');
   });
 
   it.each([

@@ -58,10 +58,11 @@ export function recordAdapter<R extends object>(
     read(reader: BinaryReader): R {
       const value = new type();
       const target = value as Record<string, unknown>;
-      // Fields read straight from a stored value of their usual type, one bit per position; the others
-      // are taken from `stored` (an absent slot as null) once every slot has been read.
-      let direct = 0;
-      let stored: unknown[] | undefined;
+      // Each slot's value goes into its field as it is read (a later slot of the same number replaces
+      // it). `seen`: one bit per position read; `refused`: the reason a position's last value was refused,
+      // thrown only once every slot has been read, so that a later slot may still replace it.
+      let seen = 0;
+      let refused: Map<number, unknown> | undefined;
       const count = reader.readByte();
       for (let i = 0; i < count; i++) {
         const position = positionOf[reader.readByte()]!;
@@ -70,25 +71,23 @@ export function recordAdapter<R extends object>(
           continue;
         }
         const slot = slots[position]!;
-        const usual = slot.kind.usual;
-        if (usual !== undefined && reader.peekByte() === usual.typeByte) {
-          reader.readByte();
-          try {
-            target[slot.field] = usual.read(reader);
-          } catch (error) {
-            fail(slot, error);
-          }
-          direct |= 1 << position;
-        } else {
-          (stored ??= new Array<unknown>(slots.length).fill(null))[position] = reader.read();
-          direct &= ~(1 << position);
+        const { kind } = slot;
+        seen |= 1 << position;
+        try {
+          const usual = kind.usual;
+          target[slot.field] = usual !== undefined && reader.peekByte() === usual.typeByte ? (reader.readByte(), usual.read(reader)) : kind.take(reader.read());
+          refused?.delete(position);
+        } catch (error) {
+          if (!(error instanceof SlotMismatch)) throw error;
+          (refused ??= new Map()).set(position, error);
         }
       }
       for (let position = 0; position < slots.length; position++) {
-        if (direct & (1 << position)) continue;
         const slot = slots[position]!;
+        if (refused?.has(position)) fail(slot, refused.get(position));
+        if (seen & (1 << position)) continue;
         try {
-          target[slot.field] = slot.kind.take(stored === undefined ? null : stored[position]);
+          target[slot.field] = slot.kind.take(null);
         } catch (error) {
           fail(slot, error);
         }

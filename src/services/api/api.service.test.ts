@@ -5,7 +5,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registry } from '@/framework/registry';
-import { Device, PublicUser, PublicUserAlert, PublicUserLocality, Status } from '@/models';
+import { Device, JsonReadError, PublicUser, PublicUserAlert, PublicUserLocality, Status } from '@/models';
 import type { StorageService } from '@/services/storage.service';
 import { SyncAlertService } from '@/services/syncalert.service';
 import { ApiService, NoSuchElementError } from './api.service';
@@ -40,6 +40,8 @@ async function registered(): Promise<PublicUser> {
   expect(user?.authToken).toBeTruthy();
   return user!;
 }
+
+const serverDown = 'Server not available, please try again in a few minutes';
 
 const boxSizes = () => [storage.usersBox, storage.companiesBox, storage.userLocalitiesBox].map((box) => box.length);
 
@@ -237,12 +239,30 @@ describe('answers that are refused', () => {
     ['getAlerts', `${v2}/all-alerts/`, { malformedJson: true }, () => service.getAlerts('all', false, 1), /^Paginate/],
     ['upsertUserLocality', `${v2}/locality-user-settings/`, { wrongShape: true }, () => service.upsertUserLocality(valfonda()), /^PublicUserLocality: expected an object/],
     ['upsertUser', `${v2}/public-user/*`, { wrongShape: true }, () => service.upsertUser(newUser('device-0002')), /^PublicUser: expected an object/],
-  ])('%s fails on %s answered with %o, naming what was wrong, and stores nothing', async (_name, path, fault, call, message) => {
+  ])('%s fails on %s answered with %o, naming what was wrong, tells the person, and stores nothing', async (_name, path, fault, call, message) => {
     await registered();
     const before = boxSizes();
     api.server.faults.add({ path, ...fault });
     await expect(call()).rejects.toThrow(message);
     expect(boxSizes()).toEqual(before);
+    expect(api.shown).toEqual([serverDown]);
+  });
+
+  it('tells an unreadable answer once however often it comes, and again after an answer was read or the person asks', async () => {
+    api.server.faults.add({ path: '/public/api/v1/topics/', wrongShape: true });
+    for (let pass = 0; pass < 3; pass++) await expect(service.getTopics(1)).rejects.toThrow(JsonReadError);
+    expect(api.shown).toEqual([serverDown]);
+    // The same words for a server fault of another kind are not said twice either.
+    api.server.faults.add({ path: '/public/api/v1/localities/', status: 500, times: 1 });
+    await service.getLocalities();
+    expect(api.shown).toEqual([serverDown]);
+
+    await expect(service.getLocalities()).resolves.not.toEqual([]);
+    await expect(service.getTopics(1)).rejects.toThrow(JsonReadError);
+    expect(api.shown).toEqual([serverDown, serverDown]);
+    api.client.failureNotice.clear();
+    await expect(service.getTopics(1)).rejects.toThrow(JsonReadError);
+    expect(api.shown).toEqual([serverDown, serverDown, serverDown]);
   });
 
   it('names the member at fault inside a record', async () => {

@@ -2,6 +2,7 @@ import { registry } from '@/framework/registry';
 import { tr } from '@/framework/translation';
 import {
   Company,
+  JsonReadError,
   alertPageFromJson,
   companyJson,
   localityJson,
@@ -86,7 +87,7 @@ export class ApiService {
     const answer = await this.client.getRawUserAlerts(kind, page);
     if (isEmptyAnswer(answer)) return null;
     const unreadable: UnreadableRecord[] = [];
-    const alerts = alertPageFromJson(parseAnswer(answer, 'Paginate'), unreadable);
+    const alerts = this._read(() => alertPageFromJson(parseAnswer(answer, 'Paginate'), unreadable));
     this.alertsReceivedAt = new Date();
     if (unreadable.length > 0) tellUnreadable(kind, page, unreadable);
     return alerts;
@@ -97,7 +98,7 @@ export class ApiService {
     const id = requiredId(alert.id, 'updateUserAlert: the alert');
     const body = JSON.stringify({ status: alert.status, seen: alert.seen });
     const answer = await this.client.updateUserAlert(id, body);
-    return isEmptyAnswer(answer) ? null : readSingleRecord(publicUserAlertJson, answer);
+    return isEmptyAnswer(answer) ? null : this._read(() => readSingleRecord(publicUserAlertJson, answer));
   }
 
   /** Deletes the subscription on the server, and locally whatever the server said. */
@@ -123,7 +124,7 @@ export class ApiService {
     locality.user = user.authToken;
     const answer = await this.client.upsertPublicUserLocality(locality.id, toJson(publicUserLocalityJson, locality));
     if (isEmptyAnswer(answer)) return null;
-    const stored = readSingleRecord(publicUserLocalityJson, answer);
+    const stored = this._read(() => readSingleRecord(publicUserLocalityJson, answer));
     if (stored === null) return null;
     const id = requiredId(stored.id, 'upsertUserLocality: the subscription answered by the server');
     const companyId = locality.companyId;
@@ -139,7 +140,7 @@ export class ApiService {
   async getCompanyById(id: number): Promise<Company | null> {
     const answer = await this.client.getRawCompanies(id);
     if (isEmptyAnswer(answer)) return null;
-    const company = readWrappedList(companyJson, answer).find((candidate) => candidate.id === id);
+    const company = this._read(() => readWrappedList(companyJson, answer)).find((candidate) => candidate.id === id);
     if (!company) throw new NoSuchElementError(`getCompanyById: the answer holds no organization with id ${id}`);
     return company;
   }
@@ -148,7 +149,7 @@ export class ApiService {
   async getUserLocalities(): Promise<PublicUserLocality[]> {
     const answer = await this.client.getRawUserLocalities();
     if (isEmptyAnswer(answer)) return [];
-    return sortedByText(readWrappedList(publicUserLocalityJson, answer), (locality) => locality.localityName);
+    return sortedByText(this._read(() => readWrappedList(publicUserLocalityJson, answer)), (locality) => locality.localityName);
   }
 
   /**
@@ -158,7 +159,7 @@ export class ApiService {
   async upsertUser(user: PublicUser): Promise<PublicUser | null> {
     const answer = await this.client.upsertPublicUser(toJson(publicUserJson, user));
     if (isEmptyAnswer(answer)) return null;
-    const registered = readSingleRecord(publicUserJson, answer);
+    const registered = this._read(() => readSingleRecord(publicUserJson, answer));
     if (registered === null) return null;
     registered.device.deviceId = user.device.deviceId;
     this.storage.currentUser = registered;
@@ -170,7 +171,7 @@ export class ApiService {
   async getTopics(companyId: number): Promise<Topic[]> {
     const answer = await this.client.getRawTopics();
     if (isEmptyAnswer(answer)) return [];
-    const topics = readBareList(topicJson, answer).filter((topic) => topic.company === companyId);
+    const topics = this._read(() => readBareList(topicJson, answer)).filter((topic) => topic.company === companyId);
     return sortedByText(topics, (topic) => topic.name);
   }
 
@@ -178,6 +179,24 @@ export class ApiService {
   async getLocalities(): Promise<Locality[]> {
     const answer = await this.client.getRawLocalities();
     if (isEmptyAnswer(answer)) return [];
-    return sortedByText(readBareList(localityJson, answer), (locality) => locality.name);
+    return sortedByText(this._read(() => readBareList(localityJson, answer)), (locality) => locality.name);
+  }
+
+  /**
+   * Reads an answer of the alert server's API. One that is not JSON, or not of the form asked for, fails
+   * the operation (nothing is stored, the screens keep what the boxes hold) and is told to the person
+   * as the server's fault; one that reads ends the failures told so far.
+   */
+  private _read<T>(read: () => T): T {
+    const notice = this.client.failureNotice;
+    let value: T;
+    try {
+      value = read();
+    } catch (error) {
+      if (error instanceof JsonReadError) notice.tell('unreadable-answer');
+      throw error;
+    }
+    notice.clear();
+    return value;
   }
 }

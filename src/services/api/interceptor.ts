@@ -152,7 +152,7 @@ export class OstrelInterceptor {
       failure.cause = error as Error;
       return this.onError(failure);
     }
-    this._notice.clear();
+    this._notice.answered();
     return response;
   }
 

@@ -125,7 +125,11 @@ export function useApiServer(transport: () => HttpTransport = () => webHttpTrans
       reachable = value;
       fixture.connectivity.hasConnection = value;
     };
-    vi.spyOn(SystemExtension, 'showError').mockImplementation((message) => void fixture.shown.push(message));
+    // Every message counts as shown: the captured bar is never busy.
+    vi.spyOn(SystemExtension, 'showError').mockImplementation((message) => {
+      fixture.shown.push(message);
+      return true;
+    });
     useErrorReporter({ setExtra() {}, captureException: (error, extras) => void fixture.reports.push({ error, extras }) });
     fixture.sent.length = 0;
     const carrier = transport();

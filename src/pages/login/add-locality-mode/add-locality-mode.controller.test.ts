@@ -151,15 +151,23 @@ describe('login', () => {
   });
 
   it.each([
-    ['a scan whose share address answers with an error status', true, { path: '/public/share/*', status: 500 }, 'Error while scanning the qrcode. Try again', []],
-    ['a subscription answer that does not parse', false, { method: 'POST', path: subscriptionsPath, malformedJson: true }, 'Error while adding the locality. Try again', ['open after 0 messages', 'closed after 0 messages']],
-  ])('%s is reported, closes the dialog first and explains', async (_name, scanQr, fault, message, dialogEvents) => {
+    ['a scan whose share address answers with an error status', true, { path: '/public/share/*', status: 500 }, ['Error while scanning the qrcode. Try again'], []],
+    // The unreadable answer is told as the server's fault when it comes, as a refused one is (the bar on screen
+    // then holds that message); the screen's own explanation follows the dialog's closing.
+    [
+      'a subscription answer that does not parse',
+      false,
+      { method: 'POST', path: subscriptionsPath, malformedJson: true },
+      ['Server not available, please try again in a few minutes', 'Error while adding the locality. Try again'],
+      ['open after 0 messages', 'closed after 1 messages'],
+    ],
+  ])('%s is reported, closes the dialog first and explains', async (_name, scanQr, fault, messages, dialogEvents) => {
     stack.api.server.faults.add(fault);
     stack.scans.push({ kind: 'code', text: stack.shareUrl('montesereno') });
     const { screen, dialog } = controller();
     if (scanQr) await screen.login(true);
     else await throughWizard(screen);
-    expect(stack.api.shown).toEqual([message]);
+    expect(stack.api.shown).toEqual(messages);
     expect(dialog).toEqual(dialogEvents);
     expect(stack.api.reports).toHaveLength(1);
     expect(stack.api.logs.some((record) => record.message === '' && record.error === stack.api.reports[0]!.error)).toBe(true);
