@@ -91,4 +91,14 @@ describe('the failure notice on the error bar', () => {
     await vi.advanceTimersByTimeAsync(barTime);
     expect(shown).toEqual([notAnswering, serverDown, notAnswering, serverDown]);
   });
+
+  it('drops a lack of connection still waiting for the bar once an answer has come', async () => {
+    const shown = barsShown();
+    showErrorBar(outOfSpace);
+    notice.tell('no-connection');
+    notice.tell('not-answering');
+    notice.answered();
+    await vi.advanceTimersByTimeAsync(barTime * 3);
+    expect(shown).toEqual([outOfSpace, notAnswering]);
+  });
 });

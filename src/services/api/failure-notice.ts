@@ -45,10 +45,13 @@ export class FailureNotice {
 
   /**
    * An answer came back: failures on the way to the server are over, but an answer that could not be
-   * read is not (the next answer of that server will most likely be the same).
+   * read is not (the next answer of that server will most likely be the same). A lack of connection
+   * still waiting for the bar would now be untrue, and is not shown.
    */
   answered(): void {
     for (const kind of this._told) if (kind !== 'unreadable-answer') this._told.delete(kind);
+    const noConnection = this._waiting.indexOf('no-connection');
+    if (noConnection >= 0) this._waiting.splice(noConnection, 1);
   }
 
   /** An answer was read, or the person asks: the next failure is told, even the same one. */
