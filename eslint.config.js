@@ -3,8 +3,8 @@ import pluginVue from 'eslint-plugin-vue';
 import tseslint from 'typescript-eslint';
 import imports from './tools/lint/imports.js';
 
-// Tests and their support may reach into any layer.
-const testSupport = ['**/*.test.ts', '**/*-testing.ts', '**/testing/**', '**/testing.ts', 'src/services/api/server-fixture.ts', 'src/pages/alert/server-deliveries.ts'];
+// Tests may reach into any layer; what they share lives in tests/support/, which no app file imports.
+const tests = ['**/*.test.ts'];
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'dist-*/', 'android/', 'ios/', 'coverage/', 'public/'] },
@@ -39,7 +39,7 @@ export default tseslint.config(
   {
     // The layers of the app, top to bottom: a file imports its own layer and those beneath it.
     files: ['src/**/*.ts', 'src/**/*.vue', 'store/**/*.ts'],
-    ignores: testSupport,
+    ignores: tests,
     rules: {
       'imports/layers': [
         'error',

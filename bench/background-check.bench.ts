@@ -5,7 +5,7 @@
  * whose first page holds ten alerts), three alerts published during it:
  *
  * - the phones' runner script as the build writes it, on each engine as its native code behaves
- *   (src/background/engine-testing.ts): every run fetches the whole first page, since neither engine shows
+ *   (tests/support/engines.ts): every run fetches the whole first page, since neither engine shows
  *   the script an answer's headers (no entity tag, no 304); iOS decides how often it runs, so its figure is
  *   the ceiling it asks for and a few runs a day as a used app sees;
  * - the installed web app's check (the same check with the browser's fetch, which shows headers): 304
@@ -17,12 +17,12 @@
 import { createServer, connect, type Server } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { startServer } from '../server/app';
-import { registerUser, subscribe } from '../server/test-support';
+import { registerUser, subscribe } from '../tests/support/server';
 import { applyUpdate, runAlertCheck, type CheckSettings } from '../src/background/alert-check';
 import { bundleScript, runnerEntry } from '../src/background/bundle';
-import { checkSettings } from '../src/background/check-testing';
-import { phoneWith, type EngineName } from '../src/background/engine-testing';
-import { memoryCheckStore } from '../src/platform/plugin-testing';
+import { checkSettings } from '../tests/support/background-check';
+import { phoneWith, type EngineName } from '../tests/support/engines';
+import { memoryCheckStore } from '../tests/support/plugins';
 import { runnerConfig, updateEvent } from '../src/background/runner-config';
 
 const devices = 100_000;

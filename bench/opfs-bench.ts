@@ -1,5 +1,5 @@
 import { launchChromium } from '../tests/e2e/browser.ts';
-import { serveOpfsPage } from '../store/testing/opfs-page/serve.ts';
+import { serveOpfsPage } from '../tests/support/store/opfs-page/serve.ts';
 
 interface LatencyProbe {
   putLatency(dir: string, bytes: number, puts: number): Promise<number>;

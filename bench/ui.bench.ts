@@ -14,7 +14,7 @@ import vue from '@vitejs/plugin-vue';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { startServer, type RunningServer } from '../server/app.ts';
-import { deliverAlerts, type AlertTexts } from '../src/pages/alert/server-deliveries.ts';
+import { deliverAlerts, type AlertTexts } from '../tests/support/server-deliveries.ts';
 import { launchChromium } from '../tests/e2e/browser.ts';
 import { envFileFor, serveApp, type AppServer } from '../tests/e2e/harness.ts';
 import { openWithBoxes, registeredUserBoxes, serverEnvValues, type BoxFiles } from '../tests/e2e/stack.ts';

@@ -2,7 +2,7 @@
 import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app';
-import { appHeaders, registerUser, registrationBody } from './test-support';
+import { appHeaders, registerUser, registrationBody } from '../tests/support/server';
 
 let server: RunningServer;
 beforeAll(async () => {

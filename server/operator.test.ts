@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app';
 import type { PushMessage } from './model';
-import { registerUser, subscribe } from './test-support';
+import { registerUser, subscribe } from '../tests/support/server';
 
 let server: RunningServer;
 beforeAll(async () => {

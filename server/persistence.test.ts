@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { runTs, type Child } from '../tools/process-testing';
+import { runTs, type Child } from '../tests/support/processes';
 import { startServer, type RunningServer } from './app';
 import { demoData } from './demo-data';
-import { appHeaders, registerUser, registrationBody, subscribe, userHeaders } from './test-support';
+import { appHeaders, registerUser, registrationBody, subscribe, userHeaders } from '../tests/support/server';
 
 const folder = mkdtempSync(join(tmpdir(), 'alert-server-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));

@@ -1,7 +1,7 @@
 /** The REST API as the app uses it: authentication, answer shapes, registration, subscriptions, paging, shares. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app';
-import { appHeaders, registerUser, registrationBody, subscribe, userHeaders } from './test-support';
+import { appHeaders, registerUser, registrationBody, subscribe, userHeaders } from '../tests/support/server';
 
 let server: RunningServer;
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 /** The routes tests drive the server with: fault switches, the request log and the reset. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app';
-import { appHeaders, registerUser, subscribe, userHeaders } from './test-support';
+import { appHeaders, registerUser, subscribe, userHeaders } from '../tests/support/server';
 
 let server: RunningServer;
 beforeAll(async () => {

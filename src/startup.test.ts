@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeFileSystem } from '../store/fs/node';
 import { BoxStore } from '@store';
 import { registry } from './framework/registry';
-import { FakeBackgroundCheck, FakeLocalNotifications, FakePush } from './managers/notification-testing';
+import { FakeBackgroundCheck, FakeLocalNotifications, FakePush } from '../tests/support/notifications';
 import { registerRecordAdapters } from './models';
 import type { AssetLoader } from './platform/assets';
 import { nodeAssetLoader } from './platform/node-assets';

@@ -7,8 +7,8 @@ import type { Box } from './box.ts';
 import { nodeFileSystem } from './fs/node.ts';
 import { compareKeys } from './key-codec.ts';
 import { SortedKeys } from './sorted-keys.ts';
-import { FaultyFileSystem } from './testing/faulty-fs.ts';
-import { makeTempDir } from './testing/temp-dir.ts';
+import { FaultyFileSystem } from '../tests/support/store/faulty-fs.ts';
+import { makeTempDir } from '../tests/support/store/temp-dir.ts';
 import { TypeRegistry } from './type-registry.ts';
 import type { BoxEvent, BoxKey } from './types.ts';
 

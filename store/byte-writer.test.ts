@@ -3,7 +3,7 @@ import { ByteReader } from './byte-reader.ts';
 import { ByteWriter, grownCapacity } from './byte-writer.ts';
 import { crc32 } from './crc32.ts';
 import { DateTime } from './datetime.ts';
-import { fromHex, toHex } from './testing/hex.ts';
+import { fromHex, toHex } from '../tests/support/store/hex.ts';
 import { TypeRegistry } from './type-registry.ts';
 import { BoxDouble, BoxList } from './typed-values.ts';
 import type { TypeAdapter } from './types.ts';

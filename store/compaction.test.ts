@@ -11,7 +11,7 @@ import type { Box } from './box.ts';
 import { encodeFrames } from './frame.ts';
 import { nodeFileSystem } from './fs/node.ts';
 import type { FileSystemPort, FileWriter } from './fs/port.ts';
-import { makeTempDir } from './testing/temp-dir.ts';
+import { makeTempDir } from '../tests/support/store/temp-dir.ts';
 import { TypeRegistry } from './type-registry.ts';
 import type { BoxKey } from './types.ts';
 

@@ -11,8 +11,8 @@ import { crc32 } from './crc32.ts';
 import { UnreadableValueError, unknownTypeIdMessage } from './errors.ts';
 import { encodeFrames } from './frame.ts';
 import { nodeFileSystem } from './fs/node.ts';
-import { FaultyFileSystem } from './testing/faulty-fs.ts';
-import { makeTempDir } from './testing/temp-dir.ts';
+import { FaultyFileSystem } from '../tests/support/store/faulty-fs.ts';
+import { makeTempDir } from '../tests/support/store/temp-dir.ts';
 import { TypeRegistry } from './type-registry.ts';
 import type { BoxEvent, BoxKey } from './types.ts';
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { encodeFrames, type FrameInput } from './frame.ts';
-import { toHex } from './testing/hex.ts';
+import { toHex } from '../tests/support/store/hex.ts';
 import { TypeRegistry } from './type-registry.ts';
 import { BoxList, type ListKind } from './typed-values.ts';
 

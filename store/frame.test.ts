@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { crc32 } from './crc32.ts';
 import { encodeFrames, scanFrames, type FrameInput } from './frame.ts';
 import { checkKey, compareKeys } from './key-codec.ts';
-import { fromHex, toHex } from './testing/hex.ts';
+import { fromHex, toHex } from '../tests/support/store/hex.ts';
 import { TypeRegistry } from './type-registry.ts';
 
 const registry = new TypeRegistry();

@@ -9,7 +9,7 @@ import { crc32 } from './crc32.ts';
 import { UnreadableValueError } from './errors.ts';
 import { encodeFrames } from './frame.ts';
 import { nodeFileSystem } from './fs/node.ts';
-import { makeTempDir } from './testing/temp-dir.ts';
+import { makeTempDir } from '../tests/support/store/temp-dir.ts';
 import { TypeRegistry } from './type-registry.ts';
 import { MAX_NESTING, TypeId } from './types.ts';
 

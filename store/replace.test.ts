@@ -10,10 +10,10 @@ import type { Box } from './box.ts';
 import { BoxStore } from './box-store.ts';
 import { nodeFileSystem } from './fs/node.ts';
 import type { FileSystemPort } from './fs/port.ts';
-import { kill, startChild } from './testing/children.ts';
-import { FaultyFileSystem } from './testing/faulty-fs.ts';
-import { FIRST, leftByInterruptedReplacement, SECOND, type Content } from './testing/replacement-sets.ts';
-import { makeTempDir } from './testing/temp-dir.ts';
+import { kill, startChild } from '../tests/support/store/children.ts';
+import { FaultyFileSystem } from '../tests/support/store/faulty-fs.ts';
+import { FIRST, leftByInterruptedReplacement, SECOND, type Content } from '../tests/support/store/replacement-sets.ts';
+import { makeTempDir } from '../tests/support/store/temp-dir.ts';
 
 let dir: string;
 let remove: () => Promise<void>;

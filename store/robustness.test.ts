@@ -11,9 +11,9 @@ import { NOT_ENOUGH_BYTES, UNSUPPORTED_KEY_TYPE } from './errors.ts';
 import { encodeFrames, scanFrames, type FrameInput } from './frame.ts';
 import { nodeFileSystem } from './fs/node.ts';
 import type { FileLock, FileSystemPort, FileWriter } from './fs/port.ts';
-import { kill, startChild } from './testing/children.ts';
-import { killValue } from './testing/kill-values.ts';
-import { makeTempDir } from './testing/temp-dir.ts';
+import { kill, startChild } from '../tests/support/store/children.ts';
+import { killValue } from '../tests/support/store/kill-values.ts';
+import { makeTempDir } from '../tests/support/store/temp-dir.ts';
 import { TypeRegistry } from './type-registry.ts';
 import type { BoxKey } from './types.ts';
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { startServer } from '../server/app';
-import { descendantsOf, isRunning, run, runTs, type Child } from './process-testing';
+import { descendantsOf, isRunning, run, runTs, type Child } from '../tests/support/processes';
 import { appCacheDir } from './start/cache-dir';
 import { loopbackHolding } from './start/ports';
 

@@ -1,17 +1,17 @@
 /**
  * The background runner's script as the build writes it, run in a fresh JavaScript context per event on
- * each of the runner's engines as their native code behaves (engine-testing.ts), against the stand-in
+ * each of the runner's engines as their native code behaves (tests/support/engines.ts), against the stand-in
  * server over loopback, in several time zones.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
 import { pushMessageFor } from '../../server/push-message';
-import { registerUser, subscribe, userHeaders } from '../../server/test-support';
+import { registerUser, subscribe, userHeaders } from '../../tests/support/server';
 import type { CheckReport, CheckSettings, CheckUpdate } from './alert-check';
 import { summaryNotificationId } from './announcements';
 import { bundleScript, runnerEntry } from './bundle';
-import { checkSettings } from './check-testing';
-import { phoneWith, type EngineName, type Presented } from './engine-testing';
+import { checkSettings } from '../../tests/support/background-check';
+import { phoneWith, type EngineName, type Presented } from '../../tests/support/engines';
 import { runnerConfig, updateEvent } from './runner-config';
 
 let server: RunningServer;

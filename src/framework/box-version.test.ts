@@ -1,7 +1,7 @@
 /** The box version counter: what it counts, and that it stops with the scope that made it. */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { effectScope, shallowRef } from 'vue';
-import { startStorage } from '@/services/api/server-fixture';
+import { startStorage } from '../../tests/support/server-fixture';
 import type { StorageService } from '@/services/storage.service';
 import { useBoxComputed, useBoxVersion } from './box-version';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeLocalNotifications } from './notification-testing';
+import { FakeLocalNotifications } from '../../tests/support/notifications';
 import { alertArrived, arrivalNotice, dismissArrival, noticeMs } from './alert-arrival';
 
 let local: FakeLocalNotifications;

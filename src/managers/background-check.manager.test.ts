@@ -7,12 +7,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '@/framework/registry';
 import { Device } from '@/models';
 import { AlertController } from '@/pages/alert/alert.controller';
-import { Places, useHomeStack } from '@/pages/home/home-testing';
+import { Places, useHomeStack } from '../../tests/support/screens/home';
 import { setPlatform, type PlatformName } from '@/platform/platform';
 import { CacheKeys, writeCache } from '@/services/cache-keys';
 import { summaryNotificationId } from '@/background/announcements';
 import { BackgroundCheckManager } from './background-check.manager';
-import { fakeNotificationPorts, type FakeBackgroundCheck, type FakeLocalNotifications, type FakePush } from './notification-testing';
+import { fakeNotificationPorts, type FakeBackgroundCheck, type FakeLocalNotifications, type FakePush } from '../../tests/support/notifications';
 import { NotificationManager } from './notification.manager';
 
 const stack = useHomeStack();

@@ -9,14 +9,14 @@ import { registry } from '@/framework/registry';
 import { setCurrentLocale } from '@/framework/locale';
 import { setTranslationTables } from '@/framework/translation';
 import { AlertController } from '@/pages/alert/alert.controller';
-import { Places, useHomeStack } from '@/pages/home/home-testing';
+import { Places, useHomeStack } from '../../tests/support/screens/home';
 import { HomeController } from '@/pages/home/home.controller';
 import { setPlatform, type PlatformName } from '@/platform/platform';
 import type { PushMessage } from '@/platform/push-messaging';
 import { pushToken } from '@/platform/push-token';
 import { CacheKeys, writeCache } from '@/services/cache-keys';
 import { arrivalNotice } from './alert-arrival';
-import { fakeNotificationPorts, type FakeBackgroundCheck, type FakeLocalNotifications, type FakePush } from './notification-testing';
+import { fakeNotificationPorts, type FakeBackgroundCheck, type FakeLocalNotifications, type FakePush } from '../../tests/support/notifications';
 import { NotificationManager, notificationIds, type NotificationScreens } from './notification.manager';
 
 const stack = useHomeStack();

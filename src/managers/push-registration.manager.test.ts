@@ -5,11 +5,11 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Device, PublicUser } from '@/models';
-import { useApiServer } from '@/services/api/server-fixture';
+import { useApiServer } from '../../tests/support/server-fixture';
 import type { StorageService } from '@/services/storage.service';
 import type { ApiService } from '@/services/api/api.service';
-import { startServices } from '@/testing/services';
-import { FakePush } from './notification-testing';
+import { startServices } from '../../tests/support/services';
+import { FakePush } from '../../tests/support/notifications';
 import { PushRegistrationManager, type RetryTimer } from './push-registration.manager';
 
 const api = useApiServer();

@@ -1,8 +1,8 @@
 /** The runner adapter against the runner plugin in memory: what it dispatches, and which taps it passes on. */
 import { describe, expect, it } from 'vitest';
-import { checkSettings } from '@/background/check-testing';
+import { checkSettings } from '../../tests/support/background-check';
 import { capacitorBackgroundCheck } from './background-check.capacitor';
-import { fakeBackgroundRunner } from './plugin-testing';
+import { fakeBackgroundRunner } from '../../tests/support/plugins';
 
 describe('capacitorBackgroundCheck', () => {
   it("writes through the runner's update event, by the runner's label, and reads the report back", async () => {

@@ -1,8 +1,8 @@
 /** The web adapter: its taps (a page opened from the worker's notification, one told by the worker) and its periodic sync. */
 import { afterEach, expect, it } from 'vitest';
-import { checkSettings } from '@/background/check-testing';
+import { checkSettings } from '../../tests/support/background-check';
 import { webBackgroundCheck } from './background-check.web';
-import { memoryCheckStore } from './plugin-testing';
+import { memoryCheckStore } from '../../tests/support/plugins';
 
 const worker = new EventTarget();
 Object.defineProperty(navigator, 'serviceWorker', { value: worker, configurable: true });

@@ -19,7 +19,7 @@ import { capacitorFileStore } from './file-cache.capacitor';
 import { capacitorNetworkEvents } from './network';
 import { capacitorPackageInfo } from './package-info';
 import { setPlatform, type PlatformName } from './platform';
-import { PluginEvents } from './plugin-testing';
+import { PluginEvents } from '../../tests/support/plugins';
 import { capacitorUrlLauncher } from './url-launcher';
 
 let restorePlatform = () => {};

@@ -4,7 +4,7 @@ import { startServer, type RunningServer } from '../../server/app';
 import { createFileCache, defaultMaxAgeMs, memoryFileStore } from './file-cache';
 import { RequestTimeoutError } from './http-transport';
 import { capacitorHttpTransport } from './http-transport.capacitor';
-import { fakeCapacitorHttp } from './plugin-testing';
+import { fakeCapacitorHttp } from '../../tests/support/plugins';
 
 let server: RunningServer;
 beforeAll(async () => (server = await startServer({ port: 0 })));

@@ -2,7 +2,7 @@
 import { createServer, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
-import { closedPort, serverConfig } from '@/services/api/server-fixture';
+import { closedPort, serverConfig } from '../../tests/support/server-fixture';
 import { fetchHostLookup, webHostLookup } from './host-lookup';
 import { nodeHostLookup } from './node-host-lookup';
 import { SocketError } from './socket-error';

@@ -7,12 +7,12 @@
  */
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '@/services/api/api.client';
-import { closedPort, environmentFor, serverConfig, useApiServer } from '@/services/api/server-fixture';
+import { closedPort, environmentFor, serverConfig, useApiServer } from '../../tests/support/server-fixture';
 import { Environment } from '@/utils/environment';
 import { createFileCache, memoryFileStore } from './file-cache';
 import { RequestTimeoutError } from './http-transport';
 import { capacitorHttpTransport } from './http-transport.capacitor';
-import { fakeCapacitorHttp } from './plugin-testing';
+import { fakeCapacitorHttp } from '../../tests/support/plugins';
 
 let bridge = fakeCapacitorHttp();
 const api = useApiServer(() => {

@@ -6,7 +6,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closedPort } from '@/services/api/server-fixture';
+import { closedPort } from '../../tests/support/server-fixture';
 import { AnswerTooLargeError, RequestTimeoutError, fetchTransport, type HttpRequest } from './http-transport';
 import { SocketError } from './socket-error';
 

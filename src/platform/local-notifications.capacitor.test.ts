@@ -9,7 +9,7 @@ import type { ActionPerformed } from '@capacitor/local-notifications';
 import { describe, expect, it, vi } from 'vitest';
 import type { NotificationChannel, NotificationPermissionState } from './local-notifications';
 import { capacitorLocalNotifications } from './local-notifications.capacitor';
-import { fakeLocalNotifications, PluginEvents } from './plugin-testing';
+import { fakeLocalNotifications, PluginEvents } from '../../tests/support/plugins';
 
 const severe: NotificationChannel = {
   id: 'ostrelmobile.ostrelmobile.beep2',

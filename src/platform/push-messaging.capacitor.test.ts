@@ -5,7 +5,7 @@
  */
 import type { NotificationActionPerformedEvent, NotificationReceivedEvent } from '@capacitor-firebase/messaging';
 import { describe, expect, it } from 'vitest';
-import { androidForeground, fakeMessaging } from './plugin-testing';
+import { androidForeground, fakeMessaging } from '../../tests/support/plugins';
 import type { PushMessage } from './push-messaging';
 import { capacitorPushMessaging } from './push-messaging.capacitor';
 

@@ -10,7 +10,7 @@ import {
 } from '@capacitor-mlkit/barcode-scanning';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setPlatform } from './platform';
-import { PluginEvents } from './plugin-testing';
+import { PluginEvents } from '../../tests/support/plugins';
 import type { QrScanOptions } from './qr-scanner';
 import { mlkitQrScanner } from './qr-scanner.mlkit';
 

@@ -8,12 +8,12 @@ import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '@/services/api/api.client';
-import { environmentFor, useApiServer } from '@/services/api/server-fixture';
+import { environmentFor, useApiServer } from '../../tests/support/server-fixture';
 import { Environment } from '@/utils/environment';
 import { capacitorHttpTransport } from './http-transport.capacitor';
-import { fakeCapacitorHttp } from './plugin-testing';
+import { fakeCapacitorHttp } from '../../tests/support/plugins';
 import { SocketError, isSocketError } from './socket-error';
-import { selfSignedCert, selfSignedKey } from './tls-testing';
+import { selfSignedCert, selfSignedKey } from '../../tests/support/tls';
 
 describe('isSocketError', () => {
   it.each([

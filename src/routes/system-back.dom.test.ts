@@ -10,7 +10,7 @@ import type { Router } from 'vue-router';
 import { registerBackGuard } from '@/framework/back-guard';
 import { navigator } from '@/framework/navigator';
 import { appPluginSystemBack } from '@/platform/system-back';
-import { positionedMemoryHistory } from '@/testing/memory-history';
+import { positionedMemoryHistory } from '../../tests/support/memory-history';
 import { createAppRouter } from './router';
 
 const screen = { render: () => null };

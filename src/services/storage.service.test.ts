@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxStore } from '@store';
 import { nodeFileSystem } from '../../store/fs/node';
-import { unreadableBoxFile } from '../../store/testing/unreadable-frame';
+import { unreadableBoxFile } from '../../tests/support/store/unreadable-frame';
 import { Locality, PublicUser, PublicUserLocality, registerRecordAdapters } from '@/models';
 import { setLogSink, type LogRecord } from '@/utils/logger';
 import { CacheKeys, readCache, writeCache } from './cache-keys';

@@ -8,7 +8,7 @@ import { nodeFileSystem } from '../../store/fs/node';
 import { BoxStore } from '@store';
 import { Device, PublicUser, PublicUserAlert, PublicUserLocality, Status } from '@/models';
 import { ApiService } from '@/services/api/api.service';
-import { startStorage, useApiServer } from '@/services/api/server-fixture';
+import { startStorage, useApiServer } from '../../tests/support/server-fixture';
 import { StorageService } from '@/services/storage.service';
 import { Environment } from '@/utils/environment';
 import { SyncAlertService } from './syncalert.service';

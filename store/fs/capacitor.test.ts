@@ -1,6 +1,6 @@
 import { describe, it } from 'vitest';
-import { behaviourCases } from '../testing/behaviour-cases.ts';
-import { memoryCapacitorFilesystem } from '../testing/capacitor-fake.ts';
+import { behaviourCases } from '../../tests/support/store/behaviour-cases.ts';
+import { memoryCapacitorFilesystem } from '../../tests/support/store/capacitor-fake.ts';
 import { capacitorFileSystem } from './capacitor.ts';
 
 describe('box behaviour on the Capacitor file system (in-memory plugin)', () => {

@@ -8,7 +8,7 @@ import { readdir, writeFile } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { makeTempDir } from '../testing/temp-dir.ts';
+import { makeTempDir } from '../../tests/support/store/temp-dir.ts';
 import { lockFile } from './node-lock.ts';
 
 let dir: string;
@@ -16,7 +16,7 @@ let remove: () => Promise<void>;
 beforeEach(async () => ({ dir, remove } = await makeTempDir()));
 afterEach(() => remove());
 
-const child = fileURLToPath(new URL('../testing/lock-child.ts', import.meta.url));
+const child = fileURLToPath(new URL('../../tests/support/store/lock-child.ts', import.meta.url));
 
 interface Contender {
   process: ChildProcess;

@@ -1,6 +1,6 @@
 import { afterEach, describe, it } from 'vitest';
-import { behaviourCases } from '../testing/behaviour-cases.ts';
-import { makeTempDir } from '../testing/temp-dir.ts';
+import { behaviourCases } from '../../tests/support/store/behaviour-cases.ts';
+import { makeTempDir } from '../../tests/support/store/temp-dir.ts';
 import { nodeFileSystem } from './node.ts';
 
 const cleanups: (() => Promise<void>)[] = [];

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { deliverAlerts } from '@/pages/alert/server-deliveries';
+import { deliverAlerts } from '../support/server-deliveries';
 import { announcements, focusNow, recordAnnouncements, type Focus } from './a11y-probes';
 import { useJourney } from './journey';
 import { openWithBoxes } from './stack';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { deliverAlerts } from '@/pages/alert/server-deliveries';
+import { deliverAlerts } from '../support/server-deliveries';
 import { settle } from './accessibility';
 import { announcements, axNodes, emulateSight, focusNow, recordAnnouncements } from './a11y-probes';
 import { useJourney } from './journey';

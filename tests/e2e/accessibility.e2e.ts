@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { deliverAlerts } from '@/pages/alert/server-deliveries';
+import { deliverAlerts } from '../support/server-deliveries';
 import { expectAccessible, settle } from './accessibility';
 import { findChromium, launchChromium, quietSwitches } from './browser';
 import { useJourney } from './journey';

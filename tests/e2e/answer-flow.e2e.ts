@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { deliverAlerts } from '@/pages/alert/server-deliveries';
+import { deliverAlerts } from '../support/server-deliveries';
 import { expectAccessible } from './accessibility';
 import { alertRow as row, dialogButton, showNotices, useAlertJourney } from './alert-journey';
 

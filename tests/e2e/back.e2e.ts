@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { deliverAlerts } from '@/pages/alert/server-deliveries';
+import { deliverAlerts } from '../support/server-deliveries';
 import { useJourney } from './journey';
 import { clickNotification, notifyingPage, publish, streamOpened } from './notifying-page';
 import { openWithBoxes, registeredUserBoxes } from './stack';

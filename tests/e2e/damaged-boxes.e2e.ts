@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { unreadableBoxFile } from '../../store/testing/unreadable-frame';
+import { unreadableBoxFile } from '../support/store/unreadable-frame';
 import { expectAccessible } from './accessibility';
 import { useJourney } from './journey';
 import { openWithBoxes } from './stack';

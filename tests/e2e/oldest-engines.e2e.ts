@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deliverAlerts } from '@/pages/alert/server-deliveries';
+import { deliverAlerts } from '../support/server-deliveries';
 import { useJourney } from './journey';
 import { openWithBoxes } from './stack';
 import { pickLocality, shown, wizard } from './wizard-driver';

@@ -1,7 +1,7 @@
 /** The box store's behaviour cases in Chromium on the Origin Private File System, and its lock across tabs. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { serveOpfsPage } from '../../store/testing/opfs-page/serve.ts';
+import { serveOpfsPage } from '../support/store/opfs-page/serve.ts';
 import { launchChromium } from './browser.ts';
 
 interface BoxTests {

@@ -7,7 +7,7 @@ import { setFrameScheduler } from '@/framework/frame';
 import { setRouteParameters } from '@/framework/route-parameters';
 import { PublicUserAlert, Status } from '@/models';
 import { AlertDetailController, alertIdOf } from './alert-detail.controller';
-import { useAlertStack } from './alert-testing';
+import { useAlertStack } from '../../../tests/support/screens/alert';
 import { answerKind } from './response-type';
 
 const stack = useAlertStack();

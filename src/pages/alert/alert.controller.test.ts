@@ -9,7 +9,7 @@ import { DateTime } from '@store';
 import { navigator } from '@/framework/navigator';
 import { PublicUserAlert, Status } from '@/models';
 import { AlertController } from './alert.controller';
-import { useAlertStack } from './alert-testing';
+import { useAlertStack } from '../../../tests/support/screens/alert';
 import { until } from '../../../tests/support/until';
 
 const stack = useAlertStack();

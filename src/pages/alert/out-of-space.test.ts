@@ -4,14 +4,14 @@
  * and once there is room everything kept goes into the boxes.
  */
 import { describe, expect, it } from 'vitest';
-import { FaultyFileSystem } from '../../../store/testing/faulty-fs';
+import { FaultyFileSystem } from '../../../tests/support/store/faulty-fs';
 import { navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import { PublicUserAlert, Status } from '@/models';
 import { outOfSpaceMessage } from '@/services/storage.service';
 import { SyncAlertService } from '@/services/syncalert.service';
 import { AlertController } from './alert.controller';
-import { useAlertStack } from './alert-testing';
+import { useAlertStack } from '../../../tests/support/screens/alert';
 import { until } from '../../../tests/support/until';
 
 let disk: FaultyFileSystem;

@@ -6,7 +6,7 @@ import { BackgroundCheckManager } from '@/managers/background-check.manager';
 import { Device, PublicUser, PublicUserLocality } from '@/models';
 import { CacheKeys, readCache } from '@/services/cache-keys';
 import { CheckAlertsController, testNotificationId, type TestStep } from './check-alerts.controller';
-import { useDeliveryFixture } from './testing';
+import { useDeliveryFixture } from '../../../tests/support/screens/check-alerts';
 
 const fixture = useDeliveryFixture();
 

@@ -7,7 +7,7 @@ import type { DeclaredChannel, NotificationPermissionState } from '@/platform/lo
 import { setPlatform, type PlatformName } from '@/platform/platform';
 import { CacheKeys, writeCache } from '@/services/cache-keys';
 import { deliveryChecks, hintProblem, type CheckContext, type CheckResult, type DeliveryCheck } from './delivery-checks';
-import { FakeAppSettings, useDeliveryFixture, type DeliveryFixture } from './testing';
+import { FakeAppSettings, useDeliveryFixture, type DeliveryFixture } from '../../../tests/support/screens/check-alerts';
 
 const fixture = useDeliveryFixture();
 

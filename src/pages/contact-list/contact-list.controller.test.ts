@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { registry } from '@/framework/registry';
 import { CacheKeys, readCache } from '@/services/cache-keys';
 import { otherContacts, safetyContacts } from '@/pages/home/contacts/contact-groups';
-import { Places, useHomeStack } from '@/pages/home/home-testing';
+import { Places, useHomeStack } from '../../../tests/support/screens/home';
 import { ContactListController } from './contact-list.controller';
 
 const stack = useHomeStack();

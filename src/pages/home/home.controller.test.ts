@@ -10,7 +10,7 @@ import { Company, PublicUserLocality } from '@/models';
 import { setPlatform } from '@/platform/platform';
 import { CacheKeys, readCache, writeCache } from '@/services/cache-keys';
 import { useUrlLauncher } from '@/utils/system';
-import { Places, useHomeStack } from './home-testing';
+import { Places, useHomeStack } from '../../../tests/support/screens/home';
 
 const stack = useHomeStack();
 let restorePlatform = () => {};

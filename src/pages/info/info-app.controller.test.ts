@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { setCurrentLocale } from '@/framework/locale';
 import { usePackageInfoSource, type PackageInfo } from '@/platform/package-info';
 import { InfoAppController } from './info-app.controller';
-import { useInfoFixture } from './info-testing';
+import { useInfoFixture } from '../../../tests/support/screens/info';
 import { launch } from './launch';
 
 const fixture = useInfoFixture();

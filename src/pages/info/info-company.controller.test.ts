@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Company, PublicUserLocality } from '@/models';
 import { CacheKeys, readCache, writeCache } from '@/services/cache-keys';
 import { InfoCompanyController } from './info-company.controller';
-import { useInfoFixture } from './info-testing';
+import { useInfoFixture } from '../../../tests/support/screens/info';
 
 const fixture = useInfoFixture();
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { setCurrentLocale, type AppLocale } from '@/framework/locale';
 import { launch } from '@/pages/info/launch';
-import { useInfoFixture } from '@/pages/info/info-testing';
+import { useInfoFixture } from '../../../tests/support/screens/info';
 import { PrivacyController } from './privacy.controller';
 
 const fixture = useInfoFixture();

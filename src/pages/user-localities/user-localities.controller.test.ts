@@ -7,7 +7,7 @@ import { registry } from '@/framework/registry';
 import { PublicUserLocality } from '@/models';
 import { OstrelBinding } from '@/pages/binding';
 import { CacheKeys, readCache } from '@/services/cache-keys';
-import { useSubscriptionsStack } from './subscriptions-testing';
+import { useSubscriptionsStack } from '../../../tests/support/screens/subscriptions';
 import { UserLocalitiesController } from './user-localities.controller';
 
 const stack = useSubscriptionsStack('/localities');

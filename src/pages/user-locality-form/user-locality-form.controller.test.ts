@@ -8,7 +8,7 @@ import { openEndedStay } from '@/models';
 import { DurationHelper } from './duration';
 import { searchHint, searchLocalities } from './search-locality';
 import { routeIdOf, type UserLocalityFormController } from './user-locality-form.controller';
-import { Places, useWizardStack } from './wizard-testing';
+import { Places, useWizardStack } from '../../../tests/support/screens/wizard';
 
 const stack = useWizardStack();
 const topicsPath = '/public/api/v1/topics/';

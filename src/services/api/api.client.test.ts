@@ -7,7 +7,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { setCurrentLocale } from '@/framework/locale';
 import { Environment } from '@/utils/environment';
 import { ApiClient } from './api.client';
-import { closedPort, environmentFor, serverConfig, useApiServer } from './server-fixture';
+import { closedPort, environmentFor, serverConfig, useApiServer } from '../../../tests/support/server-fixture';
 
 const api = useApiServer();
 const appHeader = serverConfig.appAuthHeader.toLowerCase();

@@ -9,7 +9,7 @@ import { Device, JsonReadError, PublicUser, PublicUserAlert, PublicUserLocality,
 import type { StorageService } from '@/services/storage.service';
 import { SyncAlertService } from '@/services/syncalert.service';
 import { ApiService, NoSuchElementError } from './api.service';
-import { startStorage, useApiServer } from './server-fixture';
+import { startStorage, useApiServer } from '../../../tests/support/server-fixture';
 
 const api = useApiServer();
 let storage: StorageService;

@@ -10,7 +10,7 @@ import { SocketError } from '@/platform/socket-error';
 import { Environment } from '@/utils/environment';
 import { ApiClient } from './api.client';
 import { OstrelInterceptor, ServerRequestError, isSocketFailure } from './interceptor';
-import { closedPort, environmentFor, serverConfig, useApiServer } from './server-fixture';
+import { closedPort, environmentFor, serverConfig, useApiServer } from '../../../tests/support/server-fixture';
 
 const api = useApiServer();
 const noConnection = 'No internet connection available, please check and try again';

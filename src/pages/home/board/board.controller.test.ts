@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { watch } from 'vue';
-import { Places, useHomeStack } from '../home-testing';
+import { Places, useHomeStack } from '../../../../tests/support/screens/home';
 import { blankBoard, type BoardController } from './board.controller';
 import { until } from '../../../../tests/support/until';
 

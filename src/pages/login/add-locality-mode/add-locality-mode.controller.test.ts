@@ -9,7 +9,7 @@ import { navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import { PublicUserLocality } from '@/models';
 import { OstrelBinding } from '@/pages/binding';
-import { useSubscriptionsStack } from '@/pages/user-localities/subscriptions-testing';
+import { useSubscriptionsStack } from '../../../../tests/support/screens/subscriptions';
 import { AddLocalityModeController, noSubscriptionObtained } from './add-locality-mode.controller';
 
 const stack = useSubscriptionsStack('/login/add-locality-mode');

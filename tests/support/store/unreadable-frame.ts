@@ -1,6 +1,6 @@
-import { ByteWriter } from '../byte-writer.ts';
-import { writeFrame } from '../frame.ts';
-import { TypeRegistry } from '../type-registry.ts';
+import { ByteWriter } from '../../../store/byte-writer.ts';
+import { writeFrame } from '../../../store/frame.ts';
+import { TypeRegistry } from '../../../store/type-registry.ts';
 
 /**
  * A box file of one checksum-valid frame whose value has an encoding (type id 200) that no reader

@@ -1,5 +1,5 @@
 /** Test fixture: the check's settings as the app writes them for a phone, for a first page at `url`. */
-import type { CheckSettings } from './alert-check';
+import type { CheckSettings } from '../../src/background/alert-check';
 
 export function checkSettings(url: string, overrides: Partial<CheckSettings> = {}): CheckSettings {
   return {

@@ -12,11 +12,11 @@ import { setPlatform } from '@/platform/platform';
 import { usePushTokenSource } from '@/platform/push-token';
 import { useQrScanner, type QrScanOptions, type QrScanResult } from '@/platform/qr-scanner';
 import { ApiService } from '@/services/api/api.service';
-import { useApiServer, type ApiFixture } from '@/services/api/server-fixture';
+import { useApiServer, type ApiFixture } from '../server-fixture';
 import { StorageService } from '@/services/storage.service';
-import { positionedMemoryHistory } from '@/testing/memory-history';
-import { startServices } from '@/testing/services';
-import { until } from '../../../tests/support/until';
+import { positionedMemoryHistory } from '../memory-history';
+import { startServices } from '../services';
+import { until } from '../until';
 
 export interface SubscriptionsStack {
   api: ApiFixture;

@@ -7,9 +7,9 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach } from 'vitest';
 import { setFrameScheduler } from '@/framework/frame';
 import { setTranslationTables } from '@/framework/translation';
-import { useApiServer, type ApiFixture } from '@/services/api/server-fixture';
+import { useApiServer, type ApiFixture } from '../server-fixture';
 import { StorageService } from '@/services/storage.service';
-import { startServices } from '@/testing/services';
+import { startServices } from '../services';
 import { useUrlLauncher } from '@/utils/system';
 
 export interface InfoFixture {

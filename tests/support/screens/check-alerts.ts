@@ -5,9 +5,9 @@
  */
 import { afterEach, beforeEach } from 'vitest';
 import { useDeliveryPorts, type DeliveryPorts } from '@/managers/delivery-ports';
-import { FakeBackgroundCheck, FakeLocalNotifications, FakePush } from '@/managers/notification-testing';
+import { FakeBackgroundCheck, FakeLocalNotifications, FakePush } from '../notifications';
 import type { AppSettings } from '@/platform/app-settings';
-import { useInfoFixture, type InfoFixture } from '@/pages/info/info-testing';
+import { useInfoFixture, type InfoFixture } from './info';
 
 export class FakeAppSettings implements AppSettings {
   opened = 0;

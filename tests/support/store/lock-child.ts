@@ -4,9 +4,9 @@
  * box it holds and prints "closed".
  */
 import { createInterface } from 'node:readline';
-import { BoxStore } from '../box-store.ts';
-import { nodeFileSystem } from '../fs/node.ts';
-import type { Box } from '../box.ts';
+import { BoxStore } from '../../../store/box-store.ts';
+import { nodeFileSystem } from '../../../store/fs/node.ts';
+import type { Box } from '../../../store/box.ts';
 
 const [dir] = process.argv.slice(2);
 const store = new BoxStore(nodeFileSystem, { logger: { debug: () => undefined } });

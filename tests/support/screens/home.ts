@@ -13,13 +13,13 @@ import { createFileCache, memoryFileStore } from '@/platform/file-cache';
 import { useFileCache } from '@/platform/file-cache.platform';
 import { pdfjsEngine, usePdfEngine } from '@/platform/pdf';
 import { ApiService } from '@/services/api/api.service';
-import { useApiServer, type ApiFixture } from '@/services/api/server-fixture';
+import { useApiServer, type ApiFixture } from '../server-fixture';
 import { StorageService } from '@/services/storage.service';
-import { startServices } from '@/testing/services';
-import { BoardController } from './board/board.controller';
-import { ContactsController } from './contacts/contacts.controller';
-import { homeBinding } from './home.binding';
-import { HomeController } from './home.controller';
+import { startServices } from '../services';
+import { BoardController } from '../../../src/pages/home/board/board.controller';
+import { ContactsController } from '../../../src/pages/home/contacts/contacts.controller';
+import { homeBinding } from '../../../src/pages/home/home.binding';
+import { HomeController } from '../../../src/pages/home/home.controller';
 import { routeTable } from '@/routes/route-table';
 
 /** Localities of the demo data by organization: Valfonda (1, public safety, PDF), Rivabella (2, PDF), Monte Sereno (3, image). */

@@ -1,4 +1,4 @@
-import type { FileSystemPort, FileWriter } from '../fs/port.ts';
+import type { FileSystemPort, FileWriter } from '../../../store/fs/port.ts';
 
 /**
  * A file system that forwards to a real one and fails or holds back chosen operations, to show what a

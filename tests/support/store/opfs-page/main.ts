@@ -2,10 +2,10 @@
  * The page the browser tests and the benchmark drive: the shared behaviour cases and a few probes,
  * run against the OPFS adapter in Chromium.
  */
-import { BoxStore } from '../../box-store.ts';
-import type { Box } from '../../box.ts';
-import { opfsFileSystem } from '../../fs/opfs.ts';
-import type { FileSystemPort } from '../../fs/port.ts';
+import { BoxStore } from '../../../../store/box-store.ts';
+import type { Box } from '../../../../store/box.ts';
+import { opfsFileSystem } from '../../../../store/fs/opfs.ts';
+import type { FileSystemPort } from '../../../../store/fs/port.ts';
 import { behaviourCases } from '../behaviour-cases.ts';
 
 const fs = opfsFileSystem();

@@ -4,7 +4,7 @@
  */
 import { applyUpdate, type CheckUpdate } from '@/background/alert-check';
 import type { BackgroundCheck } from '@/platform/background-check';
-import { memoryCheckStore } from '@/platform/plugin-testing';
+import { memoryCheckStore } from './plugins';
 import type { DeclaredChannel, LocalNotification, LocalNotifications, NotificationChannel, NotificationPermissionState } from '@/platform/local-notifications';
 import type { PushMessage, PushMessaging, PushPermissionOptions } from '@/platform/push-messaging';
 

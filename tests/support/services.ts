@@ -1,7 +1,7 @@
 import type { FileSystemPort } from '@store';
 import { registry } from '@/framework/registry';
 import { ApiService } from '@/services/api/api.service';
-import { startStorage, type ApiFixture } from '@/services/api/server-fixture';
+import { startStorage, type ApiFixture } from './server-fixture';
 import { StorageService } from '@/services/storage.service';
 import { SyncAlertService } from '@/services/syncalert.service';
 

@@ -6,10 +6,10 @@ import { afterEach, beforeEach } from 'vitest';
 import { setFrameScheduler } from '@/framework/frame';
 import { setRouteParameters } from '@/framework/route-parameters';
 import { PublicUserLocality } from '@/models';
-import { useApiServer, type ApiFixture } from '@/services/api/server-fixture';
+import { useApiServer, type ApiFixture } from '../server-fixture';
 import { StorageService } from '@/services/storage.service';
-import { startServices } from '@/testing/services';
-import { UserLocalityFormController } from './user-locality-form.controller';
+import { startServices } from '../services';
+import { UserLocalityFormController } from '../../../src/pages/user-locality-form/user-locality-form.controller';
 
 /**
  * Demo places: Valfonda (organization 1: topics 1 and 2 mandatory, 3 to 5 not) with Valfonda Centro and its

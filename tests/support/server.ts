@@ -1,5 +1,5 @@
 /** Helpers for tests that talk to a running stand-in server over loopback. */
-import type { RunningServer } from './app';
+import type { RunningServer } from '../../server/app';
 
 export const appHeaders = (server: RunningServer): Record<string, string> => ({
   [server.config.appAuthHeader]: `Token ${server.config.appAuthToken}`,

@@ -1,5 +1,5 @@
 /** For tests and benchmarks: the deliveries of a user on the stand-in server, chosen by the caller. */
-import type { RunningServer } from '../../../server/app';
+import type { RunningServer } from '../../server/app';
 
 export interface AlertTexts {
   title: string;

@@ -9,11 +9,11 @@ import { createRouter } from 'vue-router';
 import { installNavigator } from '@/framework/navigator';
 import { Device, PublicUser, PublicUserLocality } from '@/models';
 import { ApiService } from '@/services/api/api.service';
-import { useApiServer, type ApiFixture } from '@/services/api/server-fixture';
+import { useApiServer, type ApiFixture } from '../server-fixture';
 import { StorageService } from '@/services/storage.service';
-import { positionedMemoryHistory } from '@/testing/memory-history';
-import { startServices } from '@/testing/services';
-import { deliverAlerts } from './server-deliveries';
+import { positionedMemoryHistory } from '../memory-history';
+import { startServices } from '../services';
+import { deliverAlerts } from '../server-deliveries';
 
 export interface AlertStack {
   api: ApiFixture;

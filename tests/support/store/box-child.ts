@@ -6,9 +6,9 @@
  * the same way; "hold DIR" opens the box, prints "open" and waits. Standard output is a pipe, written
  * synchronously on Linux, so a line is out before what it announces starts.
  */
-import { BoxStore } from '../box-store.ts';
-import { nodeFileSystem } from '../fs/node.ts';
-import type { FileSystemPort } from '../fs/port.ts';
+import { BoxStore } from '../../../store/box-store.ts';
+import { nodeFileSystem } from '../../../store/fs/node.ts';
+import type { FileSystemPort } from '../../../store/fs/port.ts';
 import { killValue } from './kill-values.ts';
 import { FIRST, SECOND } from './replacement-sets.ts';
 

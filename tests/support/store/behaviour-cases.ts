@@ -3,11 +3,11 @@
  * and the Capacitor adapter (over an in-memory plugin), and in Chromium against the OPFS adapter.
  * Plain assertions only, so the same code runs in a browser page.
  */
-import { BoxStore } from '../box-store.ts';
-import { encodeFrames } from '../frame.ts';
-import { joinPath, type FileSystemPort } from '../fs/port.ts';
-import { TypeRegistry } from '../type-registry.ts';
-import type { BoxEvent, TypeAdapter } from '../types.ts';
+import { BoxStore } from '../../../store/box-store.ts';
+import { encodeFrames } from '../../../store/frame.ts';
+import { joinPath, type FileSystemPort } from '../../../store/fs/port.ts';
+import { TypeRegistry } from '../../../store/type-registry.ts';
+import type { BoxEvent, TypeAdapter } from '../../../store/types.ts';
 
 export interface CaseContext {
   fs: FileSystemPort;

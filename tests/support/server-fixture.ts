@@ -7,10 +7,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { startServer, type RunningServer } from '../../../server/app';
-import type { ServerConfig } from '../../../server/config';
-import type { LoggedRequest } from '../../../server/request-log';
-import { nodeFileSystem } from '../../../store/fs/node';
+import { startServer, type RunningServer } from '../../server/app';
+import type { ServerConfig } from '../../server/config';
+import type { LoggedRequest } from '../../server/request-log';
+import { nodeFileSystem } from '../../store/fs/node';
 import { BoxStore, type FileSystemPort } from '@store';
 import { registry } from '@/framework/registry';
 import { setCurrentLocale } from '@/framework/locale';
@@ -23,7 +23,7 @@ import { Environment } from '@/utils/environment';
 import { setLogSink, type LogRecord } from '@/utils/logger';
 import { StorageService } from '@/services/storage.service';
 import { SystemExtension } from '@/utils/system';
-import { ApiClient } from './api.client';
+import { ApiClient } from '../../src/services/api/api.client';
 
 export const serverConfig: ServerConfig = {
   appAuthHeader: 'X-App-Auth',

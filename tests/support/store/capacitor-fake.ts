@@ -1,5 +1,5 @@
-import type { CapacitorFilesystem } from '../fs/capacitor.ts';
-import { base64ToBytes, bytesToBase64 } from '../fs/base64.ts';
+import type { CapacitorFilesystem } from '../../../store/fs/capacitor.ts';
+import { base64ToBytes, bytesToBase64 } from '../../../store/fs/base64.ts';
 
 /** An in-memory stand-in for the Capacitor Filesystem plugin, which only runs on a phone. */
 export function memoryCapacitorFilesystem(): CapacitorFilesystem & { files: Map<string, Uint8Array> } {
