@@ -1,5 +1,5 @@
 /**
- * The oldest engines the app runs on (README, "Supported devices and browsers"): the bundle's syntax
+ * The oldest engines the app runs on (docs/phones.md, "Supported devices and browsers"): the bundle's syntax
  * target (vite.config.ts) and the engine check (tools/engine-check.ts) both come from here.
  *
  * - iOS 15.0: Ionic 8's oldest iOS (the Xcode project's deployment target says the same); its WebView is

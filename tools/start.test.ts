@@ -1,5 +1,5 @@
 /** npm start as a user runs it: real child processes, real ports, and nothing left running afterwards. */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -27,12 +27,25 @@ afterEach(() => {
   for (const port of appPorts.splice(0)) rmSync(appCacheDir(port), { recursive: true, force: true });
 });
 
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
+/**
+ * The kernel's range for ports it picks itself (port 0, and the local end of every outgoing connection). A free
+ * port in it may be taken by any connection on the machine between the check and npm start's own bind.
+ */
+const [ephemeralLow] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number);
+const lowestPort = 10_000;
+if (!(ephemeralLow! > lowestPort + 1000)) throw new Error(`net.ipv4.ip_local_port_range starts at ${ephemeralLow}: these tests need ports below it from ${lowestPort} on`);
+const handedOut = new Set<number>();
+
+/** Two different ports below the kernel's own range that nothing holds on either loopback address. */
+async function freePorts(): Promise<[number, number]> {
+  const ports: number[] = [];
+  while (ports.length < 2) {
+    const port = lowestPort + Math.floor(Math.random() * (ephemeralLow! - lowestPort));
+    if (handedOut.has(port) || (await loopbackHolding(port)) !== undefined) continue;
+    handedOut.add(port);
+    ports.push(port);
+  }
+  return [ports[0]!, ports[1]!];
 }
 
 /** A program on the port that accepts connections and closes them at once, speaking no HTTP. */
@@ -46,7 +59,7 @@ const banner = (appPort: number) => new RegExp(`Ostrel Public: open http://127\\
 
 /** Starts npm start (or the starter itself) on two free ports and waits for its address line. */
 async function startAll(through: 'npm' | 'starter' = 'starter') {
-  const [appPort, serverPort] = [await freePort(), await freePort()];
+  const [appPort, serverPort] = await freePorts();
   appPorts.push(appPort);
   const args = ['--port', String(appPort), '--server-port', String(serverPort), '--database', database()];
   const child = through === 'npm' ? run('npm', ['start', '--', ...args]) : runTs('tools/start/main.ts', args);
@@ -57,10 +70,10 @@ async function startAll(through: 'npm' | 'starter' = 'starter') {
   return { child, appPort, serverPort, tree };
 }
 
-/** Everything started is gone and the ports are free; given a moment when the processes end by themselves. */
-async function expectAllGone(tree: { pid: number; command: string }[], ports: number[], patienceMs = 0) {
+/** Everything started is gone and the ports are free, given a moment: a process ends a while after its signal on a busy machine. */
+async function expectAllGone(tree: { pid: number; command: string }[], ports: number[]) {
   const running = () => tree.filter((entry) => isRunning(entry.pid)).map((entry) => entry.command);
-  await expect.poll(running, { timeout: patienceMs, interval: 100 }).toEqual([]);
+  await expect.poll(running, { timeout: 20_000, interval: 100 }).toEqual([]);
   for (const port of ports) expect(await loopbackHolding(port), `port ${port}`).toBeUndefined();
 }
 
@@ -111,7 +124,7 @@ describe('npm start', { timeout: 120_000 }, () => {
     // Stopping the second leaves the first running.
     second.child.process.kill('SIGTERM');
     expect(await second.child.exited).toBe(0);
-    await expectAllGone(second.tree, [second.appPort, second.serverPort], 20_000);
+    await expectAllGone(second.tree, [second.appPort, second.serverPort]);
     expect((await fetch(`http://127.0.0.1:${first.appPort}/@vite/client`)).status).toBe(200);
     first.child.process.kill('SIGTERM');
     expect(await first.child.exited).toBe(0);
@@ -121,7 +134,7 @@ describe('npm start', { timeout: 120_000 }, () => {
     ['the app', 'a program that does not answer HTTP', 'app'],
     ['the stand-in alert server', 'a stand-in alert server', 'server'],
   ] as const)('names the port of %s when it is taken beforehand, by what, and starts nothing', async (what, holder, taken) => {
-    const [appPort, serverPort] = [await freePort(), await freePort()];
+    const [appPort, serverPort] = await freePorts();
     const port = taken === 'app' ? appPort : serverPort;
     const occupant = taken === 'app' ? await holdPort(port) : await startServer({ port });
     try {
@@ -137,7 +150,7 @@ describe('npm start', { timeout: 120_000 }, () => {
   });
 
   it('names a port that another program holds on [::1] only, and starts nothing', async () => {
-    const [appPort, serverPort] = [await freePort(), await freePort()];
+    const [appPort, serverPort] = await freePorts();
     const occupant = await holdPort(appPort, '::1');
     try {
       const child = runTs('tools/start/main.ts', ['--port', String(appPort), '--server-port', String(serverPort), '--database', database()]);
@@ -156,6 +169,9 @@ describe('npm start', { timeout: 120_000 }, () => {
     process.kill(server.pid, 'SIGKILL');
     expect(await child.exited).toBe(1);
     expect(child.output()).toContain('the alert server ended (signal SIGKILL); stopping the app');
+    // The starter waited for the processes it started; those they started (esbuild) were killed with them,
+    // and on a busy machine may still be on their way out.
+    expect(tree.filter((entry) => entry.parent === child.process.pid && isRunning(entry.pid))).toEqual([]);
     await expectAllGone(tree, [appPort, serverPort]);
   });
 
@@ -176,6 +192,6 @@ describe('npm start', { timeout: 120_000 }, () => {
     child.process.kill(signal);
     // Its output pipe closes once the last process holding it, the starter's children included, has ended.
     await child.exited;
-    await expectAllGone(tree, [appPort, serverPort], 20_000);
+    await expectAllGone(tree, [appPort, serverPort]);
   });
 });

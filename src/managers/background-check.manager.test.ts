@@ -162,6 +162,50 @@ describe('the first page of active alerts', () => {
     expect(local.shown).toHaveLength(1);
   });
 
+  it('leaves an alert to a push message that showed it while the reload was reading what was shown', async () => {
+    const manager = await start('web');
+    await reload();
+    await NotificationManager.init({ push, local, background, screens: { alertList: () => undefined, home: () => undefined } });
+    const pushed = publish('Pushed during the reload');
+    // The reload reads the record of what was shown; its answer comes only after the push message has
+    // been shown and recorded.
+    const record = background.update.bind(background);
+    let read = () => {};
+    const readIt = new Promise<void>((resolve) => (read = resolve));
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    background.update = async (update) => {
+      const report = await record(update);
+      if (update.accepted) {
+        read();
+        await answered;
+      }
+      return report;
+    };
+    const noted = vi.spyOn(manager, 'noteFirstPage');
+    stack.enterHome();
+    const reloaded = registry.find(AlertController).reload();
+    await readIt;
+    push.receive({ notification: { title: 'Pushed during the reload' }, data: { delivery_id: String(pushed) } });
+    await vi.waitFor(async () => expect((await record({})).shown).toContain(pushed));
+    answer();
+    await reloaded;
+    await noted.mock.results.at(-1)!.value;
+    expect(local.shown.map((shown) => shown.id)).toEqual([pushed]);
+  });
+
+  it('takes the alerts of a page noted while the first one is being recorded for known, not for news', async () => {
+    const manager = await start('web');
+    await background.update({ shown: [] });
+    publish('There when the app opened');
+    stack.enterHome();
+    const { apiService } = registry.find(AlertController);
+    const page = (await apiService.getAlerts('active', false, 1))!;
+    const readPage = (number: number) => apiService.getAlerts('active', false, number);
+    await Promise.all([manager.noteFirstPage(page, readPage), manager.noteFirstPage(page, readPage)]);
+    expect(local.shown).toEqual([]);
+  });
+
   it('leaves an alert it could not show unrecorded, for the next path to show', async () => {
     await start('web');
     await reload();

@@ -66,8 +66,18 @@ export class BackgroundCheckManager {
   /** Set once this run has seen the first page: alerts already there when the app opened are not news. */
   private _seenFirstPage = false;
   private _refreshing: Promise<void> = Promise.resolve();
-  /** Deliveries a push message is being shown for: a reload leaves them to it. */
+  /**
+   * The first page noted last. Pages are noted one at a time: one read while the page before is still being
+   * recorded would take that page's alerts for news.
+   */
+  private _noting: Promise<void> = Promise.resolve();
+  /** Deliveries a push message is being shown for: a reload leaves their record to it. */
   private readonly _pushing = new Set<number>();
+  /**
+   * Deliveries that a path of this page is showing or has shown. The store's record comes too late to keep the
+   * other path off: a reload may have read it just before a push message wrote to it.
+   */
+  private readonly _claimed = new Set<number>();
 
   constructor(
     private readonly _ports: BackgroundCheckPorts,
@@ -149,13 +159,19 @@ export class BackgroundCheckManager {
    * worker's periodic check) already has; it is recorded as shown only once it was.
    */
   async announcePushed(deliveryId: number, show: () => Promise<boolean>): Promise<void> {
+    if (this._claimed.has(deliveryId)) return;
+    this._claimed.add(deliveryId);
     this._pushing.add(deliveryId);
+    let shownByAPath = false;
     try {
       const { shown } = await this._ports.background.update({});
-      if (shown?.includes(deliveryId)) return;
-      if (await show()) await this._ports.background.update({ shown: [deliveryId] });
+      shownByAPath = shown?.includes(deliveryId) ?? false;
+      if (shownByAPath) return;
+      shownByAPath = await show();
+      if (shownByAPath) await this._ports.background.update({ shown: [deliveryId] });
     } finally {
       this._pushing.delete(deliveryId);
+      if (!shownByAPath) this._claimed.delete(deliveryId);
     }
   }
 
@@ -165,18 +181,26 @@ export class BackgroundCheckManager {
    * may have shown them while the app was in the background, unseen by the app); then all of them count
    * as shown. An alert whose notification could not be shown stays unrecorded for the next path to try.
    */
-  async noteFirstPage(page: Paginate<PublicUserAlert>, readPage: ActivePageReader): Promise<void> {
+  noteFirstPage(page: Paginate<PublicUserAlert>, readPage: ActivePageReader): Promise<void> {
+    const noted = this._noting.then(() => this._noteFirstPage(page, readPage));
+    this._noting = noted.catch(() => {});
+    return noted;
+  }
+
+  private async _noteFirstPage(page: Paginate<PublicUserAlert>, readPage: ActivePageReader): Promise<void> {
     const { shown } = await this._ports.background.update({ accepted: true });
     const known = new Set(shown ?? []);
-    const isFresh = (alert: PublicUserAlert) => alert.id !== null && alert.alert !== null && !alert.seen && !known.has(alert.id) && !this._pushing.has(alert.id);
+    const isFresh = (alert: PublicUserAlert) => alert.id !== null && alert.alert !== null && !alert.seen && !known.has(alert.id) && !this._claimed.has(alert.id);
     const notify = this._seenFirstPage && shown !== null && page.results.some(isFresh) && !(await pushReachesClosedApp(this._ports, this._storage));
     this._seenFirstPage = true;
     const alerts = notify ? await this._readOn(page, readPage, known) : page.results;
     const fresh = alerts.filter(isFresh);
+    if (notify) for (const { id } of fresh) this._claimed.add(id!);
     // On screen too, whatever is shown: a danger alert as a banner, a warning as a notice, with their sounds.
     if (notify) for (const { id, alert } of fresh) alertArrived({ title: alert!.title, level: alert!.level, deliveryId: id }, this._ports.local);
     const announced = notify ? await this._announce(fresh.map(noticeOf)) : new Set<number>();
     const missed = new Set(notify ? fresh.map((alert) => alert.id!).filter((id) => !announced.has(id)) : []);
+    for (const id of missed) this._claimed.delete(id);
     const ids = alerts.flatMap((alert) => (alert.id === null || missed.has(alert.id) || this._pushing.has(alert.id) ? [] : [alert.id]));
     await this._ports.background.update({ shown: ids });
   }

@@ -49,3 +49,9 @@ it('registers the periodic sync only once the worker is active, as a first visit
   expect(registered).toEqual(['ostrel-alert-check']);
   expect(warnings).toEqual([]);
 });
+
+it('keeps the shown alerts of updates given at once, each of which rewrites the record', async () => {
+  const background = webBackgroundCheck(() => {}, memoryCheckStore());
+  await Promise.all([background.update({ shown: [41] }), background.update({ shown: [42, 43] }), background.update({ shown: [44] })]);
+  expect((await background.update({})).shown).toEqual([41, 42, 43, 44]);
+});

@@ -48,10 +48,15 @@ async function allowed(): Promise<boolean> {
  * timer a Periodic Background Sync whose interval the browser decides (at least the one asked for).
  */
 export function webBackgroundCheck(warn: (message: string, error: unknown) => void, store: CheckStore = indexedDbCheckStore()): BackgroundCheck {
+  // One update at a time: each reads the record of shown alerts and writes it back with its own ids added,
+  // so two at once would keep only the ids of the one that wrote last.
+  let updating: Promise<unknown> = Promise.resolve();
   return {
     available: allowed,
     async update(update) {
-      const report = await applyUpdate(store, update);
+      const applied = updating.then(() => applyUpdate(store, update));
+      updating = applied.catch(() => {});
+      const report = await applied;
       if (update.settings !== undefined) {
         // Refused where the app is not installed: the check then stays with the open page.
         if (update.settings === null) await (await periodicSync())?.unregister(periodicSyncTag).catch((error: unknown) => warn('The background check was not stopped', error));

@@ -242,10 +242,16 @@ describe('text at 200 %', () => {
     expect(slotHeight).toBeGreaterThanOrEqual(rowHeight);
     await expectTextFits(page, 'alert list');
 
-    for (let step = 0; step < 40 && (await row('Alert 24').count()) === 0; step++) {
-      await scrollToEnd(page, '[data-testid="alerts-all"]');
-      await page.waitForTimeout(150);
-    }
+    // Each scroll to the end asks for the next page once the last one has come, however long that takes.
+    await expect
+      .poll(
+        async () => {
+          await scrollToEnd(page, '[data-testid="alerts-all"]');
+          return row('Alert 24').count();
+        },
+        { timeout: 30_000, interval: 150 },
+      )
+      .toBe(1);
     await page.locator('[data-testid="alerts-progress"]').waitFor({ state: 'detached' });
     await scrollToEnd(page, '[data-testid="alerts-all"]');
     // The last row comes fully into view above the bottom bar.

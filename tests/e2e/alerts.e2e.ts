@@ -159,14 +159,19 @@ describe('the lists', () => {
     await expect.poll(() => tabLabel(page, 'all')).toMatch(/\(25\)/);
 
     const list = page.locator('[data-testid="alerts-all"]');
-    for (let step = 0; step < 30 && (await row(page, 'Alert 24').count()) === 0; step++) {
-      await list.evaluate(async (content) => {
-        const scroller = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-        scroller.scrollTop = scroller.scrollHeight;
-      });
-      await page.waitForTimeout(150);
-    }
-    await row(page, 'Alert 24').waitFor();
+    // Each scroll to the end asks for the next page once the last one has come, however long that takes.
+    await expect
+      .poll(
+        async () => {
+          await list.evaluate(async (content) => {
+            const scroller = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+            scroller.scrollTop = scroller.scrollHeight;
+          });
+          return row(page, 'Alert 24').count();
+        },
+        { timeout: 30_000, interval: 150 },
+      )
+      .toBe(1);
     await page.locator('[data-testid="alerts-progress"]').waitFor({ state: 'detached' });
     const pages = journey.server.requests.list().filter((r) => r.path === '/public/api/v2/all-alerts/').map((r) => r.query);
     expect(pages).toEqual(expect.arrayContaining(['page=2', 'page=3']));

@@ -40,6 +40,12 @@ beforeAll(async () => {
       response.writeHead(200, { 'content-type': 'text/html' });
       return void response.end(`<!doctype html><script>${script}</script>`);
     }
+    // Only the test's own request is counted: the page's favicon request, which Chromium sends at a moment
+    // of its choosing, before or after it, would otherwise take the count's place.
+    if (request.url !== '/big') {
+      response.writeHead(404);
+      return void response.end();
+    }
     let sent = 0;
     written = new Promise((resolve) => response.on('close', () => resolve(sent)));
     response.on('error', () => {});

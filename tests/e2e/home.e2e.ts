@@ -93,10 +93,16 @@ describe('the error bar after a failed refresh', () => {
 
     const tabBar = (await page.locator('[data-testid="home-tab-bar"]').boundingBox())!;
     expect((await bar.boundingBox())!.y + (await bar.boundingBox())!.height).toBeLessThanOrEqual(tabBar.y + 0.5);
-    // A tap as a finger gives it, where the tab is: nothing waits for the bar to go.
+    // A tap as a finger gives it, where the tab is: nothing waits for the bar to go. What lies under the
+    // finger is read together with the bar, which goes by itself after a few seconds.
     const notices = (await page.locator('[data-testid="home-tab-bar"] [data-tab="notices"]').boundingBox())!;
-    await page.mouse.click(notices.x + notices.width / 2, notices.y + notices.height / 2);
-    await page.locator('[data-testid="alert-view"]').waitFor({ state: 'visible', timeout: 1_000 });
-    expect(await bar.count()).toBe(1);
+    const [x, y] = [notices.x + notices.width / 2, notices.y + notices.height / 2];
+    const underFinger = await page.evaluate(([x, y]) => ({
+      tab: document.elementFromPoint(x!, y!)?.closest('[data-tab]')?.getAttribute('data-tab') ?? null,
+      bar: document.querySelector('.ostrel-error-bar') !== null,
+    }), [x, y]);
+    expect(underFinger).toEqual({ tab: 'notices', bar: true });
+    await page.mouse.click(x, y);
+    await page.locator('[data-testid="alert-view"]').waitFor({ state: 'visible' });
   });
 });

@@ -28,7 +28,13 @@ export async function loopbackHolding(port: number): Promise<string | undefined>
   return undefined;
 }
 
-const askMs = 2_000;
+/** How long one request of the wait for the starter's own servers waits for an answer: the wait asks again. */
+const retryAskMs = 2_000;
+/**
+ * How long a request that tells what holds a port waits for its answer. A development server on a busy machine
+ * takes seconds to build its client module for the first request; a program that never answers costs it once.
+ */
+const describeAskMs = 10_000;
 
 interface Answer {
   status: number;
@@ -37,7 +43,7 @@ interface Answer {
 
 /** One GET on loopback; undefined when nothing answers HTTP within `askMs`. (A plain http request, since fetch
  * can stay pending, with nothing keeping the process alive, on a connection that is closed at once.) */
-function get(url: string): Promise<Answer | undefined> {
+function get(url: string, askMs = describeAskMs): Promise<Answer | undefined> {
   return new Promise((resolve) => {
     const request = httpGet(url, { timeout: askMs }, (response) => {
       response.resume();
@@ -66,7 +72,7 @@ export async function describeListener(port: number, address = '127.0.0.1'): Pro
 /** Resolves once an HTTP request to the port gets any answer; false when `deadline` (epoch ms) passes first or `stop()` says so. */
 export async function waitUntilAnswering(port: number, deadline: number, stop: () => boolean): Promise<boolean> {
   while (!stop() && Date.now() < deadline) {
-    if (await get(`http://127.0.0.1:${port}/`)) return true;
+    if (await get(`http://127.0.0.1:${port}/`, retryAskMs)) return true;
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   return false;
