@@ -18,20 +18,20 @@ import { logger } from '@/utils/logger';
 import { lazyQrScanner } from '@/pages/qr-scanner/lazy-qr-scanner';
 import { browserAppSettings, nativeAppSettings, type AppSettings } from './platform/app-settings';
 import { webLauncherBadge, type LauncherBadge } from './platform/badge';
-import { capacitorLauncherBadge } from './platform/badge.capacitor';
-import { capacitorBackgroundCheck } from './platform/background-check.capacitor';
-import { webBackgroundCheck } from './platform/background-check.web';
+import { capacitorLauncherBadge } from './platform/badge/capacitor';
+import { capacitorBackgroundCheck } from './platform/background-check/capacitor';
+import { webBackgroundCheck } from './platform/background-check/web';
 import { createFileCache, type FileCache } from './platform/file-cache';
 import { webHostLookup } from './platform/host-lookup';
 import { webHttpTransport } from './platform/http-transport';
-import { capacitorHttpTransport, type CapacitorHttpBridge } from './platform/http-transport.capacitor';
-import { capacitorLocalNotifications } from './platform/local-notifications.capacitor';
-import { webLocalNotifications } from './platform/local-notifications.web';
+import { capacitorHttpTransport, type CapacitorHttpBridge } from './platform/http-transport/capacitor';
+import { capacitorLocalNotifications } from './platform/local-notifications/capacitor';
+import { webLocalNotifications } from './platform/local-notifications/web';
 import { browserNetworkEvents, capacitorNetworkEvents } from './platform/network';
 import { capacitorPackageInfo, webPackageInfo, type PackageInfoSource } from './platform/package-info';
 import { getPlatform, setPlatform, type PlatformName } from './platform/platform';
-import { capacitorPushMessaging } from './platform/push-messaging.capacitor';
-import { webPushMessaging } from './platform/push-messaging.web';
+import { capacitorPushMessaging } from './platform/push-messaging/capacitor';
+import { webPushMessaging } from './platform/push-messaging/web';
 import type { QrScanner } from './platform/qr-scanner';
 import { appPluginSystemBack, type SystemBack } from './platform/system-back';
 import { browserUrlLauncher, capacitorUrlLauncher, type UrlLauncher } from './platform/url-launcher';
@@ -116,19 +116,19 @@ export function platformAdapters(plugins: NativePlugins = capacitorPlugins): Pla
  */
 function qrScannerLoader(): () => Promise<QrScanner> {
   return getPlatform() === 'android'
-    ? () => import('./platform/qr-scanner.mlkit').then((module) => module.mlkitQrScanner())
+    ? () => import('./platform/qr-scanner/mlkit').then((module) => module.mlkitQrScanner())
     : () => import('@/pages/qr-scanner/camera-page-scanner').then((module) => module.cameraPageQrScanner);
 }
 
 /** The app's cache directory, downloading over the native HTTP bridge: board PDFs may live on any host, which need not answer CORS for the app's web view. */
 async function capacitorFileCache(plugins: NativePlugins): Promise<FileCache> {
-  const { capacitorFileStore } = await import('./platform/file-cache.capacitor');
+  const { capacitorFileStore } = await import('./platform/file-cache/capacitor');
   return createFileCache(capacitorFileStore(Filesystem), { transport: capacitorHttpTransport(plugins.http) });
 }
 
 /** The Cache Storage API. */
 async function webFileCache(): Promise<FileCache> {
-  const { cacheStorageFileStore } = await import('./platform/file-cache.web');
+  const { cacheStorageFileStore } = await import('./platform/file-cache/web');
   return createFileCache(cacheStorageFileStore());
 }
 

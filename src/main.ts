@@ -28,7 +28,7 @@ function startReporterLater(app: App): void {
   window.addEventListener('unhandledrejection', keep);
   app.config.errorHandler = (error) => logAndReport('A view failed', error);
   afterFirstScreen(() => {
-    import('./platform/sentry')
+    import('./platform/error-reporter/sentry')
       .then(({ startSentry }) => {
         window.removeEventListener('error', keep);
         window.removeEventListener('unhandledrejection', keep);

@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { LockHeldError } from '@store';
 import type { AssetLoader } from './platform/assets';
-import { nodeAssetLoader } from './platform/node-assets';
+import { nodeAssetLoader } from './platform/assets/node';
 import { showStartupFailure } from './startup-failure';
 
 const shipped = nodeAssetLoader('public');

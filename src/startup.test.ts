@@ -12,7 +12,7 @@ import { registry } from './framework/registry';
 import { FakeBackgroundCheck, FakeLocalNotifications, FakePush } from '../tests/support/notifications';
 import { registerRecordAdapters } from './models';
 import type { AssetLoader } from './platform/assets';
-import { nodeAssetLoader } from './platform/node-assets';
+import { nodeAssetLoader } from './platform/assets/node';
 import { browserAppSettings } from './platform/app-settings';
 import { webHttpTransport } from './platform/http-transport';
 import { browserUrlLauncher } from './platform/url-launcher';

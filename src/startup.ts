@@ -6,7 +6,7 @@ import type { PlatformAdapters } from './adapters';
 import type { AssetLoader } from './platform/assets';
 import { useLauncherBadge } from './platform/badge';
 import { errorReporter } from './platform/error-reporter';
-import { useFileCache } from './platform/file-cache.platform';
+import { useFileCache } from './platform/file-cache/chosen';
 import { usePackageInfoSource } from './platform/package-info';
 import { useQrScanner } from './platform/qr-scanner';
 import { initServices } from './start-services';

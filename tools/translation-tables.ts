@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
 import { TranslationManager } from '../src/managers/translation.manager.ts';
-import { nodeAssetLoader } from '../src/platform/node-assets.ts';
+import { nodeAssetLoader } from '../src/platform/assets/node.ts';
 
 /**
  * Ships the translation files (one per language of src/framework/languages.ts) also as one, `TranslationManager.tablesFile`, which start-up fetches in a

@@ -13,7 +13,7 @@ import { Places, useHomeStack } from '../../tests/support/screens/home';
 import { HomeController } from '@/pages/home/home.controller';
 import { setPlatform, type PlatformName } from '@/platform/platform';
 import type { PushMessage } from '@/platform/push-messaging';
-import { pushToken } from '@/platform/push-token';
+import { pushToken } from '@/platform/push-messaging/token';
 import { CacheKeys, writeCache } from '@/services/cache-keys';
 import { arrivalNotice } from './alert-arrival';
 import { fakeNotificationPorts, type FakeBackgroundCheck, type FakeLocalNotifications, type FakePush } from '../../tests/support/notifications';

@@ -6,7 +6,7 @@ import type { BackgroundCheck } from '@/platform/background-check';
 import type { LocalNotifications, NotificationChannel } from '@/platform/local-notifications';
 import { getPlatform } from '@/platform/platform';
 import type { PushMessage, PushMessaging } from '@/platform/push-messaging';
-import { usePushTokenSource } from '@/platform/push-token';
+import { usePushTokenSource } from '@/platform/push-messaging/token';
 import { CacheKeys, deleteCache, writeCache } from '@/services/cache-keys';
 import { StorageService } from '@/services/storage.service';
 import { LogLevel, logger } from '@/utils/logger';

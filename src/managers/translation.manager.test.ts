@@ -6,7 +6,7 @@ import { computed } from 'vue';
 import { setCurrentLocale } from '@/framework/locale';
 import { addTranslationTables, setTranslationTables, tr } from '@/framework/translation';
 import type { AssetLoader } from '@/platform/assets';
-import { nodeAssetLoader } from '@/platform/node-assets';
+import { nodeAssetLoader } from '@/platform/assets/node';
 import { TranslationManager } from './translation.manager';
 import { languageCodes } from '@/framework/languages';
 

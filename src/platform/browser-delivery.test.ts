@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { browserAppSettings } from './app-settings';
 import type { NotificationPermissionState } from './local-notifications';
-import { webLocalNotifications } from './local-notifications.web';
+import { webLocalNotifications } from './local-notifications/web';
 
 describe('browser notifications', () => {
   const real = Object.getOwnPropertyDescriptor(globalThis, 'Notification');

@@ -3,7 +3,7 @@
  * `at` and `findLast` (Chrome 92 and 97, Safari 15.4), `Object.hasOwn` (Chrome 93, Safari 15.4) and
  * `structuredClone` (Chrome 98, Safari 15.4), which pdf.js calls in the page and in its worker. Each is
  * installed only where it is missing, so every newer engine keeps its own. Imported first by every entry
- * that runs the bundle's code: the page (main.ts) and the PDF worker (pdf.worker.ts).
+ * that runs the bundle's code: the page (main.ts) and the PDF worker (pdf/worker.ts).
  */
 export {};
 

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient } from '@/services/api/api.client';
 import { environmentFor, useApiServer } from '../../tests/support/server-fixture';
 import { Environment } from '@/utils/environment';
-import { capacitorHttpTransport } from './http-transport.capacitor';
+import { capacitorHttpTransport } from './http-transport/capacitor';
 import { fakeCapacitorHttp } from '../../tests/support/plugins';
 import { SocketError, isSocketError } from './socket-error';
 import { selfSignedCert, selfSignedKey } from '../../tests/support/tls';

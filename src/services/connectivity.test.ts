@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { HostLookup } from '@/platform/host-lookup';
 import type { NetworkEvents } from '@/platform/network';
-import { nodeHostLookup } from '@/platform/node-host-lookup';
+import { nodeHostLookup } from '@/platform/host-lookup/node';
 import { SocketError } from '@/platform/socket-error';
 import { Environment } from '@/utils/environment';
 import { setLogSink } from '@/utils/logger';

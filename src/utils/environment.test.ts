@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { nodeAssetLoader } from '@/platform/node-assets';
+import { nodeAssetLoader } from '@/platform/assets/node';
 import { Environment, parseMaxAnswerBytes } from './environment';
 import { LogLevel, setLogSink } from './logger';
 

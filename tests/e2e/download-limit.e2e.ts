@@ -26,7 +26,7 @@ async function transportScript(): Promise<string> {
     build: {
       write: false,
       minify: false,
-      lib: { entry: fileURLToPath(new URL('../../src/platform/http-transport.ts', import.meta.url)), formats: ['iife'], name: 'transport' },
+      lib: { entry: fileURLToPath(new URL('../../src/platform/http-transport/index.ts', import.meta.url)), formats: ['iife'], name: 'transport' },
     },
   })) as Rolldown.RolldownOutput[];
   return output[0]!.output[0].code;

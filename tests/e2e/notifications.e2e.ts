@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { pushTokenStorageKey } from '@/platform/push-messaging.web';
+import { pushTokenStorageKey } from '@/platform/push-messaging/web';
 import { expectAccessible } from './accessibility';
 import { useJourney } from './journey';
 import { clickNotification, notifyingPage, playedSounds, publish, recordSounds, shownNotifications, streamOpened } from './notifying-page';

@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { pushTokenStorageKey } from '@/platform/push-messaging.web';
+import { pushTokenStorageKey } from '@/platform/push-messaging/web';
 import type { Journey } from './journey';
 
 export interface Shown {

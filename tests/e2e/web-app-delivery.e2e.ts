@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/app';
 import { notificationTagOf } from '../../src/background/announcements';
 import { periodicSyncTag } from '../../src/background/web-check';
-import { pushTokenStorageKey } from '../../src/platform/push-messaging.web';
+import { pushTokenStorageKey } from '../../src/platform/push-messaging/web';
 import { launchChromium } from './browser';
 import { envFileFor, serveApp, type AppServer } from './harness';
 import { releaseBuild } from './release-build';

@@ -8,8 +8,8 @@ import { CapacitorException, ExceptionCode, type HttpOptions, type HttpResponse,
 import type { Channel, LocalNotificationSchema, LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { applyUpdate, type CheckStore, type CheckUpdate } from '@/background/alert-check';
 import { updateEvent } from '@/background/runner-config';
-import type { CapacitorHttpBridge } from '../../src/platform/http-transport.capacitor';
-import type { AndroidNotification } from '../../src/platform/push-messaging.capacitor';
+import type { CapacitorHttpBridge } from '../../src/platform/http-transport/capacitor';
+import type { AndroidNotification } from '../../src/platform/push-messaging/capacitor';
 
 type Listener = (event: never) => void;
 

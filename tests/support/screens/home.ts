@@ -10,7 +10,7 @@ import { installNavigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
 import { Device, PublicUser, PublicUserLocality } from '@/models';
 import { createFileCache, memoryFileStore } from '@/platform/file-cache';
-import { useFileCache } from '@/platform/file-cache.platform';
+import { useFileCache } from '@/platform/file-cache/chosen';
 import { pdfjsEngine, usePdfEngine } from '@/platform/pdf';
 import { ApiService } from '@/services/api/api.service';
 import { useApiServer, type ApiFixture } from '../server-fixture';

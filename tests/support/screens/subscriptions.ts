@@ -9,7 +9,7 @@ import { installNavigator, navigator } from '@/framework/navigator';
 import { Device, PublicUser, PublicUserLocality } from '@/models';
 import { capacitorDeviceInfo, useDeviceInfoSource } from '@/platform/device-info';
 import { setPlatform } from '@/platform/platform';
-import { usePushTokenSource } from '@/platform/push-token';
+import { usePushTokenSource } from '@/platform/push-messaging/token';
 import { useQrScanner, type QrScanOptions, type QrScanResult } from '@/platform/qr-scanner';
 import { ApiService } from '@/services/api/api.service';
 import { useApiServer, type ApiFixture } from '../server-fixture';

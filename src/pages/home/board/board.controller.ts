@@ -3,7 +3,7 @@ import { afterFirstScreen } from '@/framework/first-screen';
 import { registry } from '@/framework/registry';
 import type { Company, PublicUser } from '@/models';
 import { OstrelController } from '@/pages/ostrel.controller';
-import { fileCache } from '@/platform/file-cache.platform';
+import { fileCache } from '@/platform/file-cache/chosen';
 import { pdfEngine, type PdfDocument, type PdfSource } from '@/platform/pdf';
 import { nullIfEmpty } from '@/utils/extensions';
 import { logger } from '@/utils/logger';

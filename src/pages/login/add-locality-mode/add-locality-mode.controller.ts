@@ -8,7 +8,7 @@ import { Device, PublicUser, type DeviceInfo, type PublicUserLocality } from '@/
 import { OstrelController } from '@/pages/ostrel.controller';
 import { explainFailure } from '@/pages/qr-scanner/action-failure';
 import { scanSubscription } from '@/pages/qr-scanner/scan-subscription';
-import { pushToken } from '@/platform/push-token';
+import { pushToken } from '@/platform/push-messaging/token';
 import { SystemExtension } from '@/utils/system';
 import { noProgressDialog, type ProgressDialog } from './progress-dialog';
 
