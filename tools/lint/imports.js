@@ -1,7 +1,8 @@
 /**
  * Two lint rules over the project's own imports, resolved to files (the `@/` and `@store` aliases and relative
  * paths; packages are left alone):
- * - `layers`: a file imports only its own layer and the layers beneath it, as eslint.config.js lists them;
+ * - `layers`: a file imports only its own layer and the layers beneath it, as eslint.config.js lists them, and
+ *   no test support lies among the app's files (it belongs in tests/support/);
  * - `no-cycle`: no import leads, through other files, back to the file that makes it.
  * Type-only imports count: they tie the files together as much as any other. Lazy `import()` counts too: a circle
  * through a loader is still a circle.
@@ -124,6 +125,9 @@ function layerOf(layers, path) {
   return best;
 }
 
+/** The names that test support went by before it had a folder of its own. */
+const testSupportName = /(^|\/)testing(\/|\.ts$)|-testing\.ts$|fixture|test-support/;
+
 const layers = {
   meta: {
     type: 'problem',
@@ -147,11 +151,15 @@ const layers = {
       upward: '{{file}} ({{from}}) may not import {{target}} ({{to}}): a file imports its own layer and those beneath it (layers in eslint.config.js)',
       apart: '{{file}} ({{from}}) may not import {{target}}: {{to}} is no part of the app',
       unplaced: '{{file}} lies in no layer: add its folder to the layers in eslint.config.js',
+      testSupport: '{{file}} is test support by its name: it belongs in tests/support/, outside the app',
     },
   },
   create(context) {
     const { layers: tiers, within = [], apart = [] } = context.options[0];
     const file = currentFile(context);
+    if (within.some((folder) => file.startsWith(folder)) && testSupportName.test(file)) {
+      return { Program: (node) => context.report({ node, messageId: 'testSupport', data: { file } }) };
+    }
     const from = layerOf(tiers, file);
     if (from === undefined) {
       if (within.some((folder) => file.startsWith(folder))) {

@@ -68,14 +68,22 @@ describe('layers', { timeout: 30_000 }, () => {
   it('reports app code that imports the stand-in server, and an app file that lies in no layer', async () => {
     const found = await lintTree({
       'server/app.ts': 'export const startServer = 1;\n',
-      'src/services/fixture.ts': "import { startServer } from '../../server/app';\nexport const fixture = startServer;\n",
+      'src/services/seeding.ts': "import { startServer } from '../../server/app';\nexport const fixture = startServer;\n",
       'src/gadgets/gadget.ts': 'export const gadget = 1;\n',
     });
     expect(found).toEqual({
-      'src/services/fixture.ts': [expect.stringContaining('may not import server/app.ts: server/ is no part of the app')],
+      'src/services/seeding.ts': [expect.stringContaining('may not import server/app.ts: server/ is no part of the app')],
       'src/gadgets/gadget.ts': ['src/gadgets/gadget.ts lies in no layer: add its folder to the layers in eslint.config.js'],
     });
   });
+
+  it.each(['src/platform/plugin-testing.ts', 'src/pages/check-alerts/testing.ts', 'store/testing/faulty-fs.ts', 'src/services/api/server-fixture.ts'])(
+    'reports test support by its name among the app files: %s',
+    async (file) => {
+      const found = await lintTree({ [file]: 'export const stand = 1;\n' });
+      expect(found).toEqual({ [file]: [`${file} is test support by its name: it belongs in tests/support/, outside the app`] });
+    },
+  );
 
   it('leaves tests free to import from any layer', async () => {
     const found = await lintTree({
