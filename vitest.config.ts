@@ -6,6 +6,8 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
+      // expect.poll waits for a state; its default second is too short on a loaded machine, and a state that holds passes at once.
+      expect: { poll: { timeout: 10_000 } },
       projects: [
         {
           extends: true,

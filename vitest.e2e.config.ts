@@ -13,6 +13,8 @@ export default mergeConfig(
       testTimeout: 60_000,
       hookTimeout: 120_000,
       maxWorkers: 4,
+      // A journey polls for the state it reads; Vitest's default of one second is a timing check on a loaded machine.
+      expect: { poll: { timeout: 15_000 } },
     },
   }),
 );
