@@ -120,7 +120,8 @@ describe('the shell of the last home', () => {
     await page.reload();
     await expect.poll(() => shell(page).count()).toBe(0);
     await expect.poll(() => page.locator('[data-testid="home-title"]').innerText()).toBe('Valfonda');
-    expect(await page.evaluate(() => (window as unknown as { titles: string[] }).titles)).toEqual(['Valfonda Alt', 'Valfonda']);
+    // The frame watcher sees the new title at its next frame, after the text is in the page.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { titles: string[] }).titles)).toEqual(['Valfonda Alt', 'Valfonda']);
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
     await expect.poll(() => storedSnapshot(page)).toMatchObject({ lang: 'en', title: 'Valfonda', tabs: [{ label: 'Board' }, { label: 'Safety' }, { label: 'Notices' }] });
   });
