@@ -164,9 +164,15 @@ describe('a stopped server', () => {
       const boxes = await registeredUserBoxes(stack.server, subscriptions, { registrationId: token });
       await page.context().grantPermissions(['notifications'], { origin: stack.app.url });
       await recordNotifications(page, token);
+      // The app has read a page of alerts once its answer is in the page, not once the server has seen the request.
+      const alertsRead = new Promise<void>((resolve) => {
+        page.on('requestfinished', (request) => {
+          if (new URL(request.url()).pathname === '/public/api/v2/all-alerts/') resolve();
+        });
+      });
       await openWithBoxes(page, stack.app.url, boxes);
       await page.locator('[data-testid="home-tab-bar"]').waitFor();
-      await expect.poll(() => stack.server.requests.list().some((request) => request.path === '/public/api/v2/all-alerts/')).toBe(true);
+      await alertsRead;
 
       await stack.server.close();
       await openCheck(page);
