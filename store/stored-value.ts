@@ -12,7 +12,7 @@ export class StoredValues {
   private readonly reader: ByteReader;
 
   constructor(
-    bytes: Uint8Array,
+    readonly bytes: Uint8Array,
     registry: TypeRegistry,
     private readonly box: string,
   ) {
@@ -45,6 +45,11 @@ export class StoredEntry<T> implements Entry<T> {
     private readonly end: number,
   ) {
     this.source = source;
+  }
+
+  /** The value's stored bytes (its type byte first) while it has not been decoded; a view, not a copy. */
+  get undecoded(): Uint8Array | undefined {
+    return this.source?.bytes.subarray(this.start, this.end);
   }
 
   get value(): T {

@@ -38,7 +38,7 @@ describe('paging', () => {
     expect([controller.pages.get('all'), controller.hasMoreData('all')]).toEqual([null, false]);
     await controller.nextPage('all');
 
-    expect(controller.getData('all').map((alert) => alert.id)).toEqual(ids);
+    expect(controller.getData('all').ids).toEqual(ids);
     expect(stack.listRequests()).toEqual(['GET all 1', 'GET all 2', 'GET all 3']);
     expect(debugLines()).toEqual(['resetPage ALERTS: 1', 'nextPage ALERTS: 2', 'nextPage ALERTS: 3']);
   });
@@ -211,9 +211,10 @@ describe('an answer waiting to be sent', () => {
 
     await controller.reload();
 
-    expect(controller.getData('active').map((alert) => alert.id).sort()).toEqual([seenOnly, untouched].sort());
+    expect([...controller.getData('active').ids].sort()).toEqual([seenOnly, untouched].sort());
     expect(stack.storage.alertCount('active')).toBe(2);
-    expect(controller.getData('all').find((alert) => alert.id === answered)).toMatchObject({ status: false, localStatus: Status.changed });
+    const all = controller.getData('all');
+    expect(all.at(all.ids.indexOf(answered!))).toMatchObject({ status: false, localStatus: Status.changed });
   });
 });
 
@@ -230,7 +231,7 @@ describe('the lists', () => {
       [3, Object.assign(new PublicUserAlert(), { id: 3, created: at(5_000) })],
     ]);
     controller.descending.value = descending;
-    expect(controller.getData('all').map((alert) => alert.id)).toEqual(order);
+    expect(controller.getData('all').ids).toEqual(order);
   });
 
   it('reload sends the changes first, then refills both lists; reloading is true until it ends', async () => {
