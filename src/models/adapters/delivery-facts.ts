@@ -26,87 +26,68 @@ const SLOTTED_TYPE_BYTES = new Set([RECORD_BASE + PublicUserAlertAdapter.typeId,
 /** Gives up on a value these facts cannot be read from without decoding it. */
 class NotPlain extends Error {}
 
-/** Walks stored bytes without decoding texts: lengths and the few fixed-size values read here. */
-class Cursor {
-  private bytes = new Uint8Array(0);
-  private position = 0;
-  /** Where a double is put together: one for every walk, none made per value. */
-  private readonly eight = new Uint8Array(8);
-  private readonly asDouble = new Float64Array(this.eight.buffer);
+/** Where a stored double is put together: one for every read, none made per value. */
+const eight = new Uint8Array(8);
+const asDouble = new Float64Array(eight.buffer);
 
-  at(bytes: Uint8Array): this {
-    this.bytes = bytes;
-    this.position = 0;
-    return this;
-  }
-
-  get atEnd(): boolean {
-    return this.position === this.bytes.length;
-  }
-
-  byte(): number {
-    this.need(1);
-    return this.bytes[this.position++]!;
-  }
-
-  uint32(): number {
-    this.need(4);
-    const { bytes, position } = this;
-    this.position += 4;
-    return (bytes[position]! | (bytes[position + 1]! << 8) | (bytes[position + 2]! << 16) | (bytes[position + 3]! << 24)) >>> 0;
-  }
-
-  /** Stored little-endian, as the platforms this runs on hold doubles. */
-  double(): number {
-    this.need(8);
-    for (let i = 0; i < 8; i++) this.eight[i] = this.bytes[this.position + i]!;
-    this.position += 8;
-    return this.asDouble[0]!;
-  }
-
-  skip(count: number): void {
-    this.need(count);
-    this.position += count;
-  }
-
-  private need(count: number): void {
-    if (this.position + count > this.bytes.length) throw new NotPlain();
-  }
+/** The double stored little-endian at `at` (the byte order of the platforms this runs on). */
+function doubleAt(bytes: Uint8Array, at: number): number {
+  for (let i = 0; i < 8; i++) eight[i] = bytes[at + i]!;
+  return asDouble[0]!;
 }
 
-const cursor = new Cursor();
+const uint32At = (bytes: Uint8Array, at: number) => (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;
 
-/** Steps over one typed value, `typeByte` already read. */
-function skipValue(typeByte: number, depth: number): void {
+/**
+ * Where the typed value whose type byte is at `at` ends, stepping over texts without decoding them. The
+ * slots of a record are stepped over in its own loop: this runs for thousands of records while the app
+ * starts, before the engine has optimised it, when every call counts.
+ */
+function valueEnd(bytes: Uint8Array, at: number, depth: number): number {
+  const typeByte = bytes[at]!;
+  if (!SLOTTED_TYPE_BYTES.has(typeByte)) return plainValueEnd(bytes, at);
   if (depth > 8) throw new NotPlain();
-  switch (typeByte) {
+  // A record: its slot count, then each slot's number and typed value.
+  let p = at + 2;
+  for (let count = bytes[at + 1]!; count > 0 && p < bytes.length; count--) {
+    const slotType = bytes[p + 1]!;
+    if (slotType === TypeId.text) p += 6 + uint32At(bytes, p + 2);
+    else if (slotType === TypeId.dateTime) p += 11;
+    else if (slotType === TypeId.int) p += 10;
+    else if (slotType === TypeId.null) p += 2;
+    else p = valueEnd(bytes, p + 1, depth + 1);
+  }
+  return p;
+}
+
+/** Where a value of a type other than a record's ends. */
+function plainValueEnd(bytes: Uint8Array, at: number): number {
+  const p = at + 1;
+  switch (bytes[at]) {
     case TypeId.null:
-      return;
+      return p;
     case TypeId.int:
     case TypeId.double:
-      return cursor.skip(8);
+      return p + 8;
     case TypeId.bool:
-      return cursor.skip(1);
+    case STATUS_TYPE_BYTE:
+      return p + 1;
     case TypeId.dateTime:
-      return cursor.skip(9);
+      return p + 9;
     case TypeId.text:
     case TypeId.byteList:
     case TypeId.boolList:
-      return cursor.skip(cursor.uint32());
+      return p + 4 + uint32At(bytes, p);
     case TypeId.intList:
     case TypeId.doubleList:
-      return cursor.skip(8 * cursor.uint32());
-    case TypeId.textList:
-      for (let count = cursor.uint32(); count > 0; count--) cursor.skip(cursor.uint32());
-      return;
-    case STATUS_TYPE_BYTE:
-      return cursor.skip(1);
+      return p + 4 + 8 * uint32At(bytes, p);
+    case TypeId.textList: {
+      let end = p + 4;
+      for (let count = uint32At(bytes, p); count > 0 && end < bytes.length; count--) end += 4 + uint32At(bytes, end);
+      return end;
+    }
     default:
-      if (!SLOTTED_TYPE_BYTES.has(typeByte)) throw new NotPlain();
-      for (let count = cursor.byte(); count > 0; count--) {
-        cursor.byte();
-        skipValue(cursor.byte(), depth + 1);
-      }
+      throw new NotPlain();
   }
 }
 
@@ -116,36 +97,36 @@ function skipValue(typeByte: number, depth: number): void {
  * A later slot of the same number replaces an earlier one, as when the record is decoded.
  */
 export function storedDeliveryFacts(bytes: Uint8Array): DeliveryFacts | undefined {
-  cursor.at(bytes);
+  const end = bytes.length;
+  if (end < 2 || bytes[0] !== RECORD_BASE + PublicUserAlertAdapter.typeId) return undefined;
+  let createdMillis = 0;
+  let answered = false;
+  let changed = false;
+  let p = 2;
   try {
-    if (cursor.byte() !== RECORD_BASE + PublicUserAlertAdapter.typeId) return undefined;
-    let createdMillis = 0;
-    let answered = false;
-    let changed = false;
-    for (let count = cursor.byte(); count > 0; count--) {
-      const slot = cursor.byte();
-      const typeByte = cursor.byte();
+    for (let count = bytes[1]!; count > 0; count--) {
+      // The slot number and the value's type byte; every read below stays within `end` or gives up.
+      if (p + 2 > end) return undefined;
+      const slot = bytes[p]!;
+      const typeByte = bytes[p + 1]!;
       if (slot === CREATED_SLOT && typeByte === TypeId.dateTime) {
-        createdMillis = Math.trunc(cursor.double());
-        cursor.skip(1);
+        if (p + 11 > end) return undefined;
+        createdMillis = Math.trunc(doubleAt(bytes, p + 2));
       } else if (slot === CREATED_SLOT && typeByte === TypeId.null) {
         createdMillis = 0;
-      } else if (slot === STATUS_SLOT && typeByte === TypeId.bool) {
-        cursor.skip(1);
-        answered = true;
-      } else if (slot === STATUS_SLOT && typeByte === TypeId.null) {
-        answered = false;
+      } else if (slot === STATUS_SLOT && (typeByte === TypeId.bool || typeByte === TypeId.null)) {
+        answered = typeByte === TypeId.bool;
       } else if (slot === LOCAL_STATUS_SLOT && typeByte === STATUS_TYPE_BYTE) {
-        changed = cursor.byte() === CHANGED_BYTE;
+        if (p + 3 > end) return undefined;
+        changed = bytes[p + 2] === CHANGED_BYTE;
       } else if (slot === CREATED_SLOT || slot === STATUS_SLOT || slot === LOCAL_STATUS_SLOT) {
         return undefined;
-      } else {
-        skipValue(typeByte, 0);
       }
+      p = valueEnd(bytes, p + 1, 0);
     }
-    return cursor.atEnd ? { createdMillis, answerWaiting: answered && changed } : undefined;
   } catch (error) {
     if (error instanceof NotPlain) return undefined;
     throw error;
   }
+  return p === end ? { createdMillis, answerWaiting: answered && changed } : undefined;
 }
