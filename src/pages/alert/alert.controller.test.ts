@@ -234,6 +234,29 @@ describe('the lists', () => {
     expect(controller.getData('all').ids).toEqual(order);
   });
 
+  it('come in order after a restart from the stored alerts undecoded, without an answer waiting, each decoded when its row asks for it', async () => {
+    const ids = stack.deliver(5);
+    await new AlertController().reload();
+    // The newest id holds the oldest alert: the order is the creation time's, not the ids'.
+    const oldest = Object.assign(new PublicUserAlert(), { id: 9_999, created: at(1_000) });
+    await stack.storage.storeAlerts('active', [[9_999, oldest]]);
+    // Answered here, its removal from the active box not written: the answer hides it.
+    await stack.storage.storeAlerts('all', [[ids[2]!, changed(ids[2]!, { created: at(2_000) })]]);
+    await stack.restart();
+    const controller = new AlertController();
+    const box = stack.storage.userActiveAlertsBox;
+    const undecoded = () => box.keys().filter((id) => box.undecodedBytes(id) !== undefined);
+
+    const shown = controller.getData('active');
+    expect(shown.ids).toEqual([ids[0], ids[1], ids[3], ids[4], 9_999]);
+    expect(undecoded()).toHaveLength(6);
+    expect(shown.at(1)).toMatchObject({ id: ids[1], alert: { title: 'Alert 1' } });
+    expect(undecoded()).not.toContain(ids[1]);
+    expect(undecoded()).toHaveLength(5);
+    controller.descending.value = false;
+    expect(controller.getData('active').ids).toEqual([9_999, ids[4], ids[3], ids[1], ids[0]]);
+  });
+
   it('reload sends the changes first, then refills both lists; reloading is true until it ends', async () => {
     const ids = stack.deliver(3, () => 2);
     const controller = new AlertController();
