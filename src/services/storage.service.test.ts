@@ -177,10 +177,10 @@ describe('a box that cannot be read', () => {
   });
 });
 
-describe('answers waiting to be sent', () => {
+describe('changes made here not sent yet', () => {
   const delivery = (id: number, fields: Partial<PublicUserAlert>) => Object.assign(new PublicUserAlert(), { id, created: DateTime.fromMillis(id * 60_000, true) }, fields);
 
-  it('are known at opening without decoding the alerts, then follow every change, a failed write and a copy held for lack of space', async () => {
+  it('and other changes made here are known at opening without decoding the alerts that hold none, then follow every change, a failed write and a copy held for lack of space', async () => {
     const first = await startedStorage();
     await first.storeAlerts('all', [
       [1, delivery(1, { status: true, localStatus: Status.changed })],
@@ -196,6 +196,9 @@ describe('answers waiting to be sent', () => {
 
     expect([waiting(), [...storage.idsWaitingToSend()].sort()]).toEqual([[1, 4], [1, 4]]);
     expect(box.keys().filter((id) => box.undecodedBytes(id) === undefined)).toEqual([]);
+    // What the synchronisation sends: only those are decoded to find them.
+    expect(storage.alertsChangedHere().map((alert) => alert.id)).toEqual([1, 2, 4]);
+    expect(box.keys().filter((id) => box.undecodedBytes(id) === undefined)).toEqual([1, 2, 4]);
     // The server's copy of 1 takes the place of the answered one; 4 goes; 5 is answered.
     await storage.storeAlerts('all', [[1, delivery(1, { status: true })], [5, delivery(5, { status: true, localStatus: Status.changed })]]);
     await box.delete(4);
@@ -205,7 +208,7 @@ describe('answers waiting to be sent', () => {
     expect(waiting()).toEqual([5]);
     // Copies held in memory come before the stored ones.
     storage.unstoredAlerts.hold('all', [[2, delivery(2, { status: false, localStatus: Status.changed })], [5, delivery(5, { status: true })]]);
-    expect([waiting(), [...storage.idsWaitingToSend()]]).toEqual([[2], [2]]);
+    expect([waiting(), [...storage.idsWaitingToSend()], storage.alertsChangedHere().map((alert) => alert.id)]).toEqual([[2], [2], [2]]);
   });
 });
 

@@ -5,7 +5,9 @@ import {
   PublicUserAlertAdapter,
   PublicUserLocalityAdapter,
   answerWaiting,
+  Status,
   deliveryFacts,
+  mayHoldLocalChange,
   storedDeliveryFacts,
   type Company,
   type DeliveryFacts,
@@ -111,7 +113,7 @@ export class StorageService {
 
   /** Notes which stored answers wait to be sent, from the stored bytes at opening and then from every change. */
   private _followAnswersWaiting(box: Box<PublicUserAlert>): void {
-    for (const id of box.keys() as number[]) if (this._storedFacts(box, id).answerWaiting) this._answersWaiting.add(id);
+    for (const id of box.keys() as number[]) if (this._mayHoldLocalChange(box, id) && this._storedFacts(box, id).answerWaiting) this._answersWaiting.add(id);
     box.watch(({ key, value, deleted }) => {
       if (!deleted && value !== undefined && answerWaiting(value)) this._answersWaiting.add(key as number);
       else this._answersWaiting.delete(key as number);
@@ -243,12 +245,22 @@ export class StorageService {
     return ids;
   }
 
-  /** The list's alerts: those waiting for room in place of their stored copies, in no particular order. */
-  alertsOf(kind: AlertListKind): PublicUserAlert[] {
-    const stored = this._alertBox(kind).values();
-    const waiting = new Map(this.unstoredAlerts.entries(kind));
-    if (waiting.size === 0) return stored;
-    return [...stored.filter((alert) => alert.id === null || !waiting.has(alert.id)), ...waiting.values()];
+  /** The alerts of the "all" list with a change made here that the server does not have yet: a seen mark, an answer. */
+  alertsChangedHere(): PublicUserAlert[] {
+    const box = this.userAllAlertsBox;
+    const changed: PublicUserAlert[] = [];
+    for (const id of this.alertIdsOf('all')) {
+      if (!this.unstoredAlerts.get('all', id) && !this._mayHoldLocalChange(box, id)) continue;
+      const alert = this.alertOf('all', id)!;
+      if (alert.localStatus === Status.changed) changed.push(alert);
+    }
+    return changed;
+  }
+
+  /** False when the stored alert certainly holds no local change, told from its bytes while it is not decoded. */
+  private _mayHoldLocalChange(box: Box<PublicUserAlert>, id: number): boolean {
+    const bytes = box.undecodedBytes(id);
+    return bytes === undefined || mayHoldLocalChange(bytes);
   }
 
   /**

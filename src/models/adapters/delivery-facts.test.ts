@@ -5,7 +5,7 @@ import { Alert } from '../alert';
 import { PublicUserAlert } from '../public-user-alert';
 import { Status } from '../status';
 import { registerRecordAdapters } from './adapters';
-import { deliveryFacts, storedDeliveryFacts } from './delivery-facts';
+import { deliveryFacts, mayHoldLocalChange, storedDeliveryFacts } from './delivery-facts';
 
 const registry = new TypeRegistry();
 registerRecordAdapters(registry);
@@ -63,6 +63,8 @@ describe('the facts of a stored delivery', () => {
   ])('read from its bytes are those of the decoded record: %s', (_, record) => {
     const bytes = encode(record);
     expect(storedDeliveryFacts(bytes)).toEqual(decoded(bytes));
+    // The byte search tells those without a local change apart.
+    expect(mayHoldLocalChange(bytes)).toBe(record.localStatus === Status.changed);
   });
 
   it.each<[string, Uint8Array, ReturnType<typeof storedDeliveryFacts>]>([
@@ -82,19 +84,21 @@ describe('the facts of a stored delivery', () => {
     expect(storedDeliveryFacts(bytes)).toEqual(facts);
   });
 
-  it('are never other than the decoded record’s, whatever bytes are cut off or changed', () => {
+  it('are never other than the decoded record’s, nor is a change missed, whatever bytes are cut off or changed', () => {
     const bytes = encode(delivery({ status: false, localStatus: Status.changed }));
     fc.assert(
       fc.property(fc.nat(bytes.length - 1), fc.nat(255), fc.boolean(), (at, byte, cut) => {
         const damaged = cut ? bytes.slice(0, at) : Uint8Array.from(bytes, (b, i) => (i === at ? byte : b));
         const facts = storedDeliveryFacts(damaged);
-        let fromRecord: ReturnType<typeof decoded> | Error;
+        let record: PublicUserAlert | Error;
         try {
-          fromRecord = decoded(damaged);
+          record = new ByteReader(damaged, registry).read() as PublicUserAlert;
         } catch (error) {
-          fromRecord = error as Error;
+          record = error as Error;
         }
-        if (facts !== undefined && !(fromRecord instanceof Error)) expect(facts).toEqual(fromRecord);
+        if (record instanceof Error) return;
+        if (facts !== undefined) expect(facts).toEqual(deliveryFacts(record));
+        if (!mayHoldLocalChange(damaged)) expect(record.localStatus).not.toBe(Status.changed);
       }),
       { numRuns: 2000 },
     );

@@ -130,3 +130,16 @@ export function storedDeliveryFacts(bytes: Uint8Array): DeliveryFacts | undefine
   }
   return p === end ? { createdMillis, answerWaiting: answered && changed } : undefined;
 }
+
+/**
+ * False when a stored delivery certainly holds no local change, found without walking its slots: a change
+ * is stored as the local state's slot number, the state's type byte and the changed byte side by side, so
+ * bytes holding those three nowhere hold no change. True calls for reading the delivery. Most stored
+ * deliveries agree with the server, and this finds them at the speed of a byte search.
+ */
+export function mayHoldLocalChange(bytes: Uint8Array): boolean {
+  for (let at = bytes.indexOf(STATUS_TYPE_BYTE, 1); at >= 0; at = bytes.indexOf(STATUS_TYPE_BYTE, at + 1)) {
+    if (bytes[at - 1] === LOCAL_STATUS_SLOT && bytes[at + 1] === CHANGED_BYTE) return true;
+  }
+  return false;
+}
