@@ -36,4 +36,4 @@ export {
   registerRecordAdapters,
 } from './adapters/adapters';
 export { StoredRecordError } from './adapters/record-adapter';
-export { deliveryFacts, mayHoldLocalChange, storedDeliveryFacts, type DeliveryFacts } from './adapters/delivery-facts';
+export { deliveryFacts, storedDeliveryFacts, type DeliveryFacts } from './adapters/delivery-facts';

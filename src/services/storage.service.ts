@@ -5,9 +5,7 @@ import {
   PublicUserAlertAdapter,
   PublicUserLocalityAdapter,
   answerWaiting,
-  Status,
   deliveryFacts,
-  mayHoldLocalChange,
   storedDeliveryFacts,
   type Company,
   type DeliveryFacts,
@@ -113,7 +111,7 @@ export class StorageService {
 
   /** Notes which stored answers wait to be sent, from the stored bytes at opening and then from every change. */
   private _followAnswersWaiting(box: Box<PublicUserAlert>): void {
-    for (const id of box.keys() as number[]) if (this._mayHoldLocalChange(box, id) && this._storedFacts(box, id).answerWaiting) this._answersWaiting.add(id);
+    for (const id of box.keys() as number[]) if (this._storedFacts(box, id).answerWaiting) this._answersWaiting.add(id);
     box.watch(({ key, value, deleted }) => {
       if (!deleted && value !== undefined && answerWaiting(value)) this._answersWaiting.add(key as number);
       else this._answersWaiting.delete(key as number);
@@ -247,20 +245,9 @@ export class StorageService {
 
   /** The alerts of the "all" list with a change made here that the server does not have yet: a seen mark, an answer. */
   alertsChangedHere(): PublicUserAlert[] {
-    const box = this.userAllAlertsBox;
     const changed: PublicUserAlert[] = [];
-    for (const id of this.alertIdsOf('all')) {
-      if (!this.unstoredAlerts.get('all', id) && !this._mayHoldLocalChange(box, id)) continue;
-      const alert = this.alertOf('all', id)!;
-      if (alert.localStatus === Status.changed) changed.push(alert);
-    }
+    for (const id of this.alertIdsOf('all')) if (this.deliveryFactsOf('all', id)!.changedHere) changed.push(this.alertOf('all', id)!);
     return changed;
-  }
-
-  /** False when the stored alert certainly holds no local change, told from its bytes while it is not decoded. */
-  private _mayHoldLocalChange(box: Box<PublicUserAlert>, id: number): boolean {
-    const bytes = box.undecodedBytes(id);
-    return bytes === undefined || mayHoldLocalChange(bytes);
   }
 
   /**

@@ -5,7 +5,7 @@ import { Alert } from '../alert';
 import { PublicUserAlert } from '../public-user-alert';
 import { Status } from '../status';
 import { registerRecordAdapters } from './adapters';
-import { deliveryFacts, mayHoldLocalChange, storedDeliveryFacts } from './delivery-facts';
+import { deliveryFacts, storedDeliveryFacts } from './delivery-facts';
 
 const registry = new TypeRegistry();
 registerRecordAdapters(registry);
@@ -63,19 +63,17 @@ describe('the facts of a stored delivery', () => {
   ])('read from its bytes are those of the decoded record: %s', (_, record) => {
     const bytes = encode(record);
     expect(storedDeliveryFacts(bytes)).toEqual(decoded(bytes));
-    // The byte search tells those without a local change apart.
-    expect(mayHoldLocalChange(bytes)).toBe(record.localStatus === Status.changed);
   });
 
   it.each<[string, Uint8Array, ReturnType<typeof storedDeliveryFacts>]>([
     // A record stored before the local state existed agrees with the server.
-    ['without the local state slot', withoutLocalState(delivery({ status: true, localStatus: Status.changed })), { createdMillis: 1_704_067_200_123, answerWaiting: false }],
+    ['without the local state slot', withoutLocalState(delivery({ status: true, localStatus: Status.changed })), { createdMillis: 1_704_067_200_123, changedHere: false, answerWaiting: false }],
     [
       'with a later local state',
       withSlotAfter(delivery({ status: true }), 10, (writer) => writer.write(Status.changed)),
-      { createdMillis: 1_704_067_200_123, answerWaiting: true },
+      { createdMillis: 1_704_067_200_123, changedHere: true, answerWaiting: true },
     ],
-    ['with a later null creation time', withSlotAfter(delivery({}), 4, (writer) => writer.writeByte(TypeId.null)), { createdMillis: 0, answerWaiting: false }],
+    ['with a later null creation time', withSlotAfter(delivery({}), 4, (writer) => writer.writeByte(TypeId.null)), { createdMillis: 0, changedHere: false, answerWaiting: false }],
     // Forms the encoder never writes for these slots: the record is decoded to know.
     ['with the creation time stored as an int', withSlotAfter(delivery({}), 4, (writer) => writer.write(5)), undefined],
     ['with a slot holding a map', withSlotAfter(delivery({}), 20, (writer) => writer.write(new Map([[1, 2]]))), undefined],
@@ -84,21 +82,19 @@ describe('the facts of a stored delivery', () => {
     expect(storedDeliveryFacts(bytes)).toEqual(facts);
   });
 
-  it('are never other than the decoded record’s, nor is a change missed, whatever bytes are cut off or changed', () => {
+  it('are never other than the decoded record’s, whatever bytes are cut off or changed', () => {
     const bytes = encode(delivery({ status: false, localStatus: Status.changed }));
     fc.assert(
       fc.property(fc.nat(bytes.length - 1), fc.nat(255), fc.boolean(), (at, byte, cut) => {
         const damaged = cut ? bytes.slice(0, at) : Uint8Array.from(bytes, (b, i) => (i === at ? byte : b));
         const facts = storedDeliveryFacts(damaged);
-        let record: PublicUserAlert | Error;
+        let fromRecord: ReturnType<typeof decoded>;
         try {
-          record = new ByteReader(damaged, registry).read() as PublicUserAlert;
-        } catch (error) {
-          record = error as Error;
+          fromRecord = decoded(damaged);
+        } catch {
+          return;
         }
-        if (record instanceof Error) return;
-        if (facts !== undefined) expect(facts).toEqual(deliveryFacts(record));
-        if (!mayHoldLocalChange(damaged)) expect(record.localStatus).not.toBe(Status.changed);
+        if (facts !== undefined) expect(facts).toEqual(fromRecord);
       }),
       { numRuns: 2000 },
     );

@@ -1,17 +1,20 @@
 import { RECORD_BASE, TypeId } from '@store';
 import { answerWaiting, type PublicUserAlert } from '../public-user-alert';
+import { Status } from '../status';
 import { AlertAdapter, PublicUserAlertAdapter, StatusAdapter } from './adapters';
 
 /** What the alert lists need of a delivered alert to order it and to tell whether its answer waits to be sent. */
 export interface DeliveryFacts {
   /** The delivery's creation time; 0 when it has none. */
   readonly createdMillis: number;
+  /** Seen or answered on this device, and the server does not have the change yet. */
+  readonly changedHere: boolean;
   /** Answered on this device, and the server does not have the answer yet. */
   readonly answerWaiting: boolean;
 }
 
 export function deliveryFacts(alert: PublicUserAlert): DeliveryFacts {
-  return { createdMillis: alert.created?.millisecondsSinceEpoch ?? 0, answerWaiting: answerWaiting(alert) };
+  return { createdMillis: alert.created?.millisecondsSinceEpoch ?? 0, changedHere: alert.localStatus === Status.changed, answerWaiting: answerWaiting(alert) };
 }
 
 // The slots of the delivery encoding read here; the adapters' table fixes them for good.
@@ -128,18 +131,5 @@ export function storedDeliveryFacts(bytes: Uint8Array): DeliveryFacts | undefine
     if (error instanceof NotPlain) return undefined;
     throw error;
   }
-  return p === end ? { createdMillis, answerWaiting: answered && changed } : undefined;
-}
-
-/**
- * False when a stored delivery certainly holds no local change, found without walking its slots: a change
- * is stored as the local state's slot number, the state's type byte and the changed byte side by side, so
- * bytes holding those three nowhere hold no change. True calls for reading the delivery. Most stored
- * deliveries agree with the server, and this finds them at the speed of a byte search.
- */
-export function mayHoldLocalChange(bytes: Uint8Array): boolean {
-  for (let at = bytes.indexOf(STATUS_TYPE_BYTE, 1); at >= 0; at = bytes.indexOf(STATUS_TYPE_BYTE, at + 1)) {
-    if (bytes[at - 1] === LOCAL_STATUS_SLOT && bytes[at + 1] === CHANGED_BYTE) return true;
-  }
-  return false;
+  return p === end ? { createdMillis, changedHere: changed, answerWaiting: answered && changed } : undefined;
 }
