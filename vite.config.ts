@@ -6,6 +6,7 @@ import { backgroundRunnerScript } from './src/background/bundle.ts';
 import { serviceWorker } from './src/sw/precache-plugin.ts';
 import { buildNumber } from './tools/build-number.ts';
 import { buildTarget } from './tools/engines.ts';
+import { earlyBoxWorker } from './tools/early-box-worker.ts';
 import { homeShell } from './tools/home-shell.ts';
 import { lateIonicElements } from './tools/late-ionic-elements.ts';
 import { licences } from './tools/licences/plugin.ts';
@@ -20,6 +21,7 @@ export default defineConfig({
   plugins: [
     vue(),
     homeShell(),
+    earlyBoxWorker(),
     lateIonicElements(lateElements),
     releaseEnvironment(),
     licences(),
