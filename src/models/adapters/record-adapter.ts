@@ -1,4 +1,4 @@
-import type { BinaryReader, BinaryWriter, TypeAdapter } from '@store';
+import { OTHER_TYPE, type BinaryReader, type BinaryWriter, type TypeAdapter } from '@store';
 import { SlotMismatch, type SlotKind } from './slot-kind';
 
 /** One field slot: its fixed number in the stored record, the field, and how its value is stored. */
@@ -37,10 +37,13 @@ export function recordAdapter<R extends object>(
     throw new StoredRecordError(`${type.name}.${slot.field} (slot ${slot.no}): ${error.message}`);
   };
   if (slots.length > 31) throw new RangeError(`${type.name}: a record encoding holds at most 31 slots`);
-  // Where each slot number sits in the table (-1: not one of ours). Reading collects the stored values in
-  // a list by that position rather than in a Map per record: opening a box reads thousands of records.
+  // Where each slot number sits in the table (-1: not one of ours), and by position each field's name and
+  // usual type byte (-1: none), so that reading a field looks up arrays only: opening a box reads
+  // thousands of records.
   const positionOf = new Int16Array(256).fill(-1);
   slots.forEach((slot, position) => (positionOf[slot.no] = position));
+  const fields = slots.map((slot) => slot.field);
+  const usualTypes = Int16Array.from(slots, (slot) => slot.kind.usual ?? -1);
   return {
     typeId,
     isType: (value): value is R => value instanceof type,
@@ -70,17 +73,19 @@ export function recordAdapter<R extends object>(
           reader.read();
           continue;
         }
-        const slot = slots[position]!;
-        const { kind } = slot;
         seen |= 1 << position;
-        try {
-          const usual = kind.usual;
-          target[slot.field] = usual !== undefined && reader.peekByte() === usual.typeByte ? (reader.readByte(), usual.read(reader)) : kind.take(reader.read());
-          refused?.delete(position);
-        } catch (error) {
-          if (!(error instanceof SlotMismatch)) throw error;
-          (refused ??= new Map()).set(position, error);
+        let stored = reader.readIf(usualTypes[position]!);
+        if (stored === OTHER_TYPE) {
+          try {
+            stored = slots[position]!.kind.take(reader.read());
+          } catch (error) {
+            if (!(error instanceof SlotMismatch)) throw error;
+            (refused ??= new Map()).set(position, error);
+            continue;
+          }
         }
+        refused?.delete(position);
+        target[fields[position]!] = stored;
       }
       for (let position = 0; position < slots.length; position++) {
         const slot = slots[position]!;
