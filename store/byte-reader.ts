@@ -222,12 +222,12 @@ export class ByteReader implements BinaryReader {
   /** A record's own fields are read plain, whatever the reader's mode. */
   private readRegistered(typeByte: number): unknown {
     const type = this.registry.forTypeByte(typeByte);
-    const exact = this.exactTypes;
+    if (!this.exactTypes) return type.read(this);
     this.exactTypes = false;
     try {
       return type.read(this);
     } finally {
-      this.exactTypes = exact;
+      this.exactTypes = true;
     }
   }
 

@@ -44,6 +44,29 @@ export function recordAdapter<R extends object>(
   slots.forEach((slot, position) => (positionOf[slot.no] = position));
   const fields = slots.map((slot) => slot.field);
   const usualTypes = Int16Array.from(slots, (slot) => slot.kind.usual ?? -1);
+  const everySlot = 2 ** slots.length - 1;
+  /** A stored value of another type than the slot's usual one, as its kind takes it; a refusal comes back as the reason. */
+  const takeOther = (reader: BinaryReader, position: number): unknown => {
+    try {
+      return slots[position]!.kind.take(reader.read());
+    } catch (error) {
+      if (error instanceof SlotMismatch) return error;
+      throw error;
+    }
+  };
+  /** Once every slot was read: fails on a refused value, and takes an absent slot as null. */
+  const settle = (target: Record<string, unknown>, seen: number, refused: Map<number, SlotMismatch> | undefined): void => {
+    for (let position = 0; position < slots.length; position++) {
+      const slot = slots[position]!;
+      if (refused?.has(position)) fail(slot, refused.get(position));
+      if (seen & (1 << position)) continue;
+      try {
+        target[slot.field] = slot.kind.take(null);
+      } catch (error) {
+        fail(slot, error);
+      }
+    }
+  };
   return {
     typeId,
     isType: (value): value is R => value instanceof type,
@@ -63,9 +86,10 @@ export function recordAdapter<R extends object>(
       const target = value as Record<string, unknown>;
       // Each slot's value goes into its field as it is read (a later slot of the same number replaces
       // it). `seen`: one bit per position read; `refused`: the reason a position's last value was refused,
-      // thrown only once every slot has been read, so that a later slot may still replace it.
+      // thrown only once every slot has been read, so that a later slot may still replace it. The rare
+      // paths are functions of their own: a short loop is optimised after fewer records.
       let seen = 0;
-      let refused: Map<number, unknown> | undefined;
+      let refused: Map<number, SlotMismatch> | undefined;
       const count = reader.readByte();
       for (let i = 0; i < count; i++) {
         const position = positionOf[reader.readByte()]!;
@@ -76,27 +100,16 @@ export function recordAdapter<R extends object>(
         seen |= 1 << position;
         let stored = reader.readIf(usualTypes[position]!);
         if (stored === OTHER_TYPE) {
-          try {
-            stored = slots[position]!.kind.take(reader.read());
-          } catch (error) {
-            if (!(error instanceof SlotMismatch)) throw error;
-            (refused ??= new Map()).set(position, error);
+          stored = takeOther(reader, position);
+          if (stored instanceof SlotMismatch) {
+            (refused ??= new Map()).set(position, stored);
             continue;
           }
         }
         refused?.delete(position);
         target[fields[position]!] = stored;
       }
-      for (let position = 0; position < slots.length; position++) {
-        const slot = slots[position]!;
-        if (refused?.has(position)) fail(slot, refused.get(position));
-        if (seen & (1 << position)) continue;
-        try {
-          target[slot.field] = slot.kind.take(null);
-        } catch (error) {
-          fail(slot, error);
-        }
-      }
+      if (seen !== everySlot || refused?.size) settle(target, seen, refused);
       return value;
     },
   };
