@@ -2,7 +2,7 @@ import { DateTime } from './datetime.ts';
 import { NOT_ENOUGH_BYTES, UnreadableValueError } from './errors.ts';
 import type { TypeRegistry } from './type-registry.ts';
 import { BoxDouble, BoxList, type ListKind } from './typed-values.ts';
-import { MAX_NESTING, TypeId, type BinaryReader } from './types.ts';
+import { MAX_NESTING, OTHER_TYPE, TypeId, type BinaryReader } from './types.ts';
 
 const decoder = new TextDecoder('utf-8');
 const NON_ASCII = /[\x80-\xff]/;
@@ -76,9 +76,27 @@ export class ByteReader implements BinaryReader {
     return this.bytes[this.position++]!;
   }
 
-  peekByte(): number {
-    this.require(1);
-    return this.bytes[this.position]!;
+  readIf(typeByte: number): unknown {
+    const at = this.position;
+    if (at >= this.end || this.bytes[at] !== typeByte) return OTHER_TYPE;
+    this.position = at + 1;
+    switch (typeByte) {
+      case TypeId.int: {
+        const value = this.readInt();
+        if (value - value === 0) return value;
+        this.position = at;
+        return OTHER_TYPE;
+      }
+      case TypeId.text:
+        return this.readString();
+      case TypeId.bool:
+        return this.readBool();
+      case TypeId.dateTime:
+        return this.readDateTime();
+      default:
+        this.position = at;
+        return this.read();
+    }
   }
 
   readUint32(): number {
@@ -204,12 +222,12 @@ export class ByteReader implements BinaryReader {
   /** A record's own fields are read plain, whatever the reader's mode. */
   private readRegistered(typeByte: number): unknown {
     const type = this.registry.forTypeByte(typeByte);
-    const exact = this.exactTypes;
+    if (!this.exactTypes) return type.read(this);
     this.exactTypes = false;
     try {
       return type.read(this);
     } finally {
-      this.exactTypes = exact;
+      this.exactTypes = true;
     }
   }
 
