@@ -173,6 +173,15 @@ describe('value codec: reading', () => {
     expect(reader.read()).toBe(stored);
   });
 
+  it('reads back thousands of short texts exactly, repeated ones and ones whose bytes hash alike among them', () => {
+    // "Aa" and "BB" hash alike, as do texts built from them; 3,000 texts share the 256 places of the look-up.
+    const alike = ['AaAa', 'AaBB', 'BBAa', 'BBBB'];
+    const texts = [...Array.from({ length: 3000 }, (_, i) => `Locality ${i % 1500}`), ...alike, ...alike.reverse(), 'x'.repeat(24), 'x'.repeat(25), 'città', 'Aa'];
+    const writer = new ByteWriter(registry());
+    writer.writeList(texts);
+    expect(new ByteReader(writer.bytes(), registry()).read()).toEqual(texts);
+  });
+
   it('leaves the end of the bytes to the generic read, which fails', () => {
     const reader = new ByteReader(fromHex('04'), registry(), 1);
     expect(reader.readIf(TypeId.text)).toBe(OTHER_TYPE);

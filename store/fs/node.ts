@@ -1,5 +1,4 @@
-import { closeSync, fdatasync, fstatSync, ftruncateSync, open, openSync, read, renameSync, rmSync, statSync, writeSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { closeSync, fdatasync, fstatSync, ftruncateSync, mkdirSync, open, openSync, read, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { promisify } from 'node:util';
 import * as zlib from 'node:zlib';
 import { sep } from 'node:path';
@@ -50,14 +49,14 @@ async function readWhole(path: string, part: number, arrived?: (bytes: Uint8Arra
  * write hands its bytes to the OS in a few microseconds, where an asynchronous write pays a round trip
  * through libuv's thread pool (tens of microseconds, milliseconds on a busy machine) and would cap
  * sequential puts far below SQLite. The other quick calls (open, stat, truncate, close, rename,
- * remove) are synchronous for the same reason; reading a whole file and waiting for the device stay
- * asynchronous.
+ * remove, making a directory, taking a lock) are synchronous for the same reason; reading a whole
+ * file and waiting for the device stay asynchronous.
  */
 export const nodeFileSystem = {
   separator: sep,
 
   async createDirectory(path: string): Promise<void> {
-    await mkdir(path, { recursive: true });
+    mkdirSync(path, { recursive: true });
   },
 
   async exists(path: string): Promise<boolean> {
