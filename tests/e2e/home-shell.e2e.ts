@@ -84,9 +84,23 @@ describe('the shell of the last home', () => {
   it('shows the tapped tab selected at once, and the title that tab has', async () => {
     const { page, release } = await restartHeld();
     await shell(page).locator('[data-tab="notices"]').click();
-    expect(await shell(page).locator('[aria-selected="true"]').innerText()).toBe('Notices');
-    expect(await shell(page).locator('[data-bar-part="title"]').innerText()).toBe('Notices');
+    await expect.poll(() => shell(page).locator('[aria-selected="true"]').innerText()).toBe('Notices');
+    await expect.poll(() => shell(page).locator('[data-bar-part="title"]').innerText()).toBe('Notices');
     await release();
+  });
+
+  it('takes the arrow keys as home\'s tab bar does, and the app goes on with the tab and the focus they reached', async () => {
+    const { page, release } = await restartHeld();
+    await shell(page).locator('[data-tab="board"]').focus();
+    // From the first tab, the left arrow wraps round to the last.
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => shell(page).locator('[aria-selected="true"]').innerText()).toBe('Notices');
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.tab)).toBe('notices');
+    await release();
+    await page.locator('[data-testid="alerts-active"]').waitFor({ state: 'visible' });
+    await expect.poll(() => shell(page).count()).toBe(0);
+    await expect.poll(() => appTab(page, 'notices').evaluate((tab) => tab === document.activeElement)).toBe(true);
+    expect(await appTab(page, 'notices').getAttribute('aria-selected')).toBe('true');
   });
 
   it('corrects a stale snapshot at take-over (a renamed place, another language) without a frame lacking a title', async () => {

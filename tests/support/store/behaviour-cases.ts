@@ -167,6 +167,28 @@ export const behaviourCases: BehaviourCase[] = [
     },
   },
   {
+    name: 'a file of megabytes keeps the frames before one damaged or cut short far into it',
+    async run(ctx) {
+      // 40 frames of about 100 KB: the damage lies past the first megabytes, in frame 25.
+      const big = Array.from({ length: 40 }, (_, i) => frames([i, String.fromCharCode(97 + (i % 26)).repeat(100_000)]));
+      const kept = big.slice(0, 25).reduce((sum, frame) => sum + frame.length, 0);
+      const cases: [string, (bytes: Uint8Array) => Uint8Array, number[]][] = [
+        ['intact', (bytes) => bytes, big.map((_, i) => i)],
+        ['a byte flipped in frame 25', (bytes) => ((bytes[kept + 50_000] ^= 1), bytes), big.slice(0, 25).map((_, i) => i)],
+        ['cut short in frame 25', (bytes) => bytes.subarray(0, kept + 50_000), big.slice(0, 25).map((_, i) => i)],
+      ];
+      for (const [what, damage, keys] of cases) {
+        const name = `big-${keys.length}-${what.length}`;
+        await writeRaw(ctx, `${name}.tamb`, damage(Uint8Array.from(big.flatMap((frame) => Array.from(frame)))));
+        const box = await storeFor(ctx).openBox(name);
+        equal(box.keys(), keys, `${what}: keys`);
+        equal(box.get(keys.at(-1)!), String.fromCharCode(97 + (keys.at(-1)! % 26)).repeat(100_000), `${what}: last value kept`);
+        await box.close();
+        if (what !== 'intact') equal(await fileLength(ctx, `${name}.tamb`), kept, `${what}: file cut at frame 25`);
+      }
+    },
+  },
+  {
     name: 'texts of every script and length read back as written, decoded at opening and when read, before a damaged frame',
     async run(ctx) {
       // Lengths around the short-text path, characters of one to four UTF-8 bytes, bytes 0x80..0x9f inside

@@ -1,5 +1,5 @@
 import { afterNextFrame } from '@/framework/frame';
-import { homeShellId, takeShellTaps, tappedTab, tapTargetSelector } from './shell-taps';
+import { homeShellId, shellTapKey, takeShellTaps, tappedTab, tapTargetSelector } from './shell-taps';
 
 /** How long home's own bars are waited for at most; then the shell goes anyway. */
 const longestWaitMs = 3_000;
@@ -20,6 +20,12 @@ export interface HomeShellHandOver {
 
 const shellElement = () => document.getElementById(homeShellId);
 
+/** The bar part of the shell that has the focus, as a tap's key, else null. */
+function focusedShellPart(): string | null {
+  const focused = document.activeElement;
+  return focused && shellElement()?.contains(focused) ? shellTapKey(focused) : null;
+}
+
 /** The hand-over of a shell on the page, or null when none was painted (no snapshot, another address). */
 export function handOverHomeShell(): HomeShellHandOver | null {
   if (!shellElement()) return null;
@@ -34,10 +40,13 @@ export function handOverHomeShell(): HomeShellHandOver | null {
         if (!shown() && Date.now() < deadline) return afterNextFrame(look);
         // The frame in which `shown` held is on screen: the app's bars are where the shell's are.
         afterNextFrame(() => {
+          const focused = focusedShellPart();
           removeHomeShell();
           for (const key of [...early.filter((key) => tappedTab(key) === null), ...later]) {
             root.querySelector<HTMLElement>(tapTargetSelector(key))?.click();
           }
+          // A keyboard's place in the shell goes on in the app, unless a tap carried out has moved it.
+          if (focused !== null && !root.contains(document.activeElement)) root.querySelector<HTMLElement>(tapTargetSelector(focused))?.focus();
         });
       };
       look();

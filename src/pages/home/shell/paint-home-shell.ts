@@ -7,6 +7,7 @@
 import { caretDown, menuOutline, refresh } from 'ionicons/icons';
 import { svgMarkup } from '@/components/svg-icon';
 import { activeAlertsDotColor, homeTabLooks } from '@/pages/home/home-tab-looks';
+import { tabAfterKey } from '@/pages/home/tab-keys';
 import { applyTheme } from '@/theme/palette';
 import { readHomeSnapshot, type HomeSnapshot } from './home-snapshot';
 import { homeShellId, shellTapKey, shellTapsOnWindow, type ShellTaps } from './shell-taps';
@@ -75,19 +76,30 @@ function paint(snapshot: HomeSnapshot, taps: ShellTaps): HTMLElement {
   const tabBar = element('div', { class: 'home-tab-list', role: 'tablist', 'aria-label': snapshot.sectionsLabel }, ...snapshot.tabs.map((_entry, index) => tabButton(snapshot, index, index === 0)));
   const tabNav = element('nav', { class: 'home-tab-bar', 'aria-label': snapshot.sectionsLabel }, tabBar);
   const shell = element('div', { id: homeShellId }, element('div', { class: 'home-shell-top' }, bar), element('div', { class: 'home-shell-bottom' }, tabNav));
+  /** Shows tab `index` selected at once, with the title it has, as the app will show it. */
+  const selectTab = (index: number) => {
+    [...tabBar.children].forEach((button, position) => {
+      button.classList.toggle('selected', position === index);
+      button.setAttribute('aria-selected', String(position === index));
+      button.setAttribute('tabindex', position === index ? '0' : '-1');
+    });
+    title.replaceChildren(titleFor(snapshot, index));
+  };
   shell.addEventListener('click', (event) => {
     const key = shellTapKey(event.target as Element);
     if (key === null) return;
     taps.keep(key);
-    // A tab shows itself selected at once, as the app will show it.
     const tab = snapshot.tabs.findIndex((entry) => key === `tab:${entry.tab}`);
-    if (tab < 0) return;
-    [...tabBar.children].forEach((button, index) => {
-      button.classList.toggle('selected', index === tab);
-      button.setAttribute('aria-selected', String(index === tab));
-      button.setAttribute('tabindex', index === tab ? '0' : '-1');
-    });
-    title.replaceChildren(titleFor(snapshot, tab));
+    if (tab >= 0) selectTab(tab);
+  });
+  tabBar.addEventListener('keydown', (event) => {
+    const buttons = [...tabBar.children] as HTMLElement[];
+    const next = tabAfterKey(event.key, buttons.indexOf(event.target as HTMLElement), buttons.length);
+    if (next === null) return;
+    event.preventDefault();
+    taps.keep(`tab:${snapshot.tabs[next]!.tab}`);
+    selectTab(next);
+    buttons[next]!.focus();
   });
   return shell;
 }
