@@ -76,6 +76,7 @@ describe('the facts of a stored delivery', () => {
     ['with a later null creation time', withSlotAfter(delivery({}), 4, (writer) => writer.writeByte(TypeId.null)), { createdMillis: 0, changedHere: false, answerWaiting: false }],
     // Forms the encoder never writes for these slots: the record is decoded to know.
     ['with the creation time stored as an int', withSlotAfter(delivery({}), 4, (writer) => writer.write(5)), undefined],
+    ['with a creation time no date can hold', withSlotAfter(delivery({}), 4, (writer) => writer.write(DateTime.fromMillis(1e300, true))), undefined],
     ['with a slot holding a map', withSlotAfter(delivery({}), 20, (writer) => writer.write(new Map([[1, 2]]))), undefined],
     ['of another record', encode(alert()), undefined],
   ])('read from its bytes %s', (_, bytes, facts) => {
@@ -96,7 +97,7 @@ describe('the facts of a stored delivery', () => {
         }
         if (facts !== undefined) expect(facts).toEqual(fromRecord);
       }),
-      { numRuns: 2000 },
+      { numRuns: 5000 },
     );
   });
 });

@@ -22,6 +22,8 @@ const STATUS_SLOT = 3;
 const CREATED_SLOT = 4;
 const LOCAL_STATUS_SLOT = 10;
 const CHANGED_BYTE = 2;
+/** The furthest instant from the epoch a date can hold, in milliseconds. */
+const MAX_DATE_MILLIS = 8.64e15;
 const STATUS_TYPE_BYTE = RECORD_BASE + StatusAdapter.typeId;
 /** The record encodings a delivery holds that store a slot count and then each slot's number and value. */
 const SLOTTED_TYPE_BYTES = new Set([RECORD_BASE + PublicUserAlertAdapter.typeId, RECORD_BASE + AlertAdapter.typeId]);
@@ -114,7 +116,10 @@ export function storedDeliveryFacts(bytes: Uint8Array): DeliveryFacts | undefine
       const typeByte = bytes[p + 1]!;
       if (slot === CREATED_SLOT && typeByte === TypeId.dateTime) {
         if (p + 11 > end) return undefined;
-        createdMillis = Math.trunc(doubleAt(bytes, p + 2));
+        const millis = Math.trunc(doubleAt(bytes, p + 2));
+        // Beyond the instants a date can hold, the record's own reading decides what it makes of it.
+        if (!(Math.abs(millis) <= MAX_DATE_MILLIS)) return undefined;
+        createdMillis = millis === 0 ? 0 : millis;
       } else if (slot === CREATED_SLOT && typeByte === TypeId.null) {
         createdMillis = 0;
       } else if (slot === STATUS_SLOT && (typeByte === TypeId.bool || typeByte === TypeId.null)) {
