@@ -53,8 +53,8 @@ export class StorageService {
   readonly unstoredAlerts = new UnstoredAlerts();
   /** The last write of alerts failed for lack of space; the person has been told. */
   private _outOfSpace = false;
-  /** The ids in the "all" box whose stored copy holds an answer not sent yet. */
-  private readonly _answersWaiting = new Set<number>();
+  /** The ids in the "all" box whose stored copy holds an answer not sent yet; found when first asked for. */
+  private _answersWaiting: Set<number> | undefined;
 
   constructor(private readonly store: BoxStore) {}
 
@@ -104,18 +104,25 @@ export class StorageService {
     const userActiveAlertsBox = await opening[4];
     const userAllAlertsBox = await opening[5];
     this.boxes = { cache, usersBox, companiesBox, userLocalitiesBox, userActiveAlertsBox, userAllAlertsBox };
-    this._followAnswersWaiting(userAllAlertsBox);
     await this._keepRegistration();
     return this;
   }
 
-  /** Notes which stored answers wait to be sent, from the stored bytes at opening and then from every change. */
-  private _followAnswersWaiting(box: Box<PublicUserAlert>): void {
-    for (const id of box.keys() as number[]) if (this._storedFacts(box, id).answerWaiting) this._answersWaiting.add(id);
+  /**
+   * The ids whose stored copy holds an answer not sent yet: read from the stored bytes when first asked for (a
+   * start that shows no alert list does not look), then kept up to date by every change of the box.
+   */
+  private _storedAnswersWaiting(): Set<number> {
+    if (this._answersWaiting) return this._answersWaiting;
+    const box = this.userAllAlertsBox;
+    const waiting = new Set<number>();
+    for (const id of box.keys() as number[]) if (this._storedFacts(box, id).answerWaiting) waiting.add(id);
     box.watch(({ key, value, deleted }) => {
-      if (!deleted && value !== undefined && answerWaiting(value)) this._answersWaiting.add(key as number);
-      else this._answersWaiting.delete(key as number);
+      if (!deleted && value !== undefined && answerWaiting(value)) waiting.add(key as number);
+      else waiting.delete(key as number);
     });
+    this._answersWaiting = waiting;
+    return waiting;
   }
 
   /** Restores the registration of a users box set aside from its copy, or keeps a copy of a sound one. */
@@ -227,7 +234,7 @@ export class StorageService {
   /** The person answered the alert on this device and the server does not have the answer yet. */
   answerWaiting(id: number): boolean {
     const held = this.unstoredAlerts.get('all', id);
-    return held !== undefined ? answerWaiting(held) : this._answersWaiting.has(id);
+    return held !== undefined ? answerWaiting(held) : this._storedAnswersWaiting().has(id);
   }
 
   /**
@@ -235,7 +242,7 @@ export class StorageService {
    * holds them, and the app must not offer them as unanswered again.
    */
   idsWaitingToSend(): Set<number> {
-    const ids = new Set(this._answersWaiting);
+    const ids = new Set(this._storedAnswersWaiting());
     for (const [id, alert] of this.unstoredAlerts.entries('all')) {
       if (answerWaiting(alert)) ids.add(id);
       else ids.delete(id);
