@@ -180,7 +180,7 @@ describe('a box that cannot be read', () => {
 describe('changes made here not sent yet', () => {
   const delivery = (id: number, fields: Partial<PublicUserAlert>) => Object.assign(new PublicUserAlert(), { id, created: DateTime.fromMillis(id * 60_000, true) }, fields);
 
-  it('and other changes made here are known from the stored bytes after a restart without decoding the alerts that hold none, then follow every change, a failed write and a copy held for lack of space', async () => {
+  it('(answers, seen marks) are known after a restart from the stored bytes, only the alerts holding one decoded, and follow every change, a failed write and a copy held for lack of space', async () => {
     const first = await startedStorage();
     await first.storeAlerts('all', [
       [1, delivery(1, { status: true, localStatus: Status.changed })],
