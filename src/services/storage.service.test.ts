@@ -2,10 +2,11 @@ import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BoxStore } from '@store';
+import { BoxStore, DateTime, type FileSystemPort } from '@store';
 import { nodeFileSystem } from '../../store/fs/node';
+import { FaultyFileSystem } from '../../tests/support/store/faulty-fs';
 import { unreadableBoxFile } from '../../tests/support/store/unreadable-frame';
-import { Locality, PublicUser, PublicUserLocality, registerRecordAdapters } from '@/models';
+import { Locality, PublicUser, PublicUserAlert, PublicUserLocality, Status, registerRecordAdapters } from '@/models';
 import { setLogSink, type LogRecord } from '@/utils/logger';
 import { CacheKeys, readCache, writeCache } from './cache-keys';
 import { StorageService, selectedSubscription } from './storage.service';
@@ -42,8 +43,8 @@ async function restarted(storage: StorageService): Promise<void> {
   started = started.filter((other) => other !== storage);
 }
 
-async function startedStorage(): Promise<StorageService> {
-  const store = new BoxStore(nodeFileSystem, { logger: { debug: () => undefined } });
+async function startedStorage(fileSystem: FileSystemPort = nodeFileSystem): Promise<StorageService> {
+  const store = new BoxStore(fileSystem, { logger: { debug: () => undefined } });
   store.init(directory);
   registerRecordAdapters(store);
   const storage = await new StorageService(store).init();
@@ -173,6 +174,41 @@ describe('a box that cannot be read', () => {
     const storage = await startedStorage();
 
     expect(readCache(storage.cache, CacheKeys.lastGoodUser)).toMatchObject({ language: 'de', authToken: 'token-2' });
+  });
+});
+
+describe('changes made here not sent yet', () => {
+  const delivery = (id: number, fields: Partial<PublicUserAlert>) => Object.assign(new PublicUserAlert(), { id, created: DateTime.fromMillis(id * 60_000, true) }, fields);
+
+  it('and other changes made here are known at opening without decoding the alerts that hold none, then follow every change, a failed write and a copy held for lack of space', async () => {
+    const first = await startedStorage();
+    await first.storeAlerts('all', [
+      [1, delivery(1, { status: true, localStatus: Status.changed })],
+      [2, delivery(2, { seen: true, localStatus: Status.changed })],
+      [3, delivery(3, { status: false, localStatus: Status.sync })],
+      [4, delivery(4, { status: false, localStatus: Status.changed })],
+    ]);
+    await restarted(first);
+    const fs = new FaultyFileSystem(nodeFileSystem);
+    const storage = await startedStorage(fs);
+    const waiting = () => [1, 2, 3, 4, 5].filter((id) => storage.answerWaiting(id));
+    const box = storage.userAllAlertsBox;
+
+    expect([waiting(), [...storage.idsWaitingToSend()].sort()]).toEqual([[1, 4], [1, 4]]);
+    expect(box.keys().filter((id) => box.undecodedBytes(id) === undefined)).toEqual([]);
+    // What the synchronisation sends: only those are decoded to find them.
+    expect(storage.alertsChangedHere().map((alert) => alert.id)).toEqual([1, 2, 4]);
+    expect(box.keys().filter((id) => box.undecodedBytes(id) === undefined)).toEqual([1, 2, 4]);
+    // The server's copy of 1 takes the place of the answered one; 4 goes; 5 is answered.
+    await storage.storeAlerts('all', [[1, delivery(1, { status: true })], [5, delivery(5, { status: true, localStatus: Status.changed })]]);
+    await box.delete(4);
+    expect(waiting()).toEqual([5]);
+    fs.failingAppends = 1;
+    await expect(storage.storeAlerts('all', [[5, delivery(5, { status: true })]])).rejects.toThrow('append failed');
+    expect(waiting()).toEqual([5]);
+    // Copies held in memory come before the stored ones.
+    storage.unstoredAlerts.hold('all', [[2, delivery(2, { status: false, localStatus: Status.changed })], [5, delivery(5, { status: true })]]);
+    expect([waiting(), [...storage.idsWaitingToSend()], storage.alertsChangedHere().map((alert) => alert.id)]).toEqual([[2], [2], [2]]);
   });
 });
 

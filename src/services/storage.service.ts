@@ -4,7 +4,11 @@ import {
   PublicUserAdapter,
   PublicUserAlertAdapter,
   PublicUserLocalityAdapter,
+  answerWaiting,
+  deliveryFacts,
+  storedDeliveryFacts,
   type Company,
+  type DeliveryFacts,
   type PublicUser,
   type PublicUserAlert,
   type PublicUserLocality,
@@ -49,6 +53,8 @@ export class StorageService {
   readonly unstoredAlerts = new UnstoredAlerts();
   /** The last write of alerts failed for lack of space; the person has been told. */
   private _outOfSpace = false;
+  /** The ids in the "all" box whose stored copy holds an answer not sent yet. */
+  private readonly _answersWaiting = new Set<number>();
 
   constructor(private readonly store: BoxStore) {}
 
@@ -61,9 +67,9 @@ export class StorageService {
     const names = [BoxNames.cache, BoxNames.users, BoxNames.companies, BoxNames.userLocalities, BoxNames.userActiveAlerts, BoxNames.userAllAlerts] as const;
     const typeIds = [undefined, PublicUserAdapter.typeId, CompanyAdapter.typeId, PublicUserLocalityAdapter.typeId, PublicUserAlertAdapter.typeId, PublicUserAlertAdapter.typeId];
     // One opening for the six: their file work goes to the file system together (in the browser, one
-    // request to the file worker). A box set aside is opened again on its own. The "all" list, the
-    // largest box and not on screen at start-up, decodes each alert when it is first read.
-    const decodeWhenRead = (name: BoxName) => name === BoxNames.userAllAlerts;
+    // request to the file worker). A box set aside is opened again on its own. The alert lists decode each
+    // alert when it is first read: the first screen draws a few rows, ordered from the stored bytes.
+    const decodeWhenRead = (name: BoxName) => name === BoxNames.userAllAlerts || name === BoxNames.userActiveAlerts;
     const together = this.store.openBoxes(names.map((name, i) => ({ name, recordTypeId: typeIds[i], decodeWhenRead: decodeWhenRead(name) })));
     const openNamed = async <T>(name: BoxName, opening: Promise<Box<unknown>>): Promise<Box<T>> => {
       try {
@@ -98,8 +104,18 @@ export class StorageService {
     const userActiveAlertsBox = await opening[4];
     const userAllAlertsBox = await opening[5];
     this.boxes = { cache, usersBox, companiesBox, userLocalitiesBox, userActiveAlertsBox, userAllAlertsBox };
+    this._followAnswersWaiting(userAllAlertsBox);
     await this._keepRegistration();
     return this;
+  }
+
+  /** Notes which stored answers wait to be sent, from the stored bytes at opening and then from every change. */
+  private _followAnswersWaiting(box: Box<PublicUserAlert>): void {
+    for (const id of box.keys() as number[]) if (this._storedFacts(box, id).answerWaiting) this._answersWaiting.add(id);
+    box.watch(({ key, value, deleted }) => {
+      if (!deleted && value !== undefined && answerWaiting(value)) this._answersWaiting.add(key as number);
+      else this._answersWaiting.delete(key as number);
+    });
   }
 
   /** Restores the registration of a users box set aside from its copy, or keeps a copy of a sound one. */
@@ -182,12 +198,56 @@ export class StorageService {
     return this.unstoredAlerts.get(kind, id) ?? this._alertBox(kind).get(id);
   }
 
-  /** The list's alerts: those waiting for room in place of their stored copies, in no particular order. */
-  alertsOf(kind: AlertListKind): PublicUserAlert[] {
-    const stored = this._alertBox(kind).values();
-    const waiting = new Map(this.unstoredAlerts.entries(kind));
-    if (waiting.size === 0) return stored;
-    return [...stored.filter((alert) => alert.id === null || !waiting.has(alert.id)), ...waiting.values()];
+  /** The ids of the list's alerts, stored or waiting for room, in no particular order. */
+  alertIdsOf(kind: AlertListKind): number[] {
+    const stored = this._alertBox(kind).keys() as number[];
+    const held = this.unstoredAlerts.entries(kind);
+    if (held.length === 0) return stored;
+    const ids = new Set(stored);
+    for (const [id] of held) ids.add(id);
+    return [...ids];
+  }
+
+  /**
+   * What ordering a delivered alert of the list needs, read from its stored bytes while it is not decoded: a
+   * list of thousands is ordered without decoding the alerts it does not draw.
+   */
+  deliveryFactsOf(kind: AlertListKind, id: number): DeliveryFacts | undefined {
+    const held = this.unstoredAlerts.get(kind, id);
+    if (held !== undefined) return deliveryFacts(held);
+    const box = this._alertBox(kind);
+    return box.containsKey(id) ? this._storedFacts(box, id) : undefined;
+  }
+
+  private _storedFacts(box: Box<PublicUserAlert>, id: number): DeliveryFacts {
+    const bytes = box.undecodedBytes(id);
+    return (bytes && storedDeliveryFacts(bytes)) ?? deliveryFacts(box.get(id)!);
+  }
+
+  /** The person answered the alert on this device and the server does not have the answer yet. */
+  answerWaiting(id: number): boolean {
+    const held = this.unstoredAlerts.get('all', id);
+    return held !== undefined ? answerWaiting(held) : this._answersWaiting.has(id);
+  }
+
+  /**
+   * The ids of the alerts whose answer waits to be sent: until the server has it, its active list still
+   * holds them, and the app must not offer them as unanswered again.
+   */
+  idsWaitingToSend(): Set<number> {
+    const ids = new Set(this._answersWaiting);
+    for (const [id, alert] of this.unstoredAlerts.entries('all')) {
+      if (answerWaiting(alert)) ids.add(id);
+      else ids.delete(id);
+    }
+    return ids;
+  }
+
+  /** The alerts of the "all" list with a change made here that the server does not have yet: a seen mark, an answer. */
+  alertsChangedHere(): PublicUserAlert[] {
+    const changed: PublicUserAlert[] = [];
+    for (const id of this.alertIdsOf('all')) if (this.deliveryFactsOf('all', id)!.changedHere) changed.push(this.alertOf('all', id)!);
+    return changed;
   }
 
   /**

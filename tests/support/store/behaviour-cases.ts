@@ -167,24 +167,28 @@ export const behaviourCases: BehaviourCase[] = [
     },
   },
   {
-    name: 'a file of megabytes keeps the frames before one damaged or cut short far into it',
+    name: 'a file of more than a megabyte keeps the frames before one damaged or cut short, in its first megabyte or past it',
     async run(ctx) {
-      // 40 frames of about 100 KB: the damage lies past the first megabytes, in frame 25.
-      const big = Array.from({ length: 40 }, (_, i) => frames([i, String.fromCharCode(97 + (i % 26)).repeat(100_000)]));
-      const kept = big.slice(0, 25).reduce((sum, frame) => sum + frame.length, 0);
-      const cases: [string, (bytes: Uint8Array) => Uint8Array, number[]][] = [
-        ['intact', (bytes) => bytes, big.map((_, i) => i)],
-        ['a byte flipped in frame 25', (bytes) => ((bytes[kept + 50_000] ^= 1), bytes), big.slice(0, 25).map((_, i) => i)],
-        ['cut short in frame 25', (bytes) => bytes.subarray(0, kept + 50_000), big.slice(0, 25).map((_, i) => i)],
+      // 7 frames of about 200 KB: frame 3 lies within the first megabyte, frame 6 past it.
+      const text = (i: number) => String.fromCharCode(97 + i).repeat(200_000);
+      const big = Array.from({ length: 7 }, (_, i) => frames([i, text(i)]));
+      const whole = new Uint8Array(big.reduce((sum, frame) => sum + frame.length, 0));
+      big.reduce((at, frame) => (whole.set(frame, at), at + frame.length), 0);
+      const start = (frame: number) => big.slice(0, frame).reduce((sum, bytes) => sum + bytes.length, 0);
+      const cases: [string, number, (bytes: Uint8Array, at: number) => Uint8Array][] = [
+        ['intact', 7, (bytes) => bytes],
+        ['a byte flipped in frame 3', 3, (bytes, at) => ((bytes[at + 100_000] ^= 1), bytes)],
+        ['a byte flipped in frame 6', 6, (bytes, at) => ((bytes[at + 100_000] ^= 1), bytes)],
+        ['cut short in frame 6', 6, (bytes, at) => bytes.subarray(0, at + 100_000)],
       ];
-      for (const [what, damage, keys] of cases) {
-        const name = `big-${keys.length}-${what.length}`;
-        await writeRaw(ctx, `${name}.tamb`, damage(Uint8Array.from(big.flatMap((frame) => Array.from(frame)))));
+      for (const [what, intact, damage] of cases) {
+        const name = `big-${intact}-${what.length}`;
+        await writeRaw(ctx, `${name}.tamb`, damage(whole.slice(), start(intact)));
         const box = await storeFor(ctx).openBox(name);
-        equal(box.keys(), keys, `${what}: keys`);
-        equal(box.get(keys.at(-1)!), String.fromCharCode(97 + (keys.at(-1)! % 26)).repeat(100_000), `${what}: last value kept`);
+        equal(box.keys(), big.slice(0, intact).map((_, i) => i), `${what}: keys`);
+        equal(box.get(intact - 1) === text(intact - 1), true, `${what}: last value kept`);
         await box.close();
-        if (what !== 'intact') equal(await fileLength(ctx, `${name}.tamb`), kept, `${what}: file cut at frame 25`);
+        equal(await fileLength(ctx, `${name}.tamb`), start(intact), `${what}: file length`);
       }
     },
   },
