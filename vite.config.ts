@@ -15,7 +15,10 @@ import { releaseEnvironment } from './tools/release-environment.ts';
 import { APP_HOST, oneAddress } from './tools/start/one-address.ts';
 
 // Ionic elements that the first screen does not show: each screen that shows one defines it (see the plugin).
-const lateElements = ['ion-alert', 'ion-avatar', 'ion-card', 'ion-checkbox', 'ion-fab-button', 'ion-modal', 'ion-refresher', 'ion-refresher-content', 'ion-searchbar', 'ion-tab-bar', 'ion-toggle'];
+const lateElements = [
+  'ion-alert', 'ion-avatar', 'ion-buttons', 'ion-card', 'ion-checkbox', 'ion-fab-button', 'ion-header', 'ion-item', 'ion-label', 'ion-list', 'ion-modal',
+  'ion-refresher', 'ion-refresher-content', 'ion-searchbar', 'ion-tab-bar', 'ion-title', 'ion-toggle', 'ion-toolbar',
+];
 
 export default defineConfig({
   plugins: [
