@@ -19,12 +19,18 @@ export function opfsFileSystem(worker: Worker = new Worker(new URL('./opfs.worke
     else call?.reject(new Error(reply.error));
   };
 
-  const call = <R>(request: OpfsRequest, transfer: Transferable[] = []): Promise<R> =>
-    new Promise<R>((resolve, reject) => {
-      const id = nextId++;
-      waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      worker.postMessage({ id, request }, { transfer });
-    });
+  /** A reply to wait for, under an id of its own. */
+  const awaitReply = <R>(): { id: number; reply: Promise<R> } => {
+    const id = nextId++;
+    const reply = new Promise<R>((resolve, reject) => waiting.set(id, { resolve: resolve as (value: unknown) => void, reject }));
+    return { id, reply };
+  };
+
+  const call = <R>(request: OpfsRequest, transfer: Transferable[] = []): Promise<R> => {
+    const { id, reply } = awaitReply<R>();
+    worker.postMessage({ id, request }, { transfer });
+    return reply;
+  };
 
   const writerFor = (handle: number, size: number): FileWriter => {
     let length = size;
@@ -63,12 +69,14 @@ export function opfsFileSystem(worker: Worker = new Worker(new URL('./opfs.worke
     },
 
     async openBoxFiles(boxes) {
-      const replies = await call<OpenedBoxReply[]>({ op: 'openBoxes', boxes: boxes.map(({ box, compacted }) => ({ box, compacted })) });
-      return replies.map((reply) =>
-        reply.ok
-          ? { data: reply.data, writer: writerFor(reply.handle, reply.data.length), restored: reply.restored, intactLength: reply.intactLength }
-          : new Error(reply.error),
-      );
+      // The files come first; where each one's intact frames end follows, box after box, as the worker checks them.
+      const checks = boxes.map(() => awaitReply<number>());
+      const replies = await call<OpenedBoxReply[]>({ op: 'openBoxes', boxes: boxes.map(({ box, compacted }) => ({ box, compacted })), checks: checks.map(({ id }) => id) });
+      return replies.map((reply, i) => {
+        if (reply.ok) return { data: reply.data, writer: writerFor(reply.handle, reply.data.length), restored: reply.restored, intactLength: checks[i]!.reply };
+        waiting.delete(checks[i]!.id); // a box that did not open is not checked
+        return new Error(reply.error);
+      });
     },
 
     lock: (path) => webLock(`box-lock:${path}`, path),

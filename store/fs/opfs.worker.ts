@@ -103,25 +103,37 @@ async function readClosedFile(path: string): Promise<Uint8Array> {
 }
 
 /**
- * One box's opening on this side: the compacted file settled, the box file opened and read whole, and
- * its frames' lengths and checksums checked here rather than on the app's thread.
+ * One box's opening on this side: the compacted file settled, the box file opened and read whole. The
+ * bytes go to the app at once; the copy kept here is the one whose frames this side then checks.
  */
-async function openBox(files: BoxFilePaths): Promise<OpenedBoxReply> {
+async function openBox(files: BoxFilePaths): Promise<{ reply: OpenedBoxReply; toCheck?: Uint8Array }> {
   try {
     const restored = await settleCompaction({ exists, remove, rename }, files);
     const { handle } = await openHandle(files.box, false);
     const data = readAll(files.box, handles.get(handle)!.access);
-    return { ok: true, handle, data, restored, intactLength: intactLength(data) };
+    return { reply: { ok: true, handle, data, restored }, toCheck: data.slice() };
   } catch (error) {
-    return { ok: false, error: describe(error) };
+    return { reply: { ok: false, error: describe(error) } };
   }
+}
+
+/**
+ * The boxes' files answered first, so that the app reads their keys while their frames are checked here,
+ * box after box, each answered as soon as it is done.
+ */
+async function openBoxes(id: number, boxes: BoxFilePaths[], checks: number[]): Promise<void> {
+  const opened = await Promise.all(boxes.map(openBox));
+  post({ id, ok: true, value: opened.map(({ reply }) => reply) });
+  opened.forEach(({ toCheck }, i) => {
+    if (toCheck) post({ id: checks[i]!, ok: true, value: intactLength(toCheck) });
+  });
 }
 
 function describe(error: unknown): string {
   return `${(error as Error).name}: ${(error as Error).message}`;
 }
 
-async function run(request: OpfsRequest): Promise<unknown> {
+async function run(request: Exclude<OpfsRequest, { op: 'openBoxes' }>): Promise<unknown> {
   switch (request.op) {
     case 'mkdir': {
       let dir = await navigator.storage.getDirectory();
@@ -140,8 +152,6 @@ async function run(request: OpfsRequest): Promise<unknown> {
     }
     case 'open':
       return openHandle(request.path, request.truncate);
-    case 'openBoxes':
-      return Promise.all(request.boxes.map(openBox));
     case 'append': {
       const { path, access } = handles.get(request.handle)!;
       let written = 0;
@@ -180,14 +190,16 @@ function buffersOf(value: unknown): ArrayBuffer[] {
   return [];
 }
 
+function post(reply: OpfsReply): void {
+  self.postMessage(reply, { transfer: reply.ok ? buffersOf(reply.value) : [] });
+}
+
 self.onmessage = async (event: MessageEvent<{ id: number; request: OpfsRequest }>) => {
   const { id, request } = event.data;
-  let reply: OpfsReply;
+  if (request.op === 'openBoxes') return openBoxes(id, request.boxes, request.checks);
   try {
-    reply = { id, ok: true, value: await run(request) };
+    post({ id, ok: true, value: await run(request) });
   } catch (error) {
-    reply = { id, ok: false, error: describe(error) };
+    post({ id, ok: false, error: describe(error) });
   }
-  const transfer = reply.ok ? buffersOf(reply.value) : [];
-  self.postMessage(reply, { transfer });
 };

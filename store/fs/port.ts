@@ -51,9 +51,11 @@ export interface OpenedBoxFile {
   restored: boolean;
   /**
    * Where the frames that the adapter found intact end (lengths and checksums checked); the opening
-   * then checks only what lies past it. Absent: the opening checks every frame.
+   * then checks only what lies past it. Absent: the opening checks every frame. A promise: the adapter
+   * is still checking (in a worker) while the opening reads the keys; the box is given out only once
+   * it has settled, and its answer decides which frames the box holds.
    */
-  intactLength?: number;
+  intactLength?: number | Promise<number>;
 }
 
 export interface FileWriter {
