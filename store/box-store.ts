@@ -84,9 +84,9 @@ export class BoxStore {
 
   private loadTogether(boxes: BoxToOpen[]): Promise<Box<unknown>>[] {
     const locked = boxes.map(({ name, recordTypeId }) => this.lockBox(name, recordTypeId));
-    const files = Promise.allSettled(locked).then(async (results) => {
+    const files = Promise.allSettled(locked).then((results) => {
       const paths = results.flatMap((result) => (result.status === 'fulfilled' ? [result.value.files] : []));
-      const opened = paths.length > 0 ? await openBoxFiles(this.fs, paths) : [];
+      const opened = paths.length > 0 ? openBoxFiles(this.fs, paths) : [];
       return new Map(paths.map((path, i) => [path, opened[i]!]));
     });
     return boxes.map((box, i) =>

@@ -1,4 +1,4 @@
-import type { OpenedBoxReply, OpfsReply, OpfsRequest } from './opfs-protocol.ts';
+import type { OpenedBoxReply, OpfsMessage, OpfsReply, OpfsRequest } from './opfs-protocol.ts';
 import { LockHeldError, type FileLock, type FileSystemPort, type FileWriter } from './port.ts';
 
 /**
@@ -28,7 +28,7 @@ export function opfsFileSystem(worker: Worker = new Worker(new URL('./opfs.worke
 
   const call = <R>(request: OpfsRequest, transfer: Transferable[] = []): Promise<R> => {
     const { id, reply } = awaitReply<R>();
-    worker.postMessage({ id, request }, { transfer });
+    worker.postMessage({ id, request } satisfies OpfsMessage, { transfer });
     return reply;
   };
 
@@ -68,13 +68,15 @@ export function opfsFileSystem(worker: Worker = new Worker(new URL('./opfs.worke
       return writerFor(handle, size);
     },
 
-    async openBoxFiles(boxes) {
-      // The files come first; where each one's intact frames end follows, box after box, as the worker checks them.
-      const checks = boxes.map(() => awaitReply<number>());
-      const replies = await call<OpenedBoxReply[]>({ op: 'openBoxes', boxes: boxes.map(({ box, compacted }) => ({ box, compacted })), checks: checks.map(({ id }) => id) });
-      return replies.map((reply, i) => {
-        if (reply.ok) return { data: reply.data, writer: writerFor(reply.handle, reply.data.length), restored: reply.restored, intactLength: checks[i]!.reply };
-        waiting.delete(checks[i]!.id); // a box that did not open is not checked
+    openBoxFiles(boxes) {
+      // Each file comes as soon as it is read; where its intact frames end follows once the worker has checked it.
+      const replies = boxes.map(() => ({ file: awaitReply<OpenedBoxReply>(), check: awaitReply<number>() }));
+      const request = { op: 'openBoxes' as const, boxes: boxes.map(({ box, compacted }) => ({ box, compacted })), replies: replies.map(({ file, check }) => ({ file: file.id, check: check.id })) };
+      worker.postMessage({ request } satisfies OpfsMessage);
+      return replies.map(async ({ file, check }) => {
+        const reply = await file.reply;
+        if (reply.ok) return { data: reply.data, writer: writerFor(reply.handle, reply.data.length), restored: reply.restored, intactLength: check.reply };
+        waiting.delete(check.id); // a box that did not open is not checked
         return new Error(reply.error);
       });
     },

@@ -6,7 +6,7 @@
  */
 import { settleCompaction } from '../box-files.ts';
 import { intactLength } from '../frame-check.ts';
-import type { OpenedBoxReply, OpfsReply, OpfsRequest } from './opfs-protocol.ts';
+import type { OpenBoxesRequest, OpenedBoxReply, OpfsMessage, OpfsReply, OpfsRequest } from './opfs-protocol.ts';
 import type { BoxFilePaths } from './port.ts';
 
 const handles = new Map<number, { path: string; access: FileSystemSyncAccessHandle }>();
@@ -118,14 +118,19 @@ async function openBox(files: BoxFilePaths): Promise<{ reply: OpenedBoxReply; to
 }
 
 /**
- * The boxes' files answered first, so that the app reads their keys while their frames are checked here,
- * box after box, each answered as soon as it is done.
+ * Each box's file answered as soon as it is read, so that the app reads its keys while the next file is
+ * read and the frames are checked here; the checks follow the reads, box after box.
  */
-async function openBoxes(id: number, boxes: BoxFilePaths[], checks: number[]): Promise<void> {
-  const opened = await Promise.all(boxes.map(openBox));
-  post({ id, ok: true, value: opened.map(({ reply }) => reply) });
-  opened.forEach(({ toCheck }, i) => {
-    if (toCheck) post({ id: checks[i]!, ok: true, value: intactLength(toCheck) });
+async function openBoxes({ boxes, replies }: OpenBoxesRequest): Promise<void> {
+  const opened = await Promise.all(
+    boxes.map(async (files, i) => {
+      const { reply, toCheck } = await openBox(files);
+      post({ id: replies[i]!.file, ok: true, value: reply });
+      return toCheck;
+    }),
+  );
+  opened.forEach((toCheck, i) => {
+    if (toCheck) post({ id: replies[i]!.check, ok: true, value: intactLength(toCheck) });
   });
 }
 
@@ -133,7 +138,7 @@ function describe(error: unknown): string {
   return `${(error as Error).name}: ${(error as Error).message}`;
 }
 
-async function run(request: Exclude<OpfsRequest, { op: 'openBoxes' }>): Promise<unknown> {
+async function run(request: OpfsRequest): Promise<unknown> {
   switch (request.op) {
     case 'mkdir': {
       let dir = await navigator.storage.getDirectory();
@@ -186,20 +191,20 @@ async function run(request: Exclude<OpfsRequest, { op: 'openBoxes' }>): Promise<
 /** The buffers of a reply's bytes, handed over instead of copied. */
 function buffersOf(value: unknown): ArrayBuffer[] {
   if (value instanceof Uint8Array) return [value.buffer as ArrayBuffer];
-  if (Array.isArray(value)) return value.flatMap((item: { data?: unknown }) => (item?.data instanceof Uint8Array ? [item.data.buffer as ArrayBuffer] : []));
-  return [];
+  const data = (value as { data?: unknown } | undefined)?.data;
+  return data instanceof Uint8Array ? [data.buffer as ArrayBuffer] : [];
 }
 
 function post(reply: OpfsReply): void {
   self.postMessage(reply, { transfer: reply.ok ? buffersOf(reply.value) : [] });
 }
 
-self.onmessage = async (event: MessageEvent<{ id: number; request: OpfsRequest }>) => {
-  const { id, request } = event.data;
-  if (request.op === 'openBoxes') return openBoxes(id, request.boxes, request.checks);
+self.onmessage = async (event: MessageEvent<OpfsMessage>) => {
+  const message = event.data;
+  if (!('id' in message)) return openBoxes(message.request);
   try {
-    post({ id, ok: true, value: await run(request) });
+    post({ id: message.id, ok: true, value: await run(message.request) });
   } catch (error) {
-    post({ id, ok: false, error: describe(error) });
+    post({ id: message.id, ok: false, error: describe(error) });
   }
 };
