@@ -67,6 +67,17 @@ export class ByteReader implements BinaryReader {
   private text: string | undefined;
   /** Short ASCII texts read before, by a hash of their bytes (see `shortAsciiText`). */
   private shortTexts: (string | undefined)[] | undefined;
+  /**
+   * The last two date-times read and what they were read from: a record often holds the same instant
+   * twice (created and sent, created and modified, a delivery and its alert), and a date-time is
+   * immutable, so the same object serves both.
+   */
+  private lastMs = Number.NaN;
+  private lastUtc = false;
+  private lastDate: DateTime | undefined = undefined;
+  private earlierMs = Number.NaN;
+  private earlierUtc = false;
+  private earlierDate: DateTime | undefined = undefined;
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -128,7 +139,7 @@ export class ByteReader implements BinaryReader {
       case TypeId.dateTime:
         if (at + 10 > this.end) return OTHER_TYPE;
         this.position = at + 10;
-        return DateTime.fromMillis(Math.trunc(this.view.getFloat64(at + 1, true)), this.bytes[at + 9] !== 0);
+        return this.dateTime(Math.trunc(this.view.getFloat64(at + 1, true)), this.bytes[at + 9] !== 0);
       default:
         return this.read();
     }
@@ -222,7 +233,20 @@ export class ByteReader implements BinaryReader {
 
   readDateTime(): DateTime {
     const ms = this.readInt();
-    return DateTime.fromMillis(ms, this.readBool());
+    return this.dateTime(ms, this.readBool());
+  }
+
+  private dateTime(ms: number, isUtc: boolean): DateTime {
+    if (ms === this.lastMs && isUtc === this.lastUtc) return this.lastDate!;
+    if (ms === this.earlierMs && isUtc === this.earlierUtc) return this.earlierDate!;
+    const made = DateTime.fromMillis(ms, isUtc);
+    this.earlierMs = this.lastMs;
+    this.earlierUtc = this.lastUtc;
+    this.earlierDate = this.lastDate;
+    this.lastMs = ms;
+    this.lastUtc = isUtc;
+    this.lastDate = made;
+    return made;
   }
 
   read(): unknown {
