@@ -281,16 +281,23 @@ export class ByteReader implements BinaryReader {
     }
   }
 
-  /** A list of any values, a map or a record: the values inside it are read one level deeper. */
+  /**
+   * A list of any values, a map or a record: the values inside it are read one level deeper. A record's
+   * own fields are read plain, whatever the reader's mode.
+   */
   private readNested(typeByte: number): unknown {
     if (this.depth === MAX_NESTING) this.fail(`values nested deeper than ${MAX_NESTING} levels`, this.position - 1);
+    const exactTypes = this.exactTypes;
     this.depth++;
     try {
       if (typeByte === TypeId.anyList) return this.list('any', () => this.read());
       if (typeByte === TypeId.map) return this.readMap();
-      return this.readRegistered(typeByte);
+      const type = this.registry.forTypeByte(typeByte);
+      this.exactTypes = false;
+      return type.read(this);
     } finally {
       this.depth--;
+      this.exactTypes = exactTypes;
     }
   }
 
@@ -311,18 +318,6 @@ export class ByteReader implements BinaryReader {
     const items = new Array<unknown>(count);
     for (let i = 0; i < count; i++) items[i] = readItem();
     return this.exactTypes ? new BoxList(kind, items) : items;
-  }
-
-  /** A record's own fields are read plain, whatever the reader's mode. */
-  private readRegistered(typeByte: number): unknown {
-    const type = this.registry.forTypeByte(typeByte);
-    if (!this.exactTypes) return type.read(this);
-    this.exactTypes = false;
-    try {
-      return type.read(this);
-    } finally {
-      this.exactTypes = true;
-    }
   }
 
   private require(count: number): void {
