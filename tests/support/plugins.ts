@@ -129,6 +129,14 @@ export interface ShownNotification {
 }
 
 /**
+ * The Android side reads each id as a long and refuses the whole call, before anything is shown, when it
+ * does not fit a Java int (@capacitor/local-notifications LocalNotification.java:236-241).
+ */
+export function checkNotificationId(id: number): void {
+  if (Math.trunc(id) > 0x7fffffff || Math.trunc(id) < -0x80000000) throw new CapacitorException('The identifier should be a Java int');
+}
+
+/**
  * The local-notification plugin's Android side on a phone of `apiLevel` (@capacitor/local-notifications,
  * android/.../localnotifications/), recording the channels and notifications handed to it. `channels` is
  * what the system holds, as its channel list answers it (a person's muting sets a channel's importance to
@@ -162,6 +170,7 @@ export function fakeLocalNotifications({ apiLevel }: AndroidSystem = { apiLevel:
   const plugin = {
     async schedule({ notifications }) {
       calls.push('schedule');
+      notifications.forEach(({ id }) => checkNotificationId(id));
       // Refused while the app may not notify (LocalNotificationManager.java:132-138).
       if (permissionAnswer().display !== 'granted') throw new Error('Notifications not enabled on this device');
       scheduled.push(...notifications);
@@ -317,11 +326,14 @@ export function fakeBackgroundRunner() {
   const events = new PluginEvents();
   const store = memoryCheckStore();
   const dispatched: DispatchEventOptions[] = [];
+  // What crosses the bridge is JSON, both ways: the details reach the script as the JSON object of the call
+  // (BackgroundRunnerPlugin.kt:97) and its answer comes back as one (BackgroundRunnerPlugin.kt:112-116).
+  const overBridge = <T>(value: T): T => JSON.parse(JSON.stringify(value ?? {})) as T;
   const plugin = {
     async dispatchEvent<T>(options: DispatchEventOptions): Promise<T> {
       dispatched.push(options);
       if (options.event !== updateEvent) throw new Error(`The fake runner has no handler for "${options.event}"`);
-      return (await applyUpdate(store, options.details as CheckUpdate)) as T;
+      return overBridge(await applyUpdate(store, overBridge(options.details) as CheckUpdate)) as T;
     },
     addListener: events.addListener,
   } satisfies Pick<BackgroundRunnerPlugin, 'dispatchEvent' | 'addListener'>;
