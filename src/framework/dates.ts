@@ -9,8 +9,17 @@ export function dateLocale(): string {
   const language = currentLanguageCode() ?? 'en';
   const region = currentLocale.value?.countryCode;
   if (region === undefined) return language;
+  const tag = `${language}-${region}`;
+  // A list writes a date in every row: the tag is checked once, not once a row.
+  if (lastTag.tag !== tag) lastTag = { tag, locale: canonicalOr(tag, language) };
+  return lastTag.locale;
+}
+
+let lastTag = { tag: '', locale: '' };
+
+function canonicalOr(tag: string, language: string): string {
   try {
-    return Intl.getCanonicalLocales(`${language}-${region}`)[0]!;
+    return Intl.getCanonicalLocales(tag)[0]!;
   } catch {
     return language;
   }
