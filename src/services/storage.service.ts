@@ -16,6 +16,7 @@ import {
 import { tr, trKey } from '@/framework/translation';
 import { someCause } from '@/platform/error-causes';
 import { logger } from '@/utils/logger';
+import { logAndReport } from '@/utils/report';
 import { SystemExtension } from '@/utils/system';
 import { BoxNames, type BoxName } from './box-names';
 import { CacheKeys, readCache, writeCache, type AlertListKind } from './cache-keys';
@@ -53,8 +54,10 @@ export class StorageService {
   readonly unstoredAlerts = new UnstoredAlerts();
   /** The last write of alerts failed for lack of space; the person has been told. */
   private _outOfSpace = false;
-  /** The ids in the "all" box whose stored copy holds an answer not sent yet. */
-  private readonly _answersWaiting = new Set<number>();
+  /** The ids in the "all" box whose stored copy holds an answer not sent yet; found when first asked for. */
+  private _answersWaiting: Set<number> | undefined;
+  /** "kind:id" of each stored alert found undecodable, reported once. */
+  private readonly _unreadableAlerts = new Set<string>();
 
   constructor(private readonly store: BoxStore) {}
 
@@ -104,18 +107,25 @@ export class StorageService {
     const userActiveAlertsBox = await opening[4];
     const userAllAlertsBox = await opening[5];
     this.boxes = { cache, usersBox, companiesBox, userLocalitiesBox, userActiveAlertsBox, userAllAlertsBox };
-    this._followAnswersWaiting(userAllAlertsBox);
     await this._keepRegistration();
     return this;
   }
 
-  /** Notes which stored answers wait to be sent, from the stored bytes at opening and then from every change. */
-  private _followAnswersWaiting(box: Box<PublicUserAlert>): void {
-    for (const id of box.keys() as number[]) if (this._storedFacts(box, id).answerWaiting) this._answersWaiting.add(id);
+  /**
+   * The ids whose stored copy holds an answer not sent yet: read from the stored bytes when first asked for (a
+   * start that shows no alert list does not look), then kept up to date by every change of the box.
+   */
+  private _storedAnswersWaiting(): Set<number> {
+    if (this._answersWaiting) return this._answersWaiting;
+    const box = this.userAllAlertsBox;
+    const waiting = new Set<number>();
+    for (const id of box.keys() as number[]) if (this._storedFacts('all', id)?.answerWaiting) waiting.add(id);
     box.watch(({ key, value, deleted }) => {
-      if (!deleted && value !== undefined && answerWaiting(value)) this._answersWaiting.add(key as number);
-      else this._answersWaiting.delete(key as number);
+      if (!deleted && value !== undefined && answerWaiting(value)) waiting.add(key as number);
+      else waiting.delete(key as number);
     });
+    this._answersWaiting = waiting;
+    return waiting;
   }
 
   /** Restores the registration of a users box set aside from its copy, or keeps a copy of a sound one. */
@@ -195,7 +205,25 @@ export class StorageService {
 
   /** A delivered alert of the list: a copy waiting for room comes before the stored one. */
   alertOf(kind: AlertListKind, id: number): PublicUserAlert | undefined {
-    return this.unstoredAlerts.get(kind, id) ?? this._alertBox(kind).get(id);
+    return this.unstoredAlerts.get(kind, id) ?? this._storedAlert(kind, id);
+  }
+
+  /**
+   * The stored alert, decoded the first time it is read. One whose stored value cannot be decoded is left
+   * out of the list (reported once) rather than failing it: the server's copy takes its place at the next
+   * refresh, and the stale-alert sweep removes it if the server has it no more.
+   */
+  private _storedAlert(kind: AlertListKind, id: number): PublicUserAlert | undefined {
+    try {
+      return this._alertBox(kind).get(id);
+    } catch (error) {
+      const key = `${kind}:${id}`;
+      if (!this._unreadableAlerts.has(key)) {
+        this._unreadableAlerts.add(key);
+        logAndReport(`Alert ${id} of the ${kind} list cannot be read from box "${this._alertBox(kind).name}"; it is left out until the server's copy replaces it`, error);
+      }
+      return undefined;
+    }
   }
 
   /** The ids of the list's alerts, stored or waiting for room, in no particular order. */
@@ -214,20 +242,22 @@ export class StorageService {
    */
   deliveryFactsOf(kind: AlertListKind, id: number): DeliveryFacts | undefined {
     const held = this.unstoredAlerts.get(kind, id);
-    if (held !== undefined) return deliveryFacts(held);
-    const box = this._alertBox(kind);
-    return box.containsKey(id) ? this._storedFacts(box, id) : undefined;
+    return held !== undefined ? deliveryFacts(held) : this._storedFacts(kind, id);
   }
 
-  private _storedFacts(box: Box<PublicUserAlert>, id: number): DeliveryFacts {
-    const bytes = box.undecodedBytes(id);
-    return (bytes && storedDeliveryFacts(bytes)) ?? deliveryFacts(box.get(id)!);
+  /** Read from the stored bytes where they allow it, else from the decoded alert; undefined for none readable. */
+  private _storedFacts(kind: AlertListKind, id: number): DeliveryFacts | undefined {
+    const bytes = this._alertBox(kind).undecodedBytes(id);
+    const facts = bytes && storedDeliveryFacts(bytes);
+    if (facts) return facts;
+    const alert = this._storedAlert(kind, id);
+    return alert && deliveryFacts(alert);
   }
 
   /** The person answered the alert on this device and the server does not have the answer yet. */
   answerWaiting(id: number): boolean {
     const held = this.unstoredAlerts.get('all', id);
-    return held !== undefined ? answerWaiting(held) : this._answersWaiting.has(id);
+    return held !== undefined ? answerWaiting(held) : this._storedAnswersWaiting().has(id);
   }
 
   /**
@@ -235,7 +265,7 @@ export class StorageService {
    * holds them, and the app must not offer them as unanswered again.
    */
   idsWaitingToSend(): Set<number> {
-    const ids = new Set(this._answersWaiting);
+    const ids = new Set(this._storedAnswersWaiting());
     for (const [id, alert] of this.unstoredAlerts.entries('all')) {
       if (answerWaiting(alert)) ids.add(id);
       else ids.delete(id);
@@ -246,7 +276,7 @@ export class StorageService {
   /** The alerts of the "all" list with a change made here that the server does not have yet: a seen mark, an answer. */
   alertsChangedHere(): PublicUserAlert[] {
     const changed: PublicUserAlert[] = [];
-    for (const id of this.alertIdsOf('all')) if (this.deliveryFactsOf('all', id)!.changedHere) changed.push(this.alertOf('all', id)!);
+    for (const id of this.alertIdsOf('all')) if (this.deliveryFactsOf('all', id)?.changedHere) changed.push(this.alertOf('all', id)!);
     return changed;
   }
 

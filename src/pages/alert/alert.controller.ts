@@ -215,7 +215,9 @@ export class AlertController extends OstrelController {
     const order: { id: number; created: number }[] = [];
     for (const id of storage.alertIdsOf(kind)) {
       if (kind === 'active' && storage.answerWaiting(id)) continue;
-      order.push({ id, created: storage.deliveryFactsOf(kind, id)!.createdMillis });
+      // An alert that cannot be read is left out of the list until the server's copy replaces it.
+      const facts = storage.deliveryFactsOf(kind, id);
+      if (facts) order.push({ id, created: facts.createdMillis });
     }
     const ids = order.sort((a, b) => sign * (a.created - b.created)).map((alert) => alert.id);
     return { ids, at: (index) => storage.alertOf(kind, ids[index]!) };
