@@ -45,7 +45,7 @@ export default tseslint.config(
         'error',
         {
           layers: [
-            ['src/main.ts', 'src/adapters.ts', 'src/startup.ts', 'src/start-services.ts', 'src/startup-failure.ts', 'src/app.vue'],
+            ['src/main.ts', 'src/early-start.ts', 'src/adapters.ts', 'src/startup.ts', 'src/start-services.ts', 'src/startup-failure.ts', 'src/app.vue'],
             ['src/routes/'],
             ['src/pages/'],
             ['src/components/'],

@@ -6,6 +6,7 @@ import { backgroundRunnerScript } from './src/background/bundle.ts';
 import { serviceWorker } from './src/sw/precache-plugin.ts';
 import { buildNumber } from './tools/build-number.ts';
 import { buildTarget } from './tools/engines.ts';
+import { earlyBoxWorker } from './tools/early-box-worker.ts';
 import { homeShell } from './tools/home-shell.ts';
 import { lateIonicElements } from './tools/late-ionic-elements.ts';
 import { licences } from './tools/licences/plugin.ts';
@@ -14,12 +15,16 @@ import { releaseEnvironment } from './tools/release-environment.ts';
 import { APP_HOST, oneAddress } from './tools/start/one-address.ts';
 
 // Ionic elements that the first screen does not show: each screen that shows one defines it (see the plugin).
-const lateElements = ['ion-alert', 'ion-avatar', 'ion-card', 'ion-checkbox', 'ion-fab-button', 'ion-modal', 'ion-refresher', 'ion-refresher-content', 'ion-searchbar', 'ion-toggle'];
+const lateElements = [
+  'ion-alert', 'ion-avatar', 'ion-buttons', 'ion-card', 'ion-checkbox', 'ion-fab-button', 'ion-header', 'ion-item', 'ion-label', 'ion-list', 'ion-modal',
+  'ion-refresher', 'ion-refresher-content', 'ion-searchbar', 'ion-tab-bar', 'ion-title', 'ion-toggle', 'ion-toolbar',
+];
 
 export default defineConfig({
   plugins: [
     vue(),
     homeShell(),
+    earlyBoxWorker(),
     lateIonicElements(lateElements),
     releaseEnvironment(),
     licences(),

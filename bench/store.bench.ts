@@ -274,7 +274,10 @@ for (const count of [COUNT, 50_000]) {
 
 // Chromium, OPFS adapter: put latency into a box of 5 MB vs an empty box.
 try {
-  const { fullMs, emptyMs, openSix } = await runOpfsBench();
+  const { fullMs, emptyMs, openSix, openings } = await runOpfsBench({ box: join(root, 'open', 'alerts.tamb'), json: join(root, 'alerts.json') }, 7);
+  const opening = (arm: 'box' | 'box-when-read'): [Spread, Spread] => [spreadOf(openings[arm]), spreadOf(openings.json)];
+  rows.push(compared('Chromium: the box of 10,000 alerts opened through OPFS in a fresh page, every value decoded', 'ms', '≤ 1', 'OPFS read + JSON.parse', opening('box')));
+  rows.push(compared('Chromium: the same, values decoded when read', 'ms', '≤ 1', 'OPFS read + JSON.parse', opening('box-when-read')));
   rows.push({ what: 'OPFS put latency, 5 MB box', box: fullMs, other: emptyMs, otherName: 'empty box', unit: 'ms', target: '≤ 2' });
   rows.push({
     what: 'OPFS, six boxes opened at once, file work in one worker request',

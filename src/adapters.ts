@@ -6,7 +6,7 @@ import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
 import { Filesystem } from '@capacitor/filesystem';
 import { LocalNotifications, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { Network, type NetworkPlugin } from '@capacitor/network';
-import { capacitorFileSystem, opfsFileSystem, type CapacitorFilesystem } from '@store';
+import { capacitorFileSystem, opfsFileSystem, type CapacitorFilesystem, type FileSystemPort } from '@store';
 import { NativeSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
 import { registry } from '@/framework/registry';
 import type { NotificationAdapters, NotificationScreens } from '@/managers/notification.manager';
@@ -86,12 +86,13 @@ const capacitorPlugins: NativePlugins = {
 /** Box files live in the app's private data directory (phones) or the origin's private file system (web). */
 const boxDirectory = 'boxes';
 
-export function platformAdapters(plugins: NativePlugins = capacitorPlugins): PlatformAdapters {
+/** `webFileSystem`: the web's box files, when start-up has opened them already (src/early-start.ts). */
+export function platformAdapters(plugins: NativePlugins = capacitorPlugins, { webFileSystem }: { webFileSystem?: FileSystemPort } = {}): PlatformAdapters {
   const native = Capacitor.isNativePlatform();
   setPlatform(Capacitor.getPlatform() as PlatformName);
   return {
     services: {
-      fileSystem: native ? capacitorFileSystem(plugins.filesystem) : opfsFileSystem(),
+      fileSystem: native ? capacitorFileSystem(plugins.filesystem) : (webFileSystem ?? opfsFileSystem()),
       boxDirectory,
       network: native ? capacitorNetworkEvents(plugins.network) : browserNetworkEvents,
       hostLookup: webHostLookup,

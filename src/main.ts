@@ -1,8 +1,9 @@
 import './platform/polyfills';
+import { earlyAssets, earlyWebFileSystem } from './early-start';
 import { watchEffect, type App } from 'vue';
 import OstrelApp from './app.vue';
 import { afterFirstScreen, deferUntilFirstScreen, firstScreenMounted } from './framework/first-screen';
-import { currentLanguageCode, followDeviceLocale } from './framework/locale';
+import { currentLanguageCode } from './framework/locale';
 import { addTranslationTables, setTranslationTables, shownLanguage } from './framework/translation';
 import { TranslationManager } from './managers/translation.manager';
 import { platformAdapters } from './adapters';
@@ -74,18 +75,16 @@ deferUntilFirstScreen();
 afterFirstScreen(() => {
   if (adapters.offlineWorker) registerServiceWorker();
 });
-// The device's language is known before start-up: its table alone is loaded for the first screen, the
-// others once it has been seen (they matter when the device's language changes).
-followDeviceLocale();
+// The first screen's translation table was asked for by early-start; the others come once it has been seen.
 afterFirstScreen(() => {
   TranslationManager.loadAll(fetchAssetLoader)
     .then(addTranslationTables)
     .catch((error: unknown) => logger.error('The translation tables of the other languages could not be loaded', error));
 });
 
-const adapters = platformAdapters();
+const adapters = platformAdapters(undefined, { webFileSystem: earlyWebFileSystem });
 startApp({
-  assets: fetchAssetLoader,
+  assets: earlyAssets,
   adapters,
   runRoot,
   firstScreenLanguage: { language: currentLanguageCode() },

@@ -44,15 +44,23 @@ async function refillSubscriptions(storage: StorageService, client: ApiClient, a
   await refreshSubscriptions(api, storage).catch((error: unknown) => logger.error('Fetching the subscriptions again failed', error));
 }
 
-/** Starts the app's services in their fixed order; every screen relies on all of them being registered. */
-export async function initServices(adapters: ServiceAdapters): Promise<void> {
-  logger.debug('starting services ...');
+/** Opens the box store and the storage over it: they need nothing of the environment file. */
+export function openStorage(adapters: ServiceAdapters): Promise<StorageService> {
   const store = new BoxStore(adapters.fileSystem, { logger: storeLogger });
   store.init(adapters.boxDirectory);
   registerRecordAdapters(store);
+  return new StorageService(store).init();
+}
+
+/**
+ * Starts the app's services in their fixed order; every screen relies on all of them being registered.
+ * `opening` is the storage that start-up began to open (`openStorage`) while the environment file loaded.
+ */
+export async function initServices(adapters: ServiceAdapters, opening: Promise<StorageService> = openStorage(adapters)): Promise<void> {
+  logger.debug('starting services ...');
   registry.lazyPut(ConnectivityManager, () => new ConnectivityManager(adapters.network, adapters.hostLookup));
   const client = registry.put(ApiClient, await new ApiClient(adapters.httpTransport).init());
-  const storage = registry.put(StorageService, await new StorageService(store).init());
+  const storage = registry.put(StorageService, await opening);
   const api = registry.put(ApiService, new ApiService(client, storage));
   registry.put(SyncAlertService, await new SyncAlertService(api, storage).init());
   await refillSubscriptions(storage, client, api);

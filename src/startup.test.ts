@@ -2,6 +2,7 @@
  * Start-up from the environment file to the root view, in Node: real box files in a temporary folder, the
  * app's translation files, and stand-ins only for the phone's push service and notifications.
  */
+import { existsSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +11,7 @@ import { nodeFileSystem } from '../store/fs/node';
 import { BoxStore } from '@store';
 import { registry } from './framework/registry';
 import { FakeBackgroundCheck, FakeLocalNotifications, FakePush } from '../tests/support/notifications';
+import { until } from '../tests/support/until';
 import { registerRecordAdapters } from './models';
 import type { AssetLoader } from './platform/assets';
 import { nodeAssetLoader } from './platform/assets/node';
@@ -42,11 +44,11 @@ afterEach(async () => {
 });
 
 /** The app's assets with the given environment file; every translation file read is noted in `events`. */
-function assets(envText: string): AssetLoader {
+function assets(envText: string | (() => Promise<string>)): AssetLoader {
   const shipped = nodeAssetLoader('public');
   return {
     async loadText(path) {
-      if (path.startsWith('assets/env/')) return envText;
+      if (path.startsWith('assets/env/')) return typeof envText === 'string' ? envText : envText();
       events.push(`read ${path}`);
       return shipped.loadText(path);
     },
@@ -63,7 +65,7 @@ async function storeInCache(key: string, value: unknown): Promise<void> {
 }
 
 /** Runs start-up; resolves with the error-reporting flag handed to the root view. */
-async function start(envText = env): Promise<boolean> {
+async function start(envText: string | (() => Promise<string>) = env): Promise<boolean> {
   let reportErrors: boolean | undefined;
   const push = new FakePush();
   await startApp({
@@ -115,6 +117,13 @@ describe('start-up', () => {
     expect(at('All services started...')).toBeGreaterThan(at('starting services ...'));
     expect(at('connectivity watched')).toBeGreaterThan(at('read assets/i18n/sq.json'));
     expect(at('root')).toBe(events.length - 1);
+  });
+
+  it('opens the boxes while the environment file is still being read', async () => {
+    // The file is answered only once box files are there: a start that opened the boxes after it would wait forever.
+    const boxFiles = () => existsSync(directory) && readdirSync(directory).some((name) => name.endsWith('.tamb'));
+    const envOnceBoxesOpen = () => until(boxFiles, 'box files while the environment file is read').then(() => env);
+    expect(await start(envOnceBoxesOpen)).toBe(true);
   });
 
   it('hands the root view the stored switch that turns error reporting off', async () => {

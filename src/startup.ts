@@ -9,7 +9,7 @@ import { errorReporter } from './platform/error-reporter';
 import { useFileCache } from './platform/file-cache/chosen';
 import { usePackageInfoSource } from './platform/package-info';
 import { useQrScanner } from './platform/qr-scanner';
-import { initServices } from './start-services';
+import { initServices, openStorage } from './start-services';
 import { CacheKeys, readCache } from './services/cache-keys';
 import { StorageService } from './services/storage.service';
 import { Environment } from './utils/environment';
@@ -26,7 +26,7 @@ export interface StartupParts {
 
 /**
  * From nothing to the first screen; each step is awaited before the next one starts (the translations load
- * meanwhile), and a failure stops start-up where it happens. Records carry their JSON forms with the
+ * and the boxes open meanwhile), and a failure stops start-up where it happens. Records carry their JSON forms with the
  * date-time converter built in, and Intl has every locale's date formats, so those two steps need no work here.
  */
 export async function startApp({ assets, adapters, runRoot, firstScreenLanguage }: StartupParts): Promise<void> {
@@ -36,12 +36,21 @@ export async function startApp({ assets, adapters, runRoot, firstScreenLanguage 
   usePackageInfoSource(adapters.packageInfo);
   useFileCache(adapters.fileCache);
   useDeliveryPorts({ ...adapters.services.notifications, settings: adapters.appSettings });
-  // The tables are fetched while the environment file is read and the boxes open; a failure of those is
-  // the one start-up stops on.
+  // The tables are fetched and the boxes opened while the environment file is read (the boxes need nothing
+  // of it); a failure of the file, then of the services, is the one start-up stops on.
   const translations = TranslationManager.init(assets, firstScreenLanguage);
   translations.catch(() => undefined);
-  await Environment.load(assets);
-  await initServices(adapters.services);
+  const storage = openStorage(adapters.services);
+  // Its failure is told where it is awaited, not as an unhandled rejection meanwhile.
+  storage.catch(() => undefined);
+  try {
+    await Environment.load(assets);
+    await initServices(adapters.services, storage);
+  } catch (error) {
+    // Nothing goes on writing the boxes behind the failure.
+    await storage.catch(() => undefined);
+    throw error;
+  }
   await translations;
 
   const connectivity = registry.find(ConnectivityManager);

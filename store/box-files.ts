@@ -27,8 +27,8 @@ async function openOne(fs: FileSystemPort, files: BoxFilePaths): Promise<OpenedB
   const restored = await settleCompaction(fs, files);
   const writer = await fs.openWriter(files.box, { truncate: false });
   try {
-    const data = await fs.readFile(files.box);
-    return { data, writer, restored, intactLength: fs.intactLength?.(data) };
+    const { data, intactLength } = fs.readBoxFile ? await fs.readBoxFile(files.box) : { data: await fs.readFile(files.box), intactLength: undefined };
+    return { data, writer, restored, intactLength };
   } catch (error) {
     await writer.close().catch(() => undefined);
     throw error;

@@ -4,6 +4,7 @@ import { encodeFrames, type FrameInput } from './frame.ts';
 import type { BoxFiles, FileLock, FileSystemPort, FileWriter } from './fs/port.ts';
 import { checkKey } from './key-codec.ts';
 import type { Entry, KeyStore } from './key-store.ts';
+import { StoredEntry } from './stored-value.ts';
 import type { TypeRegistry } from './type-registry.ts';
 import type { BoxEvent, BoxKey, StoreLogger } from './types.ts';
 
@@ -80,6 +81,16 @@ export class Box<T> {
   get(key: BoxKey, defaultValue?: T): T | undefined {
     const entry = this.keyStore.get(key);
     return entry ? entry.value : defaultValue;
+  }
+
+  /**
+   * The stored bytes of a value not decoded yet (its type byte first, a view to read and not to change), so
+   * that a part of it can be read without decoding the rest; undefined once the value has been decoded, for
+   * one put since the opening, and in a box decoded at opening.
+   */
+  undecodedBytes(key: BoxKey): Uint8Array | undefined {
+    const entry = this.keyStore.get(key);
+    return entry instanceof StoredEntry ? entry.undecoded : undefined;
   }
 
   getAt(index: number): T {

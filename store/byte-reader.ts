@@ -2,7 +2,7 @@ import { DateTime } from './datetime.ts';
 import { NOT_ENOUGH_BYTES, UnreadableValueError } from './errors.ts';
 import type { TypeRegistry } from './type-registry.ts';
 import { BoxDouble, BoxList, type ListKind } from './typed-values.ts';
-import { MAX_NESTING, TypeId, type BinaryReader } from './types.ts';
+import { MAX_NESTING, OTHER_TYPE, TypeId, type BinaryReader } from './types.ts';
 
 const decoder = new TextDecoder('utf-8');
 const NON_ASCII = /[\x80-\xff]/;
@@ -18,6 +18,33 @@ const latin1Slice: ((bytes: Uint8Array, start: number, end: number) => string) |
   if (!node.process?.versions?.node || !Buffer) return undefined;
   return (bytes, start, end) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).latin1Slice(start, end);
 })();
+
+/** Texts up to this many bytes are looked up among those read before; the reader keeps this many of them. */
+const SHORT_TEXT = 24;
+const SHORT_TEXTS = 256;
+
+/** Texts up to this many bytes are made in one `String.fromCharCode` call where there is no Latin-1 text. */
+const CHAR_CODE_TEXT = 64;
+/**
+ * A plain array of each length up to CHAR_CODE_TEXT, reused: `String.fromCharCode.apply` takes a plain
+ * array of small integers about twice as fast as a typed array (measured in Chromium on 90,000 texts).
+ */
+const charCodes: number[][] = Array.from({ length: CHAR_CODE_TEXT + 1 }, (_, length) => new Array<number>(length).fill(0));
+
+/** The text of `bytes[start, end)` (at most CHAR_CODE_TEXT bytes) when they are ASCII; undefined otherwise. */
+function asciiText(bytes: Uint8Array, start: number, end: number): string | undefined {
+  const codes = charCodes[end - start]!;
+  let bits = 0;
+  for (let i = start; i < end; i++) bits |= codes[i - start] = bytes[i]!;
+  return bits < 0x80 ? String.fromCharCode.apply(null, codes) : undefined;
+}
+
+/** Whether `text` is the ASCII text of `bytes[start, end)`. */
+function isText(text: string, bytes: Uint8Array, start: number, end: number): boolean {
+  if (text.length !== end - start) return false;
+  for (let i = start; i < end; i++) if (text.charCodeAt(i - start) !== bytes[i]) return false;
+  return true;
+}
 
 export interface ReaderOptions {
   /** Hand back doubles as `BoxDouble` and lists of types 5 to 10 as `BoxList` (record payloads stay plain). */
@@ -38,6 +65,8 @@ export class ByteReader implements BinaryReader {
    * every collection while the file is read.
    */
   private text: string | undefined;
+  /** Short ASCII texts read before, by a hash of their bytes (see `shortAsciiText`). */
+  private shortTexts: (string | undefined)[] | undefined;
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -72,13 +101,37 @@ export class ByteReader implements BinaryReader {
   }
 
   readByte(): number {
-    this.require(1);
+    if (this.position >= this.end) throw new RangeError(NOT_ENOUGH_BYTES);
     return this.bytes[this.position++]!;
   }
 
-  peekByte(): number {
-    this.require(1);
-    return this.bytes[this.position]!;
+  // Reads the usual types with no call of the other read methods: until the code is optimised, each
+  // call costs more than the reading itself, and opening a box reads fields by the hundred thousand.
+  readIf(typeByte: number): unknown {
+    const at = this.position;
+    if (at >= this.end || this.bytes[at] !== typeByte) return OTHER_TYPE;
+    switch (typeByte) {
+      case TypeId.int: {
+        if (at + 9 > this.end) return OTHER_TYPE;
+        const value = Math.trunc(this.view.getFloat64(at + 1, true));
+        if (value - value !== 0) return OTHER_TYPE;
+        this.position = at + 9;
+        return value;
+      }
+      case TypeId.text:
+        this.position = at + 1;
+        return this.readString();
+      case TypeId.bool:
+        if (at + 2 > this.end) return OTHER_TYPE;
+        this.position = at + 2;
+        return this.bytes[at + 1] !== 0;
+      case TypeId.dateTime:
+        if (at + 10 > this.end) return OTHER_TYPE;
+        this.position = at + 10;
+        return DateTime.fromMillis(Math.trunc(this.view.getFloat64(at + 1, true)), this.bytes[at + 9] !== 0);
+      default:
+        return this.read();
+    }
   }
 
   readUint32(): number {
@@ -111,24 +164,59 @@ export class ByteReader implements BinaryReader {
   }
 
   readString(): string {
-    const length = this.readUint32();
-    this.require(length);
-    const start = this.position;
+    const at = this.position;
+    if (at + 4 > this.end) throw new RangeError(NOT_ENOUGH_BYTES);
+    const length = this.view.getUint32(at, true);
+    const start = at + 4;
     const end = start + length;
+    if (end > this.end) throw new RangeError(NOT_ENOUGH_BYTES);
     this.position = end;
     if (length === 0) return '';
-    if (latin1Slice) {
-      this.text ??= latin1Slice(this.bytes, 0, this.bytes.length);
+    if (length <= SHORT_TEXT) {
+      const known = this.shortAsciiText(start, end);
+      if (known !== undefined) return known;
+    } else if (latin1Slice) {
       // ASCII reads the same in Latin-1 and UTF-8; a text with other characters is decoded on its own.
-      const text = this.text.substring(start, end);
-      return NON_ASCII.test(text) ? decoder.decode(this.bytes.subarray(start, end)) : text;
+      const text = this.latin1Text(start, end);
+      if (!NON_ASCII.test(text)) return text;
+    } else if (length <= CHAR_CODE_TEXT) {
+      // Short ASCII texts (most field values) are made faster in one call than through TextDecoder.
+      const text = asciiText(this.bytes, start, end);
+      if (text !== undefined) return text;
     }
-    // Short ASCII texts (most field values) are made faster in one call than through TextDecoder.
-    if (length <= 64) {
-      let bits = 0;
-      for (let i = start; i < end; i++) bits |= this.bytes[i]!;
-      if (bits < 0x80) return String.fromCharCode.apply(null, this.bytes.subarray(start, end) as unknown as number[]);
+    return this.decoded(start, end);
+  }
+
+  /**
+   * A short ASCII text, the same string each time the same bytes come again (names of places and topics,
+   * levels, sounds repeat across thousands of records): found by a hash of the bytes instead of one more
+   * string allocated, as JSON.parse does with short texts. Undefined for a text beyond ASCII.
+   */
+  private shortAsciiText(start: number, end: number): string | undefined {
+    const { bytes } = this;
+    let bits = 0;
+    let hash = 0;
+    for (let i = start; i < end; i++) {
+      const byte = bytes[i]!;
+      bits |= byte;
+      hash = (hash * 31 + byte) | 0;
     }
+    if (bits >= 0x80) return undefined;
+    const slot = hash & (SHORT_TEXTS - 1);
+    const shortTexts = (this.shortTexts ??= new Array<string | undefined>(SHORT_TEXTS).fill(undefined));
+    const known = shortTexts[slot];
+    if (known !== undefined && isText(known, bytes, start, end)) return known;
+    const text = latin1Slice ? this.latin1Text(start, end) : asciiText(bytes, start, end)!;
+    shortTexts[slot] = text;
+    return text;
+  }
+
+  private latin1Text(start: number, end: number): string {
+    this.text ??= latin1Slice!(this.bytes, 0, this.bytes.length);
+    return this.text.substring(start, end);
+  }
+
+  private decoded(start: number, end: number): string {
     return decoder.decode(this.bytes.subarray(start, end));
   }
 
@@ -204,12 +292,12 @@ export class ByteReader implements BinaryReader {
   /** A record's own fields are read plain, whatever the reader's mode. */
   private readRegistered(typeByte: number): unknown {
     const type = this.registry.forTypeByte(typeByte);
-    const exact = this.exactTypes;
+    if (!this.exactTypes) return type.read(this);
     this.exactTypes = false;
     try {
       return type.read(this);
     } finally {
-      this.exactTypes = exact;
+      this.exactTypes = true;
     }
   }
 

@@ -6,7 +6,7 @@ import { DateTime } from './datetime.ts';
 import { fromHex, toHex } from '../tests/support/store/hex.ts';
 import { TypeRegistry } from './type-registry.ts';
 import { BoxDouble, BoxList } from './typed-values.ts';
-import type { TypeAdapter } from './types.ts';
+import { OTHER_TYPE, TypeId, type TypeAdapter } from './types.ts';
 
 class Point {
   constructor(
@@ -126,6 +126,66 @@ describe('value codec: reading', () => {
     const read = decode(encode(DateTime.fromMicros(1_500_999, false))) as DateTime;
     expect(read.microsecondsSinceEpoch).toBe(1_500_000);
     expect(read.isUtc).toBe(false);
+  });
+
+  it.each([
+    ['the epoch', 0],
+    ['a microsecond before it', -1],
+    ['just below 2^30 µs', 2 ** 30 - 1],
+    ['2^30 µs', 2 ** 30],
+    ['a delivered alert', 1_683_191_223_042_999],
+    ['the year 1', -62_135_596_800_000_000],
+    ['the last instant a Date holds', 8.64e18],
+  ])('keeps a date-time at %s to the microsecond in memory', (_name, micros) => {
+    const value = DateTime.fromMicros(micros, true);
+    expect(value.microsecondsSinceEpoch).toBe(micros);
+    expect(value.millisecondsSinceEpoch).toBe(Math.trunc(micros / 1000));
+    expect(value.equals(DateTime.fromMicros(micros, true))).toBe(true);
+    expect(value.equals(DateTime.fromMicros(micros, false))).toBe(false);
+  });
+
+  it.each([
+    ['an int', '01 00 00 00 00 00 00 1c 40', TypeId.int, 7],
+    ['a text', '04 02 00 00 00 c3 a9', TypeId.text, 'é'],
+    ['a bool', '03 01', TypeId.bool, true],
+    ['a date-time', '12 00 00 00 00 00 00 f0 3f 01', TypeId.dateTime, DateTime.fromMillis(1, true)],
+    ['a record', '23 00 00 00 00 00 00 00 40 01 00 00 00 00 00 00 08 40', 35, new Point(2, 3)],
+  ])('reads %s stored with the type asked for, and nothing else', (_name, hex, typeByte, value) => {
+    const bytes = fromHex(hex);
+    const reader = new ByteReader(bytes, registry());
+    expect(reader.readIf(typeByte)).toStrictEqual(value);
+    expect(reader.offset).toBe(bytes.length);
+    for (const other of [TypeId.null, TypeId.double, TypeId.text, TypeId.dateTime].filter((other) => other !== typeByte)) {
+      expect(new ByteReader(bytes, registry()).readIf(other)).toBe(OTHER_TYPE);
+    }
+  });
+
+  it.each([
+    ['NaN', Number.NaN],
+    ['an infinity', Number.NEGATIVE_INFINITY],
+  ])('leaves an int holding %s to the generic read', (_name, stored) => {
+    const writer = new ByteWriter(registry());
+    writer.writeByte(TypeId.int);
+    writer.writeDouble(stored);
+    const reader = new ByteReader(writer.bytes(), registry());
+    expect(reader.readIf(TypeId.int)).toBe(OTHER_TYPE);
+    expect(reader.offset).toBe(0);
+    expect(reader.read()).toBe(stored);
+  });
+
+  it('reads back thousands of short texts exactly, repeated ones and ones whose bytes hash alike among them', () => {
+    // "Aa" and "BB" hash alike, as do texts built from them; 3,000 texts share the 256 places of the look-up.
+    const alike = ['AaAa', 'AaBB', 'BBAa', 'BBBB'];
+    const texts = [...Array.from({ length: 3000 }, (_, i) => `Locality ${i % 1500}`), ...alike, ...alike.reverse(), 'x'.repeat(24), 'x'.repeat(25), 'città', 'Aa'];
+    const writer = new ByteWriter(registry());
+    writer.writeList(texts);
+    expect(new ByteReader(writer.bytes(), registry()).read()).toEqual(texts);
+  });
+
+  it('leaves the end of the bytes to the generic read, which fails', () => {
+    const reader = new ByteReader(fromHex('04'), registry(), 1);
+    expect(reader.readIf(TypeId.text)).toBe(OTHER_TYPE);
+    expect(() => reader.read()).toThrow('Not enough bytes available.');
   });
 
   it.each([

@@ -1,12 +1,28 @@
+const SPLIT = 2 ** 30;
+
 /**
  * An instant with a UTC-or-local flag. Microseconds are kept in memory; a stored date-time keeps whole
  * milliseconds only (truncated toward zero).
  */
 export class DateTime {
+  /**
+   * The microseconds as two small integers (whole multiples of 2^30, and the rest): a number field that
+   * is no small integer is a heap object of its own, one more per date-time for every record read.
+   */
+  private readonly high: number;
+  private readonly low: number;
+
   private constructor(
-    readonly microsecondsSinceEpoch: number,
+    microsecondsSinceEpoch: number,
     readonly isUtc: boolean,
-  ) {}
+  ) {
+    this.high = Math.floor(microsecondsSinceEpoch / SPLIT);
+    this.low = microsecondsSinceEpoch - this.high * SPLIT;
+  }
+
+  get microsecondsSinceEpoch(): number {
+    return this.high * SPLIT + this.low;
+  }
 
   static fromMillis(ms: number, isUtc: boolean): DateTime {
     return new DateTime(Math.trunc(ms * 1000), isUtc);

@@ -6,6 +6,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BoxStore } from './box-store.ts';
+import { ByteWriter } from './byte-writer.ts';
 import type { Box } from './box.ts';
 import { crc32 } from './crc32.ts';
 import { UnreadableValueError, unknownTypeIdMessage } from './errors.ts';
@@ -77,6 +78,26 @@ describe('a box decoded when read', () => {
     store.init(dir);
     store.registerAdapter({ typeId: 4, isType: (_value): _value is never => false, write: () => undefined, read: () => null });
     await expect(store.openBox('box', 4, { decodeWhenRead: true })).rejects.toThrow('Box "box" holds records of type id 4 only');
+  });
+
+  it('hands out the stored bytes of a value only while it is undecoded', async () => {
+    const writer = await open(false);
+    await writer.putAll([[1, 'one'], [2, ['two', 'deux']], [3, 'three']]);
+    await writer.close();
+    const stored = (value: unknown) => {
+      const writer = new ByteWriter(registry);
+      writer.write(value);
+      return writer.bytes();
+    };
+    const eager = await open(false);
+    expect(eager.undecodedBytes(1)).toBeUndefined();
+    await eager.close();
+    const box = await open(true);
+    expect([box.undecodedBytes(1), box.undecodedBytes(2)]).toEqual([stored('one'), stored(['two', 'deux'])]);
+    expect(box.get(2)).toEqual(['two', 'deux']);
+    await box.put(3, 'drei');
+    expect([box.undecodedBytes(2), box.undecodedBytes(3), box.undecodedBytes(4), box.undecodedBytes(1)]).toEqual([undefined, undefined, undefined, stored('one')]);
+    await box.close();
   });
 
   it('gives what an eager opening gives, after any writes, and keeps it through overwrites, a compaction and a failed write', async () => {

@@ -20,9 +20,10 @@ export function intactFrameLength(bytes: Uint8Array, offset: number, checksum: C
 /**
  * Where the intact frames from the start of `bytes` end: the data's length when every frame is intact.
  * The file workers run it beside the file, so that an opening on the app's thread only walks the lengths.
+ * `from`: where the frames already found intact end (a frame's check needs its own bytes only).
  */
-export function intactLength(bytes: Uint8Array, checksum: Checksum = crc32): number {
-  let offset = 0;
+export function intactLength(bytes: Uint8Array, checksum: Checksum = crc32, from = 0): number {
+  let offset = from;
   while (offset < bytes.length) {
     const length = intactFrameLength(bytes, offset, checksum);
     if (length === undefined) break;

@@ -27,6 +27,7 @@ export {
 export {
   consoleLogger,
   MAX_RECORD_TYPE_ID,
+  OTHER_TYPE,
   RECORD_BASE,
   TypeId,
   type BinaryReader,

@@ -12,7 +12,7 @@ export class StoredValues {
   private readonly reader: ByteReader;
 
   constructor(
-    bytes: Uint8Array,
+    readonly bytes: Uint8Array,
     registry: TypeRegistry,
     private readonly box: string,
   ) {
@@ -30,21 +30,34 @@ export class StoredValues {
   }
 }
 
-/** An entry read at opening whose value is decoded the first time it is read, then kept. */
+/**
+ * An entry read at opening whose value is decoded the first time it is read, then kept. Its fields are
+ * declared and set in the constructor: a box of thousands makes one per frame, and the builds for older
+ * engines would define each declared field through a helper call.
+ */
 export class StoredEntry<T> implements Entry<T> {
-  private source: StoredValues | undefined;
-  private decoded: T | undefined;
+  declare readonly key: BoxKey;
+  declare offset: number;
+  declare length: number;
+  declare private source: StoredValues | undefined;
+  declare private decoded: T | undefined;
+  /** Where the value lies in the source's bytes (the offset moves with a compaction, these do not). */
+  declare private readonly start: number;
+  declare private readonly end: number;
 
-  constructor(
-    readonly key: BoxKey,
-    public offset: number,
-    public length: number,
-    source: StoredValues,
-    /** Where the value lies in the source's bytes (the offset moves with a compaction, these do not). */
-    private readonly start: number,
-    private readonly end: number,
-  ) {
+  constructor(key: BoxKey, offset: number, length: number, source: StoredValues, start: number, end: number) {
+    this.key = key;
+    this.offset = offset;
+    this.length = length;
     this.source = source;
+    this.decoded = undefined;
+    this.start = start;
+    this.end = end;
+  }
+
+  /** The value's stored bytes (its type byte first) while it has not been decoded; a view, not a copy. */
+  get undecoded(): Uint8Array | undefined {
+    return this.source?.bytes.subarray(this.start, this.end);
   }
 
   get value(): T {

@@ -49,10 +49,17 @@ export interface BinaryWriter {
   write(value: unknown): void;
 }
 
+/** What `BinaryReader.readIf` hands back when the next value is stored with another type. */
+export const OTHER_TYPE: unique symbol = Symbol('value of another type');
+
 export interface BinaryReader {
   readByte(): number;
-  /** The next byte, the position left where it is. */
-  peekByte(): number;
+  /**
+   * The next complete value when it is stored with `typeByte` (the type a record's field usually holds),
+   * read with no dispatch on its type; otherwise `OTHER_TYPE`, the position left at the value. An
+   * integer that is no number at all (NaN, an infinity) counts as another type.
+   */
+  readIf(typeByte: number): unknown;
   readUint32(): number;
   readInt(): number;
   readDouble(): number;

@@ -1,5 +1,8 @@
 import { currentLocale, currentLanguageCode } from './locale';
 
+/** The canonical form of each language-region tag met: a list asks for it for every date it writes. */
+const canonicalLocales = new Map<string, string>();
+
 /**
  * The locale dates and times are written in: the app's language with the device's region, so that a
  * person in Britain reads 4/1/2027 as 4 January and one in the United States as 1/4/2027 as the same
@@ -10,19 +13,16 @@ export function dateLocale(): string {
   const region = currentLocale.value?.countryCode;
   if (region === undefined) return language;
   const tag = `${language}-${region}`;
-  // A list writes a date in every row: the tag is checked once, not once a row.
-  if (lastTag.tag !== tag) lastTag = { tag, locale: canonicalOr(tag, language) };
-  return lastTag.locale;
-}
-
-let lastTag = { tag: '', locale: '' };
-
-function canonicalOr(tag: string, language: string): string {
-  try {
-    return Intl.getCanonicalLocales(tag)[0]!;
-  } catch {
-    return language;
+  let locale = canonicalLocales.get(tag);
+  if (locale === undefined) {
+    try {
+      locale = Intl.getCanonicalLocales(tag)[0]!;
+    } catch {
+      locale = language;
+    }
+    canonicalLocales.set(tag, locale);
   }
+  return locale;
 }
 
 const formats = new Map<string, Intl.DateTimeFormat>();

@@ -30,13 +30,23 @@ export class TranslationManager {
       await TranslationManager.loadAll(assets);
       return;
     }
-    const code = languageCodes.find((candidate) => candidate === only.language);
+    const code = TranslationManager.codeOf(only.language);
     if (code === undefined) {
       TranslationManager._keys = {};
       return;
     }
     const file = TranslationManager.fileOf(code);
     TranslationManager._keys = { [code]: TranslationManager.parseTable(file, await assets.loadText(file)) };
+  }
+
+  /** The file that `init` reads for the first screen in `language`: none for no language or one without a table. */
+  static firstScreenFile(language: string | null): string | null {
+    const code = TranslationManager.codeOf(language);
+    return code === undefined ? null : TranslationManager.fileOf(code);
+  }
+
+  private static codeOf(language: string | null): string | undefined {
+    return languageCodes.find((candidate) => candidate === language);
   }
 
   /** Loads every table and gives them back (they are `keys` from then on). */

@@ -4,7 +4,7 @@ export { Device, type DeviceInfo } from './device';
 export { Locality } from './locality';
 export { Paginate } from './paginate';
 export { PublicUser } from './public-user';
-export { PublicUserAlert } from './public-user-alert';
+export { PublicUserAlert, answerWaiting } from './public-user-alert';
 export { PublicUserLocality, openEndedStay } from './public-user-locality';
 export { Status } from './status';
 export { Topic } from './topic';
@@ -36,3 +36,4 @@ export {
   registerRecordAdapters,
 } from './adapters/adapters';
 export { StoredRecordError } from './adapters/record-adapter';
+export { deliveryFacts, storedDeliveryFacts, type DeliveryFacts } from './adapters/delivery-facts';

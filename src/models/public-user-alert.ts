@@ -20,3 +20,8 @@ export class PublicUserAlert {
     return this.status !== null;
   }
 }
+
+/** The person answered the alert on this device and the server does not have the answer yet. */
+export function answerWaiting(alert: PublicUserAlert | undefined): boolean {
+  return alert !== undefined && alert.localStatus === Status.changed && alert.status !== null;
+}

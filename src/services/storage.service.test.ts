@@ -2,10 +2,11 @@ import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BoxStore } from '@store';
+import { BoxStore, DateTime, TypeRegistry, encodeFrames, type FileSystemPort } from '@store';
 import { nodeFileSystem } from '../../store/fs/node';
+import { FaultyFileSystem } from '../../tests/support/store/faulty-fs';
 import { unreadableBoxFile } from '../../tests/support/store/unreadable-frame';
-import { Locality, PublicUser, PublicUserLocality, registerRecordAdapters } from '@/models';
+import { Locality, PublicUser, PublicUserAlert, PublicUserAlertAdapter, PublicUserLocality, Status, registerRecordAdapters } from '@/models';
 import { setLogSink, type LogRecord } from '@/utils/logger';
 import { CacheKeys, readCache, writeCache } from './cache-keys';
 import { StorageService, selectedSubscription } from './storage.service';
@@ -42,8 +43,8 @@ async function restarted(storage: StorageService): Promise<void> {
   started = started.filter((other) => other !== storage);
 }
 
-async function startedStorage(): Promise<StorageService> {
-  const store = new BoxStore(nodeFileSystem, { logger: { debug: () => undefined } });
+async function startedStorage(fileSystem: FileSystemPort = nodeFileSystem): Promise<StorageService> {
+  const store = new BoxStore(fileSystem, { logger: { debug: () => undefined } });
   store.init(directory);
   registerRecordAdapters(store);
   const storage = await new StorageService(store).init();
@@ -173,6 +174,74 @@ describe('a box that cannot be read', () => {
     const storage = await startedStorage();
 
     expect(readCache(storage.cache, CacheKeys.lastGoodUser)).toMatchObject({ language: 'de', authToken: 'token-2' });
+  });
+});
+
+describe('changes made here not sent yet', () => {
+  const delivery = (id: number, fields: Partial<PublicUserAlert>) => Object.assign(new PublicUserAlert(), { id, created: DateTime.fromMillis(id * 60_000, true) }, fields);
+
+  it('(answers, seen marks) are known after a restart from the stored bytes, only the alerts holding one decoded, and follow every change, a failed write and a copy held for lack of space', async () => {
+    const first = await startedStorage();
+    await first.storeAlerts('all', [
+      [1, delivery(1, { status: true, localStatus: Status.changed })],
+      [2, delivery(2, { seen: true, localStatus: Status.changed })],
+      [3, delivery(3, { status: false, localStatus: Status.sync })],
+      [4, delivery(4, { status: false, localStatus: Status.changed })],
+    ]);
+    await restarted(first);
+    const fs = new FaultyFileSystem(nodeFileSystem);
+    const storage = await startedStorage(fs);
+    const waiting = () => [1, 2, 3, 4, 5].filter((id) => storage.answerWaiting(id));
+    const box = storage.userAllAlertsBox;
+
+    expect([waiting(), [...storage.idsWaitingToSend()].sort()]).toEqual([[1, 4], [1, 4]]);
+    expect(box.keys().filter((id) => box.undecodedBytes(id) === undefined)).toEqual([]);
+    // What the synchronisation sends: only those are decoded to find them.
+    expect(storage.alertsChangedHere().map((alert) => alert.id)).toEqual([1, 2, 4]);
+    expect(box.keys().filter((id) => box.undecodedBytes(id) === undefined)).toEqual([1, 2, 4]);
+    // The server's copy of 1 takes the place of the answered one; 4 goes; 5 is answered.
+    await storage.storeAlerts('all', [[1, delivery(1, { status: true })], [5, delivery(5, { status: true, localStatus: Status.changed })]]);
+    await box.delete(4);
+    expect(waiting()).toEqual([5]);
+    fs.failingAppends = 1;
+    await expect(storage.storeAlerts('all', [[5, delivery(5, { status: true })]])).rejects.toThrow('append failed');
+    expect(waiting()).toEqual([5]);
+    // Copies held in memory come before the stored ones.
+    storage.unstoredAlerts.hold('all', [[2, delivery(2, { status: false, localStatus: Status.changed })], [5, delivery(5, { status: true })]]);
+    expect([waiting(), [...storage.idsWaitingToSend()], storage.alertsChangedHere().map((alert) => alert.id)]).toEqual([[2], [2], [2]]);
+  });
+});
+
+describe('a stored alert that cannot be decoded', () => {
+  it('is left out of its list and reported once, while the others are shown and its box stays, until the server\'s copy replaces it', async () => {
+    const delivery = (id: number) => Object.assign(new PublicUserAlert(), { id, created: DateTime.fromMillis(id * 60_000, true) });
+    const app = new TypeRegistry();
+    registerRecordAdapters(app);
+    // A frame of the alert's own type whose value no reader of that type can decode; its checksum is right.
+    const broken = new TypeRegistry();
+    broken.registerAdapter<{ broken: true }>({ typeId: PublicUserAlertAdapter.typeId, isType: (_value): _value is { broken: true } => true, write: (writer) => writer.writeByte(0xff), read: () => ({ broken: true }) });
+    const frame = (registry: TypeRegistry, key: number, value: unknown) => encodeFrames(registry, [{ key, value, deleted: false }]).bytes;
+    const parts = [frame(app, 1, delivery(1)), frame(broken, 2, { broken: true }), frame(app, 3, delivery(3))];
+    const file = new Uint8Array(parts.reduce((length, part) => length + part.length, 0));
+    parts.reduce((offset, part) => (file.set(part, offset), offset + part.length), 0);
+    for (const box of ['public-user-active-alerts', 'public-user-all-alerts']) await writeFile(join(directory, `${box}.tamb`), file);
+
+    const storage = await startedStorage();
+
+    expect(storage.setAside).toEqual([]);
+    for (const kind of ['active', 'all'] as const) {
+      expect([1, 2, 3].map((id) => storage.alertOf(kind, id)?.id)).toEqual([1, undefined, 3]);
+      expect([1, 2, 3].map((id) => storage.deliveryFactsOf(kind, id)?.createdMillis)).toEqual([60_000, undefined, 180_000]);
+    }
+    expect([storage.answerWaiting(2), storage.alertsChangedHere()]).toEqual([false, []]);
+    const reports = logs.filter((record) => record.message.startsWith('Alert 2 of the '));
+    expect(reports.map((record) => record.message)).toEqual([
+      'Alert 2 of the active list cannot be read from box "public-user-active-alerts"; it is left out until the server\'s copy replaces it',
+      'Alert 2 of the all list cannot be read from box "public-user-all-alerts"; it is left out until the server\'s copy replaces it',
+    ]);
+
+    await storage.storeAlerts('active', [[2, delivery(2)]]);
+    expect(storage.alertOf('active', 2)?.id).toBe(2);
   });
 });
 

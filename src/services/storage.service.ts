@@ -4,7 +4,11 @@ import {
   PublicUserAdapter,
   PublicUserAlertAdapter,
   PublicUserLocalityAdapter,
+  answerWaiting,
+  deliveryFacts,
+  storedDeliveryFacts,
   type Company,
+  type DeliveryFacts,
   type PublicUser,
   type PublicUserAlert,
   type PublicUserLocality,
@@ -12,6 +16,7 @@ import {
 import { tr, trKey } from '@/framework/translation';
 import { someCause } from '@/platform/error-causes';
 import { logger } from '@/utils/logger';
+import { logAndReport } from '@/utils/report';
 import { SystemExtension } from '@/utils/system';
 import { BoxNames, type BoxName } from './box-names';
 import { CacheKeys, readCache, writeCache, type AlertListKind } from './cache-keys';
@@ -49,6 +54,10 @@ export class StorageService {
   readonly unstoredAlerts = new UnstoredAlerts();
   /** The last write of alerts failed for lack of space; the person has been told. */
   private _outOfSpace = false;
+  /** The ids in the "all" box whose stored copy holds an answer not sent yet; found when first asked for. */
+  private _answersWaiting: Set<number> | undefined;
+  /** "kind:id" of each stored alert found undecodable, reported once. */
+  private readonly _unreadableAlerts = new Set<string>();
 
   constructor(private readonly store: BoxStore) {}
 
@@ -61,9 +70,9 @@ export class StorageService {
     const names = [BoxNames.cache, BoxNames.users, BoxNames.companies, BoxNames.userLocalities, BoxNames.userActiveAlerts, BoxNames.userAllAlerts] as const;
     const typeIds = [undefined, PublicUserAdapter.typeId, CompanyAdapter.typeId, PublicUserLocalityAdapter.typeId, PublicUserAlertAdapter.typeId, PublicUserAlertAdapter.typeId];
     // One opening for the six: their file work goes to the file system together (in the browser, one
-    // request to the file worker). A box set aside is opened again on its own. The "all" list, the
-    // largest box and not on screen at start-up, decodes each alert when it is first read.
-    const decodeWhenRead = (name: BoxName) => name === BoxNames.userAllAlerts;
+    // request to the file worker). A box set aside is opened again on its own. The alert lists decode each
+    // alert when it is first read: the first screen draws a few rows, ordered from the stored bytes.
+    const decodeWhenRead = (name: BoxName) => name === BoxNames.userAllAlerts || name === BoxNames.userActiveAlerts;
     const together = this.store.openBoxes(names.map((name, i) => ({ name, recordTypeId: typeIds[i], decodeWhenRead: decodeWhenRead(name) })));
     const openNamed = async <T>(name: BoxName, opening: Promise<Box<unknown>>): Promise<Box<T>> => {
       try {
@@ -100,6 +109,23 @@ export class StorageService {
     this.boxes = { cache, usersBox, companiesBox, userLocalitiesBox, userActiveAlertsBox, userAllAlertsBox };
     await this._keepRegistration();
     return this;
+  }
+
+  /**
+   * The ids whose stored copy holds an answer not sent yet: read from the stored bytes when first asked for (a
+   * start that shows no alert list does not look), then kept up to date by every change of the box.
+   */
+  private _storedAnswersWaiting(): Set<number> {
+    if (this._answersWaiting) return this._answersWaiting;
+    const box = this.userAllAlertsBox;
+    const waiting = new Set<number>();
+    for (const id of box.keys() as number[]) if (this._storedFacts('all', id)?.answerWaiting) waiting.add(id);
+    box.watch(({ key, value, deleted }) => {
+      if (!deleted && value !== undefined && answerWaiting(value)) waiting.add(key as number);
+      else waiting.delete(key as number);
+    });
+    this._answersWaiting = waiting;
+    return waiting;
   }
 
   /** Restores the registration of a users box set aside from its copy, or keeps a copy of a sound one. */
@@ -179,15 +205,79 @@ export class StorageService {
 
   /** A delivered alert of the list: a copy waiting for room comes before the stored one. */
   alertOf(kind: AlertListKind, id: number): PublicUserAlert | undefined {
-    return this.unstoredAlerts.get(kind, id) ?? this._alertBox(kind).get(id);
+    return this.unstoredAlerts.get(kind, id) ?? this._storedAlert(kind, id);
   }
 
-  /** The list's alerts: those waiting for room in place of their stored copies, in no particular order. */
-  alertsOf(kind: AlertListKind): PublicUserAlert[] {
-    const stored = this._alertBox(kind).values();
-    const waiting = new Map(this.unstoredAlerts.entries(kind));
-    if (waiting.size === 0) return stored;
-    return [...stored.filter((alert) => alert.id === null || !waiting.has(alert.id)), ...waiting.values()];
+  /**
+   * The stored alert, decoded the first time it is read. One whose stored value cannot be decoded is left
+   * out of the list (reported once) rather than failing it: the server's copy takes its place at the next
+   * refresh, and the stale-alert sweep removes it if the server has it no more.
+   */
+  private _storedAlert(kind: AlertListKind, id: number): PublicUserAlert | undefined {
+    try {
+      return this._alertBox(kind).get(id);
+    } catch (error) {
+      const key = `${kind}:${id}`;
+      if (!this._unreadableAlerts.has(key)) {
+        this._unreadableAlerts.add(key);
+        logAndReport(`Alert ${id} of the ${kind} list cannot be read from box "${this._alertBox(kind).name}"; it is left out until the server's copy replaces it`, error);
+      }
+      return undefined;
+    }
+  }
+
+  /** The ids of the list's alerts, stored or waiting for room, in no particular order. */
+  alertIdsOf(kind: AlertListKind): number[] {
+    const stored = this._alertBox(kind).keys() as number[];
+    const held = this.unstoredAlerts.entries(kind);
+    if (held.length === 0) return stored;
+    const ids = new Set(stored);
+    for (const [id] of held) ids.add(id);
+    return [...ids];
+  }
+
+  /**
+   * What ordering a delivered alert of the list needs, read from its stored bytes while it is not decoded: a
+   * list of thousands is ordered without decoding the alerts it does not draw.
+   */
+  deliveryFactsOf(kind: AlertListKind, id: number): DeliveryFacts | undefined {
+    const held = this.unstoredAlerts.get(kind, id);
+    return held !== undefined ? deliveryFacts(held) : this._storedFacts(kind, id);
+  }
+
+  /** Read from the stored bytes where they allow it, else from the decoded alert; undefined for none readable. */
+  private _storedFacts(kind: AlertListKind, id: number): DeliveryFacts | undefined {
+    const bytes = this._alertBox(kind).undecodedBytes(id);
+    const facts = bytes && storedDeliveryFacts(bytes);
+    if (facts) return facts;
+    const alert = this._storedAlert(kind, id);
+    return alert && deliveryFacts(alert);
+  }
+
+  /** The person answered the alert on this device and the server does not have the answer yet. */
+  answerWaiting(id: number): boolean {
+    const held = this.unstoredAlerts.get('all', id);
+    return held !== undefined ? answerWaiting(held) : this._storedAnswersWaiting().has(id);
+  }
+
+  /**
+   * The ids of the alerts whose answer waits to be sent: until the server has it, its active list still
+   * holds them, and the app must not offer them as unanswered again.
+   */
+  idsWaitingToSend(): Set<number> {
+    const ids = new Set(this._storedAnswersWaiting());
+    for (const [id, alert] of this.unstoredAlerts.entries('all')) {
+      if (answerWaiting(alert)) ids.add(id);
+      else ids.delete(id);
+    }
+    return ids;
+  }
+
+  /** The alerts of the "all" list with a change made here that the server does not have yet: a seen mark, an answer. */
+  alertsChangedHere(): PublicUserAlert[] {
+    const changed: PublicUserAlert[] = [];
+    for (const id of this.alertIdsOf('all')) if (this.deliveryFactsOf('all', id)?.changedHere) changed.push(this.alertOf('all', id)!);
+    return changed;
   }
 
   /**

@@ -71,7 +71,7 @@ export class SyncAlertService {
     try {
       // Alerts kept in memory for lack of space go into their boxes first, where there is room again.
       await this.storage.storeUnstoredAlerts().catch((error: unknown) => logger.error('Storing the alerts kept in memory failed', error));
-      const changed = this.storage.alertsOf('all').filter((alert) => alert.localStatus === Status.changed);
+      const changed = this.storage.alertsChangedHere();
       logger.debug(`ALERT - ${changed.length}`);
       await Promise.all(changed.map((alert) => this._upload(alert)));
     } finally {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, unlinkSync } from 'node:fs';
-import { link, open, unlink, writeFile } from 'node:fs/promises';
+import { existsSync, linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { open, unlink } from 'node:fs/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { LockHeldError, type FileLock } from './port.ts';
 
@@ -80,17 +80,25 @@ async function breakStale(path: string, inode: number, depth: number): Promise<v
   }
 }
 
+/**
+ * Synchronous calls: three small file operations take microseconds, where each asynchronous one waits
+ * for a turn of the thread pool (a millisecond or more on a busy machine) in every opening of a box.
+ */
 async function linkExclusive(path: string, owner: string): Promise<boolean> {
   const temporary = `${path}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
-  await writeFile(temporary, owner, { flag: 'wx' });
+  writeFileSync(temporary, owner, { flag: 'wx' });
   try {
-    await link(temporary, path);
+    linkSync(temporary, path);
     return true;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
     throw error;
   } finally {
-    await unlink(temporary).catch(ignoreMissing);
+    try {
+      unlinkSync(temporary);
+    } catch (error) {
+      ignoreMissing(error);
+    }
   }
 }
 

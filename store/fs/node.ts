@@ -1,5 +1,4 @@
-import { closeSync, fdatasync, fstatSync, ftruncateSync, open, openSync, read, renameSync, rmSync, statSync, writeSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { closeSync, fdatasync, fstatSync, ftruncateSync, mkdirSync, open, openSync, read, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { promisify } from 'node:util';
 import * as zlib from 'node:zlib';
 import { sep } from 'node:path';
@@ -16,21 +15,48 @@ const openAt = (path: string) => new Promise<number>((resolve, reject) => open(p
 const readAt = (fd: number, into: Uint8Array, offset: number, length: number, position: number) =>
   new Promise<number>((resolve, reject) => read(fd, into, offset, length, position, (error, bytesRead) => (error ? reject(error) : resolve(bytesRead))));
 
+/** Reading a box file to check it: a part of a megabyte; any other file: in one read. */
+const PART = 1 << 20;
+const WHOLE = Number.POSITIVE_INFINITY;
+
+/**
+ * The whole file, read in parts of at most `part` bytes, each read handed to the thread pool before
+ * `arrived` is called with what the earlier ones brought (`bytes[0, filled)`). A file that shrank while
+ * it was read comes back as far as it was read.
+ */
+async function readWhole(path: string, part: number, arrived?: (bytes: Uint8Array, filled: number) => void): Promise<Uint8Array> {
+  const fd = await openAt(path);
+  try {
+    const length = fstatSync(fd).size;
+    const bytes = new Uint8Array(length);
+    const readFrom = (at: number) => readAt(fd, bytes, at, Math.min(part, length - at), at);
+    let filled = 0;
+    let reading = length > 0 ? readFrom(0) : undefined;
+    while (reading) {
+      const bytesRead = await reading;
+      filled += bytesRead;
+      reading = bytesRead > 0 && filled < length ? readFrom(filled) : undefined;
+      if (reading) arrived?.(bytes, filled);
+    }
+    return filled < length ? bytes.subarray(0, filled) : bytes;
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /**
  * Box files on Node (tests, tools, benchmarks). Appends are synchronous positional writes: one small
  * write hands its bytes to the OS in a few microseconds, where an asynchronous write pays a round trip
  * through libuv's thread pool (tens of microseconds, milliseconds on a busy machine) and would cap
  * sequential puts far below SQLite. The other quick calls (open, stat, truncate, close, rename,
- * remove) are synchronous for the same reason; reading a whole file and waiting for the device stay
- * asynchronous.
+ * remove, making a directory, taking a lock) are synchronous for the same reason; reading a whole
+ * file and waiting for the device stay asynchronous.
  */
 export const nodeFileSystem = {
   separator: sep,
 
-  intactLength: (data: Uint8Array): number => intactLength(data, checksum),
-
   async createDirectory(path: string): Promise<void> {
-    await mkdir(path, { recursive: true });
+    mkdirSync(path, { recursive: true });
   },
 
   async exists(path: string): Promise<boolean> {
@@ -58,20 +84,17 @@ export const nodeFileSystem = {
    * hold up the write that made it due).
    */
   async readFile(path: string): Promise<Uint8Array> {
-    const fd = await openAt(path);
-    try {
-      const size = fstatSync(fd).size;
-      const bytes = new Uint8Array(size);
-      let filled = 0;
-      while (filled < size) {
-        const bytesRead = await readAt(fd, bytes, filled, size - filled, filled);
-        if (bytesRead === 0) return bytes.subarray(0, filled);
-        filled += bytesRead;
-      }
-      return bytes;
-    } finally {
-      closeSync(fd);
-    }
+    return readWhole(path, WHOLE);
+  },
+
+  /**
+   * Read in parts of a megabyte, the frames of what has arrived checked while the thread pool reads the
+   * next part: the checksums of a file of megabytes then cost little more than reading it.
+   */
+  async readBoxFile(path: string): Promise<{ data: Uint8Array; intactLength: number }> {
+    let checked = 0;
+    const data = await readWhole(path, PART, (bytes, filled) => (checked = intactLength(bytes.subarray(0, filled), checksum, checked)));
+    return { data, intactLength: intactLength(data, checksum, checked) };
   },
 
   async openWriter(path: string, options: { truncate: boolean }): Promise<FileWriter> {

@@ -25,10 +25,11 @@ export interface FileSystemPort {
    */
   openBoxFiles?(boxes: readonly BoxFilePaths[]): Promise<(OpenedBoxFile | Error)[]>;
   /**
-   * Optional: where the intact frames of a box file's bytes end (`intactLength` of frame-check.ts), for
-   * an adapter with a faster checksum than the store's own; the openings of `openBoxFiles` take it.
+   * Optional: the box file read whole, with where its intact frames end (`intactLength` of
+   * frame-check.ts), for an adapter that checks them faster than the opening would (a native checksum,
+   * the checks run while the file is still being read); the openings of `openBoxFiles` take it.
    */
-  intactLength?(data: Uint8Array): number;
+  readBoxFile?(path: string): Promise<{ data: Uint8Array; intactLength: number }>;
 }
 
 /** Where the files of one box lie. */

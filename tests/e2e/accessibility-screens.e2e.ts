@@ -53,7 +53,7 @@ async function expectNamed(page: Page, title: string, where: string): Promise<vo
 
 async function throughMenu(page: Page, entry: string, path: string): Promise<void> {
   await page.locator('[data-testid="home-menu-button"]').waitFor();
-  const opened = page.evaluate(() => new Promise((resolve) => document.querySelector('ion-menu')!.addEventListener('ionDidOpen', resolve, { once: true })));
+  const opened = page.evaluate(() => new Promise((resolve) => document.addEventListener('ionDidOpen', resolve, { once: true })));
   await page.locator('[data-testid="home-menu-button"]').click();
   await opened;
   await page.locator(`[data-testid="${entry}"]`).click();

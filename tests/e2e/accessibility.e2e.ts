@@ -73,7 +73,7 @@ function hiddenTexts(page: Page): Promise<string[]> {
       const style = getComputedStyle(element);
       if (rect.width === 0 || rect.height === 0 || style.visibility === 'hidden' || element.closest('[aria-hidden="true"], .ion-page-hidden, .visually-hidden, .visually-hidden-focusable:not(:focus)')) continue;
       // A text partly scrolled out of its list is not cut: scrolling brings it in. Only texts fully in view count.
-      const scroller = element.closest('ion-content') as HTMLElement | null;
+      const scroller = element.closest('ion-content, [data-testid="home-main"]') as HTMLElement | null;
       const view = scroller?.getBoundingClientRect() ?? new DOMRect(0, 0, innerWidth, innerHeight);
       if (rect.top < view.top || rect.bottom > view.bottom || rect.bottom > innerHeight) continue;
       const lineClamped = (style as unknown as { webkitLineClamp: string }).webkitLineClamp !== 'none';
@@ -188,7 +188,7 @@ describe('the accessibility check', () => {
     await page.evaluate(async () => {
       const list = document.createElement('ion-list');
       list.innerHTML = '<ion-item id="lost-name" role="group" aria-label="Notification permission"><ion-label>OK</ion-label></ion-item><div role="group">Unnamed</div>';
-      document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-content')!.append(list);
+      document.querySelector('[data-testid="home-main"]')!.append(list);
     });
     await page.locator('#lost-name.hydrated').waitFor({ state: 'attached' });
     await expect(expectAccessible(page, 'home with a lost group name')).rejects.toThrow(
@@ -304,7 +304,7 @@ describe('text at 200 %', () => {
         await page.goBack();
         await page.waitForURL((url) => url.pathname === '/');
       }
-      const opened = page.evaluate(() => new Promise((resolve) => document.querySelector('ion-menu')!.addEventListener('ionDidOpen', resolve, { once: true })));
+      const opened = page.evaluate(() => new Promise((resolve) => document.addEventListener('ionDidOpen', resolve, { once: true })));
       await page.locator('[data-testid="home-menu-button"]').click();
       await opened;
       if (entry === '') return;
@@ -437,7 +437,7 @@ async function backByKeyboard(page: Page): Promise<void> {
 
 /** Opens the side menu with Enter on its button, and waits until it is open (a menu still sliding in takes no keys yet). */
 async function openMenuByKeyboard(page: Page): Promise<void> {
-  const opened = page.evaluate(() => new Promise((resolve) => document.querySelector('ion-menu')!.addEventListener('ionDidOpen', resolve, { once: true })));
+  const opened = page.evaluate(() => new Promise((resolve) => document.addEventListener('ionDidOpen', resolve, { once: true })));
   await page.keyboard.press('Enter');
   await opened;
 }

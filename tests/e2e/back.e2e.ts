@@ -101,7 +101,7 @@ async function openSelector(page: Page, titleTestId: string): Promise<void> {
 
 /** Opens the side menu on home and waits until it is open: a menu still sliding in does not close yet (Ionic's own rule). */
 async function openMenu(page: Page): Promise<void> {
-  const opened = page.evaluate(() => new Promise((resolve) => document.querySelector('ion-menu')!.addEventListener('ionDidOpen', resolve, { once: true })));
+  const opened = page.evaluate(() => new Promise((resolve) => document.addEventListener('ionDidOpen', resolve, { once: true })));
   await page.locator('[data-testid="home-menu-button"]').click();
   await opened;
 }

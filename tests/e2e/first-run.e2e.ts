@@ -94,7 +94,7 @@ describe('the first run', () => {
     await subscribeThroughWizard(page);
     await arrivedHome(page);
     if (menu) {
-      const opened = page.evaluate(() => new Promise((resolve) => document.querySelector('ion-menu')!.addEventListener('ionDidOpen', resolve, { once: true })));
+      const opened = page.evaluate(() => new Promise((resolve) => document.addEventListener('ionDidOpen', resolve, { once: true })));
       await page.locator('[data-testid="home-menu-button"]').click();
       await opened;
       await page.goBack();

@@ -21,6 +21,18 @@ describe('start-up in the browser', () => {
     await expect(page.waitForSelector('ion-app', { state: 'attached' })).resolves.toBeTruthy();
   });
 
+  it('opens the boxes in the worker that the page started as it was parsed, and starts no second one', async () => {
+    const app = await serveApp();
+    servers.push(app);
+    const { page } = await openPage(browser, app.url);
+    await page.locator('[data-testid="login-begin"]').waitFor();
+    // The first screen waited for the boxes: their worker's script was fetched once, and the app took the
+    // worker that the page had started.
+    const workers = await page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => /opfs\.worker-[^/]*\.js$/.test(entry.name)).length);
+    expect(workers).toBe(1);
+    expect(await page.evaluate(() => 'ostrelBoxWorker' in window)).toBe(false);
+  });
+
   it('says on screen that it could not start, with a retry, and names the missing environment file in the console', async () => {
     const app = await serveApp({ overrides: { '/assets/env/.env_dev': null } });
     servers.push(app);

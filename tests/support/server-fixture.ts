@@ -155,20 +155,34 @@ export function useApiServer(transport: () => HttpTransport = () => webHttpTrans
 
 /**
  * A started `StorageService` over fresh box files in a temporary folder; `stop` closes the boxes and removes
- * it. `fileSystem` wraps the real one (to make writes fail).
+ * it, `reopen` closes them and starts another service on the same files, as a restart of the app does.
+ * `fileSystem` wraps the real one (to make writes fail).
  */
-export async function startStorage(fileSystem: (real: FileSystemPort) => FileSystemPort = (real) => real): Promise<{ storage: StorageService; stop: () => Promise<void> }> {
+export async function startStorage(
+  fileSystem: (real: FileSystemPort) => FileSystemPort = (real) => real,
+): Promise<{ storage: StorageService; stop: () => Promise<void>; reopen: () => Promise<StorageService> }> {
   const directory = await mkdtemp(join(tmpdir(), 'api-storage-'));
-  const store = new BoxStore(fileSystem(nodeFileSystem), { logger: { debug: () => undefined } });
-  store.init(directory);
-  registerRecordAdapters(store);
-  const storage = await new StorageService(store).init();
-  const boxes = [storage.cache, storage.usersBox, storage.companiesBox, storage.userLocalitiesBox, storage.userActiveAlertsBox, storage.userAllAlertsBox];
+  const open = () => {
+    const store = new BoxStore(fileSystem(nodeFileSystem), { logger: { debug: () => undefined } });
+    store.init(directory);
+    registerRecordAdapters(store);
+    return new StorageService(store).init();
+  };
+  let storage = await open();
+  const close = () => {
+    const boxes = [storage.cache, storage.usersBox, storage.companiesBox, storage.userLocalitiesBox, storage.userActiveAlertsBox, storage.userAllAlertsBox];
+    return Promise.all(boxes.map((box) => box.close()));
+  };
   return {
     storage,
     stop: async () => {
-      await Promise.all(boxes.map((box) => box.close()));
+      await close();
       await rm(directory, { recursive: true, force: true });
+    },
+    reopen: async () => {
+      await close();
+      storage = await open();
+      return storage;
     },
   };
 }

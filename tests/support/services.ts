@@ -10,6 +10,8 @@ export interface Services {
   service: ApiService;
   /** Closes the boxes and removes their folder. */
   stop(): Promise<void>;
+  /** Closes the boxes and starts the services again on the same files, as a restart of the app does. */
+  restart(): Promise<Services>;
 }
 
 /**
@@ -17,9 +19,12 @@ export interface Services {
  * app does; `alertSync` also puts the alert synchroniser there, for screens that ask it to run.
  */
 export async function startServices(api: ApiFixture, options: { alertSync?: boolean; fileSystem?: (real: FileSystemPort) => FileSystemPort } = {}): Promise<Services> {
-  const { storage, stop } = await startStorage(options.fileSystem);
-  registry.put(StorageService, storage);
-  const service = registry.put(ApiService, new ApiService(api.client, storage));
-  if (options.alertSync) registry.put(SyncAlertService, new SyncAlertService(service, storage));
-  return { storage, service, stop };
+  const { storage, stop, reopen } = await startStorage(options.fileSystem);
+  const put = (storage: StorageService, replace: boolean): Services => {
+    registry.put(StorageService, storage, { replace });
+    const service = registry.put(ApiService, new ApiService(api.client, storage), { replace });
+    if (options.alertSync) registry.put(SyncAlertService, new SyncAlertService(service, storage), { replace });
+    return { storage, service, stop, restart: async () => put(await reopen(), true) };
+  };
+  return put(storage, false);
 }

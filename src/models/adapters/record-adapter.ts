@@ -1,4 +1,4 @@
-import type { BinaryReader, BinaryWriter, TypeAdapter } from '@store';
+import { OTHER_TYPE, type BinaryReader, type BinaryWriter, type TypeAdapter } from '@store';
 import { SlotMismatch, type SlotKind } from './slot-kind';
 
 /** One field slot: its fixed number in the stored record, the field, and how its value is stored. */
@@ -37,10 +37,36 @@ export function recordAdapter<R extends object>(
     throw new StoredRecordError(`${type.name}.${slot.field} (slot ${slot.no}): ${error.message}`);
   };
   if (slots.length > 31) throw new RangeError(`${type.name}: a record encoding holds at most 31 slots`);
-  // Where each slot number sits in the table (-1: not one of ours). Reading collects the stored values in
-  // a list by that position rather than in a Map per record: opening a box reads thousands of records.
+  // Where each slot number sits in the table (-1: not one of ours), and by position each field's name and
+  // usual type byte (-1: none), so that reading a field looks up arrays only: opening a box reads
+  // thousands of records.
   const positionOf = new Int16Array(256).fill(-1);
   slots.forEach((slot, position) => (positionOf[slot.no] = position));
+  const fields = slots.map((slot) => slot.field);
+  const usualTypes = Int16Array.from(slots, (slot) => slot.kind.usual ?? -1);
+  const everySlot = 2 ** slots.length - 1;
+  /** A stored value of another type than the slot's usual one, as its kind takes it; a refusal comes back as the reason. */
+  const takeOther = (reader: BinaryReader, position: number): unknown => {
+    try {
+      return slots[position]!.kind.take(reader.read());
+    } catch (error) {
+      if (error instanceof SlotMismatch) return error;
+      throw error;
+    }
+  };
+  /** Once every slot was read: fails on a refused value, and takes an absent slot as null. */
+  const settle = (target: Record<string, unknown>, seen: number, refused: Map<number, SlotMismatch> | undefined): void => {
+    for (let position = 0; position < slots.length; position++) {
+      const slot = slots[position]!;
+      if (refused?.has(position)) fail(slot, refused.get(position));
+      if (seen & (1 << position)) continue;
+      try {
+        target[slot.field] = slot.kind.take(null);
+      } catch (error) {
+        fail(slot, error);
+      }
+    }
+  };
   return {
     typeId,
     isType: (value): value is R => value instanceof type,
@@ -60,9 +86,10 @@ export function recordAdapter<R extends object>(
       const target = value as Record<string, unknown>;
       // Each slot's value goes into its field as it is read (a later slot of the same number replaces
       // it). `seen`: one bit per position read; `refused`: the reason a position's last value was refused,
-      // thrown only once every slot has been read, so that a later slot may still replace it.
+      // thrown only once every slot has been read, so that a later slot may still replace it. The rare
+      // paths are functions of their own: a short loop is optimised after fewer records.
       let seen = 0;
-      let refused: Map<number, unknown> | undefined;
+      let refused: Map<number, SlotMismatch> | undefined;
       const count = reader.readByte();
       for (let i = 0; i < count; i++) {
         const position = positionOf[reader.readByte()]!;
@@ -70,28 +97,19 @@ export function recordAdapter<R extends object>(
           reader.read();
           continue;
         }
-        const slot = slots[position]!;
-        const { kind } = slot;
         seen |= 1 << position;
-        try {
-          const usual = kind.usual;
-          target[slot.field] = usual !== undefined && reader.peekByte() === usual.typeByte ? (reader.readByte(), usual.read(reader)) : kind.take(reader.read());
-          refused?.delete(position);
-        } catch (error) {
-          if (!(error instanceof SlotMismatch)) throw error;
-          (refused ??= new Map()).set(position, error);
+        let stored = reader.readIf(usualTypes[position]!);
+        if (stored === OTHER_TYPE) {
+          stored = takeOther(reader, position);
+          if (stored instanceof SlotMismatch) {
+            (refused ??= new Map()).set(position, stored);
+            continue;
+          }
         }
+        refused?.delete(position);
+        target[fields[position]!] = stored;
       }
-      for (let position = 0; position < slots.length; position++) {
-        const slot = slots[position]!;
-        if (refused?.has(position)) fail(slot, refused.get(position));
-        if (seen & (1 << position)) continue;
-        try {
-          target[slot.field] = slot.kind.take(null);
-        } catch (error) {
-          fail(slot, error);
-        }
-      }
+      if (seen !== everySlot || refused?.size) settle(target, seen, refused);
       return value;
     },
   };

@@ -1,4 +1,4 @@
-import { DateTime, TypeId, type BinaryReader, type BinaryWriter } from '@store';
+import { DateTime, TypeId, type BinaryWriter } from '@store';
 
 /** How one field is stored in its slot: as a complete typed value, and how a stored value is taken back. */
 export interface SlotKind<V> {
@@ -6,10 +6,10 @@ export interface SlotKind<V> {
   /** Checks a stored value (null when the slot is absent); throws the reason when it does not fit. */
   readonly take: (stored: unknown) => V;
   /**
-   * The type the kind writes, read straight into the field when the stored value has it: no dispatch on
-   * the type byte, no value to check afterwards. Any other stored type goes through `take`.
+   * The type-id byte the kind writes, when a value stored with it needs no check: such a value goes
+   * straight into the field (`BinaryReader.readIf`). Any other stored type goes through `take`.
    */
-  readonly usual?: { readonly typeByte: number; readonly read: (reader: BinaryReader) => V };
+  readonly usual?: number;
 }
 
 export class SlotMismatch extends Error {}
@@ -63,14 +63,8 @@ export const int: SlotKind<number> = required(
     writer.writeByte(TypeId.int);
     writer.writeInt(value);
   },
-  {
-    typeByte: TypeId.int,
-    // A stored double may still be no integer at all (NaN, an infinity): that one is refused by `take`.
-    read: (reader) => {
-      const value = reader.readInt();
-      return isInt(value) ? value : int.take(value);
-    },
-  },
+  // A stored int that is no number at all (NaN, an infinity) is not read as usual: `take` refuses it.
+  TypeId.int,
 );
 
 export const text = required(
@@ -80,7 +74,7 @@ export const text = required(
     writer.writeByte(TypeId.text);
     writer.writeString(value);
   },
-  { typeByte: TypeId.text, read: (reader) => reader.readString() },
+  TypeId.text,
 );
 
 export const bool = required(
@@ -90,7 +84,7 @@ export const bool = required(
     writer.writeByte(TypeId.bool);
     writer.writeBool(value);
   },
-  { typeByte: TypeId.bool, read: (reader) => reader.readBool() },
+  TypeId.bool,
 );
 
 export const dateTime = required(
@@ -100,7 +94,7 @@ export const dateTime = required(
     writer.writeByte(TypeId.dateTime);
     writer.writeDateTime(value);
   },
-  { typeByte: TypeId.dateTime, read: (reader) => reader.readDateTime() },
+  TypeId.dateTime,
 );
 
 /** Stored lists come back in whichever list form they were written (a list of bytes as a byte array). */

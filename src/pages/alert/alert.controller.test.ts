@@ -38,7 +38,7 @@ describe('paging', () => {
     expect([controller.pages.get('all'), controller.hasMoreData('all')]).toEqual([null, false]);
     await controller.nextPage('all');
 
-    expect(controller.getData('all').map((alert) => alert.id)).toEqual(ids);
+    expect(controller.getData('all').ids).toEqual(ids);
     expect(stack.listRequests()).toEqual(['GET all 1', 'GET all 2', 'GET all 3']);
     expect(debugLines()).toEqual(['resetPage ALERTS: 1', 'nextPage ALERTS: 2', 'nextPage ALERTS: 3']);
   });
@@ -211,9 +211,10 @@ describe('an answer waiting to be sent', () => {
 
     await controller.reload();
 
-    expect(controller.getData('active').map((alert) => alert.id).sort()).toEqual([seenOnly, untouched].sort());
+    expect([...controller.getData('active').ids].sort()).toEqual([seenOnly, untouched].sort());
     expect(stack.storage.alertCount('active')).toBe(2);
-    expect(controller.getData('all').find((alert) => alert.id === answered)).toMatchObject({ status: false, localStatus: Status.changed });
+    const all = controller.getData('all');
+    expect(all.at(all.ids.indexOf(answered!))).toMatchObject({ status: false, localStatus: Status.changed });
   });
 });
 
@@ -230,7 +231,30 @@ describe('the lists', () => {
       [3, Object.assign(new PublicUserAlert(), { id: 3, created: at(5_000) })],
     ]);
     controller.descending.value = descending;
-    expect(controller.getData('all').map((alert) => alert.id)).toEqual(order);
+    expect(controller.getData('all').ids).toEqual(order);
+  });
+
+  it('come in order after a restart from the stored alerts undecoded, without an answer waiting, each decoded when its row asks for it', async () => {
+    const ids = stack.deliver(5);
+    await new AlertController().reload();
+    // The newest id holds the oldest alert: the order is the creation time's, not the ids'.
+    const oldest = Object.assign(new PublicUserAlert(), { id: 9_999, created: at(1_000) });
+    await stack.storage.storeAlerts('active', [[9_999, oldest]]);
+    // Answered here, its removal from the active box not written: the answer hides it.
+    await stack.storage.storeAlerts('all', [[ids[2]!, changed(ids[2]!, { created: at(2_000) })]]);
+    await stack.restart();
+    const controller = new AlertController();
+    const box = stack.storage.userActiveAlertsBox;
+    const undecoded = () => box.keys().filter((id) => box.undecodedBytes(id) !== undefined);
+
+    const shown = controller.getData('active');
+    expect(shown.ids).toEqual([ids[0], ids[1], ids[3], ids[4], 9_999]);
+    expect(undecoded()).toHaveLength(6);
+    expect(shown.at(1)).toMatchObject({ id: ids[1], alert: { title: 'Alert 1' } });
+    expect(undecoded()).not.toContain(ids[1]);
+    expect(undecoded()).toHaveLength(5);
+    controller.descending.value = false;
+    expect(controller.getData('active').ids).toEqual([9_999, ids[4], ids[3], ids[1], ids[0]]);
   });
 
   it('reload sends the changes first, then refills both lists; reloading is true until it ends', async () => {

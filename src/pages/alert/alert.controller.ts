@@ -16,14 +16,17 @@ import { logAndReport } from '@/utils/report';
 import { OstrelController, type LoadingOperation } from '../ostrel.controller';
 import { deliveredAlert } from './delivered-alert';
 import { answerKind } from './response-type';
-import { answerWaiting, idsWaitingToSend } from './answer-waiting';
 import { sameRecord } from './same-record';
 
 export type { AlertListKind };
 
 const kinds: readonly AlertListKind[] = ['active', 'all'];
 
-const createdMillis = (alert: PublicUserAlert) => alert.created?.millisecondsSinceEpoch ?? 0;
+/** A list's alerts in the order shown: their ids, and each alert read (decoded the first time) when its row is drawn. */
+export interface ShownAlerts {
+  readonly ids: readonly number[];
+  at(index: number): PublicUserAlert | undefined;
+}
 
 /**
  * A deletion that cannot be written for lack of space is left undone: the row stays in the list until a
@@ -154,7 +157,7 @@ export class AlertController extends OstrelController {
     // rewriting it grew the file by a page (and then compacted it) and redrew the list for nothing.
     // An alert answered here stays out of the active list until the server has the answer, although
     // the server still lists it as active.
-    const waiting = kind === 'active' ? idsWaitingToSend(this.storageService) : new Set<number>();
+    const waiting = kind === 'active' ? this.storageService.idsWaitingToSend() : new Set<number>();
     const entries = page.results
       .filter((alert) => {
         if (alert.id === null || waiting.has(alert.id)) return false;
@@ -188,10 +191,9 @@ export class AlertController extends OstrelController {
    */
   private async _deleteStale(kind: AlertListKind, results: readonly PublicUserAlert[]): Promise<void> {
     const onPage = new Set<number>(results.map((alert) => alert.id).filter((id) => id !== null));
-    const stale = this.storageService
-      .alertsOf(kind)
-      .filter((alert) => alert.id !== null && !onPage.has(alert.id) && alert.localStatus !== Status.changed)
-      .map((alert) => alert.id!);
+    // Only the alerts the page leaves out are decoded, to see whether they hold a change.
+    const storage = this.storageService;
+    const stale = storage.alertIdsOf(kind).filter((id) => !onPage.has(id) && storage.alertOf(kind, id)?.localStatus !== Status.changed);
     if (stale.length === 0) return;
     this.storageService.unstoredAlerts.drop(kind, stale);
     const box = this.getAlertStorage(kind);
@@ -203,15 +205,22 @@ export class AlertController extends OstrelController {
   }
 
   /**
-   * The list's records by creation time (none counts as 0); the order of equal times is not fixed. An
-   * alert answered here is no longer active, whether or not the server has the answer yet.
+   * The list's alerts by creation time (none counts as 0); the order of equal times is not fixed. An alert
+   * answered here is no longer active, whether or not the server has the answer yet. Ordering reads the
+   * stored bytes of alerts not decoded yet: only the rows drawn are decoded.
    */
-  getData(kind: AlertListKind): PublicUserAlert[] {
+  getData(kind: AlertListKind): ShownAlerts {
     const sign = this.descending.value ? -1 : 1;
     const storage = this.storageService;
-    const records = storage.alertsOf(kind);
-    const shown = kind === 'active' ? records.filter((alert) => alert.id === null || !answerWaiting(storage.alertOf('all', alert.id))) : records;
-    return shown.sort((a, b) => sign * (createdMillis(a) - createdMillis(b)));
+    const order: { id: number; created: number }[] = [];
+    for (const id of storage.alertIdsOf(kind)) {
+      if (kind === 'active' && storage.answerWaiting(id)) continue;
+      // An alert that cannot be read is left out of the list until the server's copy replaces it.
+      const facts = storage.deliveryFactsOf(kind, id);
+      if (facts) order.push({ id, created: facts.createdMillis });
+    }
+    const ids = order.sort((a, b) => sign * (a.created - b.created)).map((alert) => alert.id);
+    return { ids, at: (index) => storage.alertOf(kind, ids[index]!) };
   }
 
   /**

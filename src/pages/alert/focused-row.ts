@@ -1,5 +1,4 @@
 import { computed, ref, watch, type ComputedRef } from 'vue';
-import type { PublicUserAlert } from '@/models';
 
 export interface FocusedRow {
   /** The position of the record whose row holds the focus, -1 when none: the list keeps drawing that row. */
@@ -20,13 +19,14 @@ const slotSelector = '[data-index]';
  * row kept that way, the keyboard goes on to its neighbours, which the list then draws.
  */
 export function useFocusedRow(
-  records: () => readonly PublicUserAlert[],
+  /** The ids of the list's rows, in their order. */
+  ids: () => readonly number[],
   list: () => HTMLElement | null,
   /** Scrolls the list so that it draws the row at a position. */
   reveal: (position: number) => void,
 ): FocusedRow {
   const focusedId = ref<number | null>(null);
-  const index = computed(() => (focusedId.value === null ? -1 : records().findIndex((record) => record.id === focusedId.value)));
+  const index = computed(() => (focusedId.value === null ? -1 : ids().indexOf(focusedId.value)));
   let lastIndex = -1;
 
   const rowAt = (position: number) => list()?.querySelector<HTMLElement>(`${slotSelector}[data-index="${position}"] [data-focus-key]`) ?? null;
@@ -46,14 +46,14 @@ export function useFocusedRow(
       }
       if (focusedId.value === null) return;
       const focus = document.activeElement;
-      const shown = records();
+      const shown = ids();
       const lost = focus === null || focus === document.body || !focus.isConnected;
       if (!lost || shown.length === 0) {
         focusedId.value = null;
         return;
       }
       const next = Math.min(lastIndex, shown.length - 1);
-      focusedId.value = shown[next]!.id;
+      focusedId.value = shown[next]!;
       focusWhenDrawn(next);
     },
     { flush: 'post' },
@@ -65,7 +65,7 @@ export function useFocusedRow(
       if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey || index.value < 0) return;
       const next = index.value + (event.shiftKey ? -1 : 1);
       // A drawn row is the browser's to reach; the first and last rows lead out of the list.
-      if (next < 0 || next >= records().length || rowAt(next)) return;
+      if (next < 0 || next >= ids().length || rowAt(next)) return;
       event.preventDefault();
       reveal(next);
       focusWhenDrawn(next);
@@ -73,7 +73,7 @@ export function useFocusedRow(
     onFocusIn(event) {
       const slot = (event.target as Element | null)?.closest?.(slotSelector);
       const position = slot ? Number(slot.getAttribute('data-index')) : -1;
-      focusedId.value = records()[position]?.id ?? null;
+      focusedId.value = ids()[position] ?? null;
     },
     onFocusOut(event) {
       const next = event.relatedTarget as Node | null;

@@ -36,7 +36,7 @@ describe('out of space', () => {
     await controller.reload();
     await controller.reload();
 
-    expect(controller.getData('active').map((alert) => alert.id)).toEqual([first, second]);
+    expect(controller.getData('active').ids).toEqual([first, second]);
     expect([stack.storage.userActiveAlertsBox.length, stack.storage.userAllAlertsBox.length]).toEqual([0, 0]);
     expect(stack.api.shown.filter((message) => message === outOfSpaceMessage)).toHaveLength(1);
     expect([stack.storage.alertCount('active'), stack.storage.alertCount('all')]).toEqual([2, 2]);
@@ -45,7 +45,7 @@ describe('out of space', () => {
     await until(() => navigator.currentPath() === `/alerts/active/${first}`);
     await navigator.back(true);
     await opening;
-    expect(controller.getData('active').map((alert) => alert.id)).toEqual([second]);
+    expect(controller.getData('active').ids).toEqual([second]);
     expect(stack.storage.alertCount('active')).toBe(1);
     expect(stack.storage.alertOf('all', first!)).toMatchObject({ status: true, localStatus: Status.changed });
 

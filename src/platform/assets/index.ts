@@ -13,3 +13,25 @@ export const fetchAssetLoader = {
     return response.text();
   },
 } satisfies AssetLoader;
+
+/**
+ * `loader` with the texts of `paths` asked for at once: each is handed to the first load of its path (its
+ * failure too), every other load goes to `loader`. For the start's first requests, made before the code that
+ * reads them has been evaluated.
+ */
+export function prefetchedAssets(loader: AssetLoader, paths: readonly string[]): AssetLoader {
+  const early = new Map<string, Promise<string | null>>();
+  for (const path of paths) {
+    const text = loader.loadText(path);
+    // Told to the load that takes it; unasked, a failure is no unhandled rejection.
+    text.catch(() => undefined);
+    early.set(path, text);
+  }
+  return {
+    loadText(path) {
+      const text = early.get(path);
+      early.delete(path);
+      return text ?? loader.loadText(path);
+    },
+  };
+}

@@ -12,7 +12,7 @@ import { ApiService } from '@/services/api/api.service';
 import { useApiServer, type ApiFixture } from '../server-fixture';
 import { StorageService } from '@/services/storage.service';
 import { positionedMemoryHistory } from '../memory-history';
-import { startServices } from '../services';
+import { startServices, type Services } from '../services';
 import { deliverAlerts } from '../server-deliveries';
 
 export interface AlertStack {
@@ -23,6 +23,8 @@ export interface AlertStack {
   deliver(count: number, responseType?: (index: number) => number): number[];
   /** Requests of the alert lists: "GET active 2" for page 2 of the active list. */
   listRequests(): string[];
+  /** Closes the boxes and starts the services again on the same files, as a restart of the app does. */
+  restart(): Promise<void>;
 }
 
 const screen = { render: () => null };
@@ -31,11 +33,12 @@ const screen = { render: () => null };
 export function useAlertStack(options: { fileSystem?: (real: FileSystemPort) => FileSystemPort } = {}): AlertStack {
   const api = useApiServer();
   const stack = { api } as AlertStack;
-  let stop = async () => {};
+  let services: Services | undefined;
   let userId = 0;
 
   beforeEach(async () => {
-    ({ stop, storage: stack.storage, service: stack.service } = await startServices(api, { alertSync: true, fileSystem: options.fileSystem }));
+    services = await startServices(api, { alertSync: true, fileSystem: options.fileSystem });
+    ({ storage: stack.storage, service: stack.service } = services);
 
     const user = new PublicUser();
     user.device = Device.fromDetails({ id: 'alert-device' }, null);
@@ -49,7 +52,12 @@ export function useAlertStack(options: { fileSystem?: (real: FileSystemPort) => 
     await router.push('/');
     api.server.requests.clear();
   });
-  afterEach(() => stop());
+  afterEach(() => services?.stop());
+
+  stack.restart = async () => {
+    services = await services!.restart();
+    ({ storage: stack.storage, service: stack.service } = services);
+  };
 
   stack.deliver = (count, responseType) => deliverAlerts(api.server, userId, count, responseType);
 

@@ -167,6 +167,32 @@ export const behaviourCases: BehaviourCase[] = [
     },
   },
   {
+    name: 'a file of more than a megabyte keeps the frames before one damaged or cut short, in its first megabyte or past it',
+    async run(ctx) {
+      // 7 frames of about 200 KB: frame 3 lies within the first megabyte, frame 6 past it.
+      const text = (i: number) => String.fromCharCode(97 + i).repeat(200_000);
+      const big = Array.from({ length: 7 }, (_, i) => frames([i, text(i)]));
+      const whole = new Uint8Array(big.reduce((sum, frame) => sum + frame.length, 0));
+      big.reduce((at, frame) => (whole.set(frame, at), at + frame.length), 0);
+      const start = (frame: number) => big.slice(0, frame).reduce((sum, bytes) => sum + bytes.length, 0);
+      const cases: [string, number, (bytes: Uint8Array, at: number) => Uint8Array][] = [
+        ['intact', 7, (bytes) => bytes],
+        ['a byte flipped in frame 3', 3, (bytes, at) => ((bytes[at + 100_000] ^= 1), bytes)],
+        ['a byte flipped in frame 6', 6, (bytes, at) => ((bytes[at + 100_000] ^= 1), bytes)],
+        ['cut short in frame 6', 6, (bytes, at) => bytes.subarray(0, at + 100_000)],
+      ];
+      for (const [what, intact, damage] of cases) {
+        const name = `big-${intact}-${what.length}`;
+        await writeRaw(ctx, `${name}.tamb`, damage(whole.slice(), start(intact)));
+        const box = await storeFor(ctx).openBox(name);
+        equal(box.keys(), big.slice(0, intact).map((_, i) => i), `${what}: keys`);
+        equal(box.get(intact - 1) === text(intact - 1), true, `${what}: last value kept`);
+        await box.close();
+        equal(await fileLength(ctx, `${name}.tamb`), start(intact), `${what}: file length`);
+      }
+    },
+  },
+  {
     name: 'texts of every script and length read back as written, decoded at opening and when read, before a damaged frame',
     async run(ctx) {
       // Lengths around the short-text path, characters of one to four UTF-8 bytes, bytes 0x80..0x9f inside

@@ -24,7 +24,13 @@ export function memoryCapacitorFilesystem(): CapacitorFilesystem & { files: Map<
     },
     async appendFile({ path, data }) {
       checkParent(path);
-      files.set(path, Uint8Array.of(...(files.get(path) ?? []), ...base64ToBytes(data)));
+      const before = files.get(path) ?? new Uint8Array(0);
+      const added = base64ToBytes(data);
+      // Copied into one new array: spreading a file of megabytes into arguments overflows the stack.
+      const after = new Uint8Array(before.length + added.length);
+      after.set(before);
+      after.set(added, before.length);
+      files.set(path, after);
     },
     async deleteFile({ path }) {
       if (!files.delete(path)) throw missing(path);

@@ -5,7 +5,8 @@
 import { BoxStore } from '../../../../store/box-store.ts';
 import type { Box } from '../../../../store/box.ts';
 import { opfsFileSystem } from '../../../../store/fs/opfs.ts';
-import type { FileSystemPort } from '../../../../store/fs/port.ts';
+import { joinPath, type FileSystemPort } from '../../../../store/fs/port.ts';
+import { registerRecordAdapters } from '../../../../src/models/adapters/adapters.ts';
 import { behaviourCases } from '../behaviour-cases.ts';
 
 const fs = opfsFileSystem();
@@ -60,6 +61,33 @@ const boxTests = {
     } catch (error) {
       return (error as Error).message;
     }
+  },
+
+  /** Writes a file of `dir` from its bytes in base64 (a benchmark's fixture). */
+  async writeFile(dir: string, name: string, base64: string): Promise<void> {
+    const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+    await fs.createDirectory(dir);
+    const writer = await fs.openWriter(joinPath(fs, dir, name), { truncate: true });
+    await writer.append(bytes);
+    await writer.close();
+  },
+
+  /** Milliseconds to open the box "alerts" of `dir`, records of the app's delivered alerts (type id 6). */
+  async openAlerts(dir: string, decodeWhenRead: boolean): Promise<number> {
+    const opener = store(dir);
+    registerRecordAdapters(opener);
+    const start = performance.now();
+    const box = await opener.openBox('alerts', 6, { decodeWhenRead });
+    const ms = performance.now() - start;
+    await box.close();
+    return ms;
+  },
+
+  /** Milliseconds to read the file `name` of `dir` through the same worker and `JSON.parse` it. */
+  async readJson(dir: string, name: string): Promise<number> {
+    const start = performance.now();
+    JSON.parse(new TextDecoder().decode(await fs.readFile(joinPath(fs, dir, name))));
+    return performance.now() - start;
   },
 
   /** Median latency of `puts` awaited puts of a ~500-byte text into a box first filled to `bytes`. */

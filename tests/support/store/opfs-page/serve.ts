@@ -17,6 +17,13 @@ export async function serveOpfsPage(): Promise<{ url: string; close: () => Promi
     configFile: false,
     root: fileURLToPath(new URL('.', import.meta.url)),
     logLevel: 'silent',
+    // The app's record encodings (the benchmark's opening) import through the app's aliases.
+    resolve: {
+      alias: {
+        '@store': fileURLToPath(new URL('../../../../store/index.ts', import.meta.url)),
+        '@': fileURLToPath(new URL('../../../../src', import.meta.url)),
+      },
+    },
     build: { outDir, emptyOutDir: true, target: 'es2022' },
     worker: { format: 'es' },
   });
