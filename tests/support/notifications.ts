@@ -2,9 +2,11 @@
  * In-memory stand-ins for the phone's push service, local notifications and background check: they record what the app asks
  * of them, in order, and let a test deliver messages, token refreshes and taps.
  */
-import { applyUpdate, type CheckUpdate } from '@/background/alert-check';
+import type { CheckUpdate } from '@/background/alert-check';
+import { openNoticesAction } from '@/background/runner-config';
 import type { BackgroundCheck } from '@/platform/background-check';
-import { memoryCheckStore } from './plugins';
+import { capacitorBackgroundCheck } from '@/platform/background-check/capacitor';
+import { checkNotificationId, fakeBackgroundRunner } from './plugins';
 import type { DeclaredChannel, LocalNotification, LocalNotifications, NotificationChannel, NotificationPermissionState } from '@/platform/local-notifications';
 import type { PushMessage, PushMessaging, PushPermissionOptions } from '@/platform/push-messaging';
 
@@ -110,8 +112,13 @@ export class FakeLocalNotifications implements LocalNotifications {
     this.calls.push(`createChannel ${channel.id}`);
     this.channels.push(channel);
   }
+  /**
+   * As the phones' adapter over the plugin does: nothing is scheduled without the permission
+   * (local-notifications/capacitor.ts), and an id that Android cannot take fails the call.
+   */
   async show(notification: LocalNotification) {
     if (this.permission !== 'granted') return false;
+    checkNotificationId(notification.id);
     this.shown.push(notification);
     return true;
   }
@@ -157,25 +164,33 @@ export class FakeLocalNotifications implements LocalNotifications {
   }
 }
 
-/** The background check with its store in memory; the store's own functions keep it, as on a device. */
+/**
+ * The phones' background check over the runner plugin's stand-in: its update crosses the bridge as JSON to
+ * the check's own store functions, and a tap comes as the runner's native side reports it. `runsHere`
+ * false stands for a device that does not run the check (a browser without Periodic Background Sync).
+ */
 export class FakeBackgroundCheck implements BackgroundCheck {
-  readonly store = memoryCheckStore();
+  private readonly _runner = fakeBackgroundRunner();
+  private readonly _check = capacitorBackgroundCheck(this._runner.plugin);
+  readonly store = this._runner.store;
   /** Whether the device runs the check while the app is closed. */
   runsHere = true;
-  private readonly _taps = listeners<void>();
 
   async available() {
     return this.runsHere;
   }
   update(update: CheckUpdate) {
-    return applyUpdate(this.store, update);
+    return this._check.update(update);
   }
   onTap(listener: () => void) {
-    return this._taps.add(listener);
+    return this._check.onTap(listener);
   }
-  /** The person tapped a notification of the check. */
-  tap(): void {
-    this._taps.emit();
+  /**
+   * The person tapped a notification of the check: the event carries its action type and id, and is kept
+   * for a listener still to come (BackgroundRunnerPlugin.kt:141-161, CapacitorBackgroundRunner.swift:245-254).
+   */
+  tap(notificationId = 1): void {
+    this._runner.events.retain('backgroundRunnerNotificationReceived', { actionTypeId: openNoticesAction, notificationId });
   }
 }
 
