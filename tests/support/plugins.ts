@@ -75,10 +75,28 @@ const permissionFrom = 33;
 /** The bridge's answer to `call.unavailable()` (@capacitor/android .../PluginCall.java:130-136). */
 const unavailable = () => new CapacitorException('not available', ExceptionCode.Unavailable);
 
-/** The messaging plugin; `events` carries what its native sides send. */
+/**
+ * Why Firebase gives no token, as each native side rejects `getToken`: the plugin rejects with the failure's
+ * text alone, no code (FirebaseMessaging.java:32-35 and FirebaseMessagingPlugin.java:139-141 pass the task's
+ * exception message on; FirebaseMessaging.swift:58-61 and FirebaseMessagingPlugin.swift:78-81 the error's
+ * localizedDescription). Android without Google Play services fails the task with an IOException around the
+ * ExecutionException of "SERVICE_NOT_AVAILABLE"; iOS refuses while the APNs token has not arrived (error 505
+ * of com.google.fcm, whose text is its failure reason).
+ */
+export const tokenFailures = {
+  android: 'java.util.concurrent.ExecutionException: java.io.IOException: SERVICE_NOT_AVAILABLE',
+  ios: 'The operation couldn’t be completed. No APNS token specified before fetching FCM Token',
+} as const;
+
+/**
+ * The messaging plugin; `events` carries what its native sides send. While `device.tokenFailure` is set,
+ * `getToken` rejects with it as the bridge hands a rejection over: an Error carrying the native message and
+ * no code (@capacitor/android native-bridge.js:945-951, PluginCall.java:81-83; @capacitor/ios JS.swift:93-97).
+ */
 export function fakeMessaging(token = 'fcm-token', { apiLevel }: AndroidSystem = { apiLevel: 34 }) {
   const events = new PluginEvents();
   const calls: string[] = [];
+  const device: { token: string; tokenFailure: string | null } = { token, tokenFailure: null };
   const plugin = {
     checkPermissions: notCalled('checkPermissions'),
     async requestPermissions() {
@@ -89,7 +107,8 @@ export function fakeMessaging(token = 'fcm-token', { apiLevel }: AndroidSystem =
     isSupported: notCalled('isSupported'),
     async getToken() {
       calls.push('getToken');
-      return { token };
+      if (device.tokenFailure !== null) throw new CapacitorException(device.tokenFailure);
+      return { token: device.token };
     },
     deleteToken: notCalled('deleteToken'),
     getDeliveredNotifications: notCalled('getDeliveredNotifications'),
@@ -103,7 +122,7 @@ export function fakeMessaging(token = 'fcm-token', { apiLevel }: AndroidSystem =
     addListener: events.addListener,
     removeAllListeners: events.removeAllListeners,
   } satisfies FirebaseMessagingPlugin;
-  return { plugin, events, calls };
+  return { plugin, events, calls, device };
 }
 
 /** FirebaseMessagingHelper.createNotificationResult(RemoteMessage) on Android, with the patched channel id. */
