@@ -6,6 +6,7 @@ import type { CheckUpdate } from '@/background/alert-check';
 import { openNoticesAction } from '@/background/runner-config';
 import type { BackgroundCheck } from '@/platform/background-check';
 import { capacitorBackgroundCheck } from '@/platform/background-check/capacitor';
+import { HeldEvents } from '@/platform/held-events';
 import { checkNotificationId, fakeBackgroundRunner } from './plugins';
 import type { DeclaredChannel, LocalNotification, LocalNotifications, NotificationChannel, NotificationPermissionState } from '@/platform/local-notifications';
 import type { PushMessage, PushMessaging, PushPermissionOptions } from '@/platform/push-messaging';
@@ -31,9 +32,11 @@ export class FakePush implements PushMessaging {
   permission: PushPermissionOptions | null = null;
   initialMessage: PushMessage | null = null;
   token: string | null = 'fake-push-token';
-  private readonly _messages = listeners<PushMessage>();
-  private readonly _opened = listeners<PushMessage>();
-  private readonly _tokens = listeners<string>();
+  // Held until the first listener comes, as both adapters do (push-messaging/capacitor.ts, web.ts): the
+  // plugin hands over what arrived before the app listened.
+  private readonly _messages = new HeldEvents<PushMessage>();
+  private readonly _opened = new HeldEvents<PushMessage>();
+  private readonly _tokens = new HeldEvents<string>();
 
   async initialize() {
     this.calls.push('initialize');
@@ -57,15 +60,15 @@ export class FakePush implements PushMessaging {
   }
   onTokenRefresh(listener: Listener<string>) {
     this.calls.push('onTokenRefresh');
-    return this._tokens.add(listener);
+    return this._tokens.subscribe(listener);
   }
   onMessage(listener: Listener<PushMessage>) {
     this.calls.push('onMessage');
-    return this._messages.add(listener);
+    return this._messages.subscribe(listener);
   }
   onMessageOpened(listener: Listener<PushMessage>) {
     this.calls.push('onMessageOpened');
-    return this._opened.add(listener);
+    return this._opened.subscribe(listener);
   }
   async getToken() {
     return this.token;
@@ -73,14 +76,14 @@ export class FakePush implements PushMessaging {
 
   /** A message received while the app is in the foreground. */
   receive(message: PushMessage): void {
-    this._messages.emit(message);
+    this._messages.publish(message);
   }
   /** The user tapped the system's notification of a message while the app was in the background. */
   open(message: PushMessage): void {
-    this._opened.emit(message);
+    this._opened.publish(message);
   }
   refreshToken(token: string): void {
-    this._tokens.emit(token);
+    this._tokens.publish(token);
   }
 
   /** Whether the message stream is up; null as on a phone, where the push service keeps it. */

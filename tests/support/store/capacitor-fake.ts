@@ -3,7 +3,7 @@
  * makes, over files in memory. Citations without a package name are files of node_modules/@capacitor/filesystem:
  * android/src/main/kotlin/com/capacitorjs/plugins/filesystem/ (Android) and ios/Sources/FilesystemPlugin/ (iOS).
  * Below the plugin the file work is done by the libraries it pulls in, ionfilesystem-android (Android,
- * android/build.gradle:60) and IONFilesystemLib (iOS, Package.swift:14); they are cited by function.
+ * android/build.gradle:60) and IONFilesystemLib (iOS, Package.swift:15); they are cited by function.
  *
  * Both sides reject with `call.reject(message, code)` (PluginResultExtensions.kt:24-25,
  * CAPPluginCall+Accelerators.swift:55-58), which the bridge hands to JavaScript as a CapacitorException
@@ -20,7 +20,7 @@ export type FilesystemPlatform = 'android' | 'ios';
 /**
  * Where each `directory` lies: Android's Context.getFilesDir()/getCacheDir() (ionfilesystem-android
  * IONFILEFolderType), iOS's Documents and Library/Caches (CAPPluginCall+Accelerators.swift:60-72,
- * IONFileStructures+Converters.swift:18-24: "DATA" is the documents directory).
+ * IONFileStructures+Converters.swift:16-25: "DATA" is the documents directory).
  */
 const roots: Record<FilesystemPlatform, Partial<Record<Directory, string>>> = {
   android: { [Directory.Data]: '/data/user/0/eu.ostrel.publicalerts/files', [Directory.Cache]: '/data/user/0/eu.ostrel.publicalerts/cache' },
@@ -130,7 +130,7 @@ export function memoryCapacitorFilesystem(
 
   /**
    * writeFile and appendFile, which Android runs as one with `append` set (FilesystemPlugin.kt:106-139,
-   * `recursive` false unless given, FilesystemMethodOptions.kt:73-89) and iOS as saveFile and appendData
+   * `recursive` false unless given, FilesystemMethodOptions.kt:74-90) and iOS as saveFile and appendData
    * (FilesystemPlugin.swift:80-103, FilesystemOperationExecutor.swift:25-29). On both a missing file is
    * created, also by an append (IONFILELocalFilesHelper.saveFile, IONFILEManager.appendData), and its
    * parent only with `recursive`, else "missing parent" (IONFILECommon.createDirOrFile, IONFILEManager.saveFile).
@@ -176,12 +176,12 @@ export function memoryCapacitorFilesystem(
       throw iosFailed('readFile', entry ? `The file “${nameOf(path)}” couldn’t be opened.` : cocoa.noSuchFile(nameOf(path)));
     },
 
-    /** Resolves with the file's URL (FilesystemMethodResults.kt:29-34 and 63-64, FilesystemOperationExecutor.swift:25-27). */
+    /** Resolves with the file's URL (FilesystemMethodResults.kt:30-35 and 64-65, FilesystemOperationExecutor.swift:25-27). */
     async writeFile(options) {
       return { uri: `file://${save('writeFile', options)}` };
     },
 
-    /** Resolves with nothing (FilesystemMethodResults.kt:29-34, FilesystemOperationExecutor.swift:28-29). */
+    /** Resolves with nothing (FilesystemMethodResults.kt:30-35, FilesystemOperationExecutor.swift:28-29). */
     async appendFile(options) {
       save('appendFile', options);
     },
@@ -221,7 +221,7 @@ export function memoryCapacitorFilesystem(
     },
 
     /**
-     * Name, type, size, times in milliseconds and URL (FilesystemMethodResults.kt:46-53,
+     * Name, type, size, times in milliseconds and URL (FilesystemMethodResults.kt:47-54,
      * IONFileStructures+Converters.swift:40-49). A missing path: "does not exist" on Android
      * (IONFILELocalFilesHelper.getFileMetadata), Foundation's failure on iOS (FileManager.attributesOfItem).
      */
