@@ -251,6 +251,10 @@ interface Scroll {
   scrollHeight: number;
   p50FrameMs: number;
   p95FrameMs: number;
+  /** The gaps move in whole frames of the display: the mean and the share late show what p95 hides. */
+  meanFrameMs: number;
+  /** The share of frames more than 20 ms after the one before: the ones that missed a 60 Hz display. */
+  lateShare: number;
   worstFrameMs: number;
   longTasks: number;
   longestTaskMs: number;
@@ -292,7 +296,7 @@ const scrollScript = `(async () => {
   observer.disconnect();
   const sorted = gaps.slice(1).sort((a, b) => a - b);
   const at = (share) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
-  return { scrollHeight: scroller.scrollHeight, frames: sorted.length, p50FrameMs: at(0.5), p95FrameMs: at(0.95), worstFrameMs: sorted.at(-1) ?? 0, longTasks: tasks.length, longestTaskMs: Math.max(0, ...tasks), lastIndex };
+  return { scrollHeight: scroller.scrollHeight, frames: sorted.length, p50FrameMs: at(0.5), p95FrameMs: at(0.95), meanFrameMs: sorted.reduce((sum, gap) => sum + gap, 0) / Math.max(1, sorted.length), lateShare: sorted.filter((gap) => gap > 20).length / Math.max(1, sorted.length), worstFrameMs: sorted.at(-1) ?? 0, longTasks: tasks.length, longestTaskMs: Math.max(0, ...tasks), lastIndex };
 })()`;
 
 async function scroll(page: Page, size: number): Promise<Scroll> {
@@ -424,7 +428,7 @@ function report(rate: number, { arms, scrolled }: Awaited<ReturnType<typeof meas
   console.log(
     `  scroll 5,000 alerts at 400 px a frame to the end (${scrolled.reachedEnd ? 'reached' : 'NOT reached'}), ${(scrolled.scrollHeight / 1000).toFixed(0)}k px in ${scrolled.frames} frames: ` +
       `p50 ${scrolled.p50FrameMs.toFixed(1)} ms, p95 ${scrolled.p95FrameMs.toFixed(1)} ms (${(scrolled.p95FrameMs / p95Goal).toFixed(2)}× the goal of ${p95Goal} ms), ` +
-      `worst ${scrolled.worstFrameMs.toFixed(1)} ms; ${scrolled.longTasks} long tasks, longest ${scrolled.longestTaskMs.toFixed(0)} ms` +
+      `mean ${scrolled.meanFrameMs.toFixed(1)} ms, ${(100 * scrolled.lateShare).toFixed(0)} % of frames over 20 ms, worst ${scrolled.worstFrameMs.toFixed(1)} ms; ${scrolled.longTasks} long tasks, longest ${scrolled.longestTaskMs.toFixed(0)} ms` +
       (rate === 1 ? ` (${(scrolled.longestTaskMs / goals.longTaskAt1).toFixed(2)}× the goal of ${goals.longTaskAt1} ms)` : ''),
   );
 }

@@ -12,6 +12,7 @@ import { registry } from '@/framework/registry';
 import type { NotificationAdapters, NotificationScreens } from '@/managers/notification.manager';
 import { AlertController } from '@/pages/alert/alert.controller';
 import { HomeController } from '@/pages/home/home.controller';
+import { boxDirectory } from '@/services/box-names';
 import type { ServiceAdapters } from '@/start-services';
 import { Environment } from '@/utils/environment';
 import { logger } from '@/utils/logger';
@@ -83,8 +84,6 @@ const capacitorPlugins: NativePlugins = {
   backgroundRunner: BackgroundRunner,
 };
 
-/** Box files live in the app's private data directory (phones) or the origin's private file system (web). */
-const boxDirectory = 'boxes';
 
 /** `webFileSystem`: the web's box files, when start-up has opened them already (src/early-start.ts). */
 export function platformAdapters(plugins: NativePlugins = capacitorPlugins, { webFileSystem }: { webFileSystem?: FileSystemPort } = {}): PlatformAdapters {

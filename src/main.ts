@@ -1,8 +1,8 @@
 import './platform/polyfills';
-import { earlyAssets, earlyWebFileSystem } from './early-start';
+import { earlyAssets, earlyStorage, earlyWebFileSystem } from './early-start';
 import { watchEffect, type App } from 'vue';
 import OstrelApp from './app.vue';
-import { afterFirstScreen, deferUntilFirstScreen, firstScreenMounted } from './framework/first-screen';
+import { afterFirstScreen, firstScreenMounted } from './framework/first-screen';
 import { currentLanguageCode } from './framework/locale';
 import { addTranslationTables, setTranslationTables, shownLanguage } from './framework/translation';
 import { TranslationManager } from './managers/translation.manager';
@@ -69,8 +69,6 @@ function describeFailure(error: unknown): string {
   return messages.join(' <- caused by: ');
 }
 
-// Nothing that the first screen does not need runs before it is seen.
-deferUntilFirstScreen();
 // The web build's offline copy of itself; phones and development builds go without one.
 afterFirstScreen(() => {
   if (adapters.offlineWorker) registerServiceWorker();
@@ -88,6 +86,7 @@ startApp({
   adapters,
   runRoot,
   firstScreenLanguage: { language: currentLanguageCode() },
+  storage: earlyStorage,
 }).catch((error: unknown) => {
   // The error reporter is not running yet: the console keeps the reason, the screen says what to do. The
   // failure view takes the place of the shell, whose spinner turns until then.

@@ -1,9 +1,8 @@
-import { BoxStore, type FileSystemPort, type StoreLogger } from '@store';
+import type { FileSystemPort } from '@store';
 import { registry } from '@/framework/registry';
 import { BackgroundCheckManager } from '@/managers/background-check.manager';
 import { NotificationManager, type NotificationAdapters } from '@/managers/notification.manager';
 import { PushRegistrationManager } from '@/managers/push-registration.manager';
-import { registerRecordAdapters } from '@/models';
 import type { HostLookup } from '@/platform/host-lookup';
 import type { HttpTransport } from '@/platform/http-transport';
 import type { NetworkEvents } from '@/platform/network';
@@ -12,6 +11,7 @@ import { ApiService } from '@/services/api/api.service';
 import { BoxNames } from '@/services/box-names';
 import { ConnectivityManager } from '@/services/connectivity';
 import { refreshSubscriptions } from '@/services/refresh-subscriptions';
+import { openStorage } from '@/services/open-storage';
 import { StorageService } from '@/services/storage.service';
 import { SyncAlertService } from '@/services/syncalert.service';
 import { logger } from '@/utils/logger';
@@ -28,8 +28,6 @@ export interface ServiceAdapters {
   notifications: NotificationAdapters;
 }
 
-const storeLogger: StoreLogger = { debug: (message) => logger.debug(message) };
-
 /**
  * Fetches the subscriptions of a registered user again when their box was set aside at this start, or
  * holds none although the user has a token (a box lost some other way): without them the route guard
@@ -42,14 +40,6 @@ async function refillSubscriptions(storage: StorageService, client: ApiClient, a
   if (!setAside && !storage.userLocalitiesBox.isEmpty) return;
   client.setUserToken(token);
   await refreshSubscriptions(api, storage).catch((error: unknown) => logger.error('Fetching the subscriptions again failed', error));
-}
-
-/** Opens the box store and the storage over it: they need nothing of the environment file. */
-export function openStorage(adapters: ServiceAdapters): Promise<StorageService> {
-  const store = new BoxStore(adapters.fileSystem, { logger: storeLogger });
-  store.init(adapters.boxDirectory);
-  registerRecordAdapters(store);
-  return new StorageService(store).init();
 }
 
 /**

@@ -167,7 +167,7 @@ describe.each([
       title: 'Flood warning',
       body: 'The river is rising',
       channelId: severe,
-      sound: 'beep2',
+      sound: 'beep2.wav',
       smallIcon: 'icon',
       extra: { payload: 'Flood warning' },
     });

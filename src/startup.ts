@@ -9,7 +9,8 @@ import { errorReporter } from './platform/error-reporter';
 import { useFileCache } from './platform/file-cache/chosen';
 import { usePackageInfoSource } from './platform/package-info';
 import { useQrScanner } from './platform/qr-scanner';
-import { initServices, openStorage } from './start-services';
+import { initServices } from './start-services';
+import { openStorage } from './services/open-storage';
 import { CacheKeys, readCache } from './services/cache-keys';
 import { StorageService } from './services/storage.service';
 import { Environment } from './utils/environment';
@@ -22,6 +23,8 @@ export interface StartupParts {
   runRoot(reportErrors: boolean): Promise<void>;
   /** The language of the first screen, whose table alone is loaded before it; without it every table is. */
   firstScreenLanguage?: { language: string | null };
+  /** The storage over `adapters.services`' files, when the entry began to open it already (src/early-start.ts). */
+  storage?: Promise<StorageService>;
 }
 
 /**
@@ -29,7 +32,7 @@ export interface StartupParts {
  * and the boxes open meanwhile), and a failure stops start-up where it happens. Records carry their JSON forms with the
  * date-time converter built in, and Intl has every locale's date formats, so those two steps need no work here.
  */
-export async function startApp({ assets, adapters, runRoot, firstScreenLanguage }: StartupParts): Promise<void> {
+export async function startApp({ assets, adapters, runRoot, firstScreenLanguage, storage = openStorage(adapters.services) }: StartupParts): Promise<void> {
   useUrlLauncher(adapters.urlLauncher);
   useLauncherBadge(adapters.badge);
   useQrScanner(adapters.qrScanner);
@@ -40,7 +43,6 @@ export async function startApp({ assets, adapters, runRoot, firstScreenLanguage 
   // of it); a failure of the file, then of the services, is the one start-up stops on.
   const translations = TranslationManager.init(assets, firstScreenLanguage);
   translations.catch(() => undefined);
-  const storage = openStorage(adapters.services);
   // Its failure is told where it is awaited, not as an unhandled rejection meanwhile.
   storage.catch(() => undefined);
   try {

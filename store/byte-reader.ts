@@ -67,6 +67,17 @@ export class ByteReader implements BinaryReader {
   private text: string | undefined;
   /** Short ASCII texts read before, by a hash of their bytes (see `shortAsciiText`). */
   private shortTexts: (string | undefined)[] | undefined;
+  /**
+   * The last two date-times read and what they were read from: a record often holds the same instant
+   * twice (created and sent, created and modified, a delivery and its alert), and a date-time is
+   * immutable, so the same object serves both.
+   */
+  private lastMs = Number.NaN;
+  private lastUtc = false;
+  private lastDate: DateTime | undefined = undefined;
+  private earlierMs = Number.NaN;
+  private earlierUtc = false;
+  private earlierDate: DateTime | undefined = undefined;
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -128,7 +139,7 @@ export class ByteReader implements BinaryReader {
       case TypeId.dateTime:
         if (at + 10 > this.end) return OTHER_TYPE;
         this.position = at + 10;
-        return DateTime.fromMillis(Math.trunc(this.view.getFloat64(at + 1, true)), this.bytes[at + 9] !== 0);
+        return this.dateTime(Math.trunc(this.view.getFloat64(at + 1, true)), this.bytes[at + 9] !== 0);
       default:
         return this.read();
     }
@@ -222,7 +233,20 @@ export class ByteReader implements BinaryReader {
 
   readDateTime(): DateTime {
     const ms = this.readInt();
-    return DateTime.fromMillis(ms, this.readBool());
+    return this.dateTime(ms, this.readBool());
+  }
+
+  private dateTime(ms: number, isUtc: boolean): DateTime {
+    if (ms === this.lastMs && isUtc === this.lastUtc) return this.lastDate!;
+    if (ms === this.earlierMs && isUtc === this.earlierUtc) return this.earlierDate!;
+    const made = DateTime.fromMillis(ms, isUtc);
+    this.earlierMs = this.lastMs;
+    this.earlierUtc = this.lastUtc;
+    this.earlierDate = this.lastDate;
+    this.lastMs = ms;
+    this.lastUtc = isUtc;
+    this.lastDate = made;
+    return made;
   }
 
   read(): unknown {
@@ -257,16 +281,23 @@ export class ByteReader implements BinaryReader {
     }
   }
 
-  /** A list of any values, a map or a record: the values inside it are read one level deeper. */
+  /**
+   * A list of any values, a map or a record: the values inside it are read one level deeper. A record's
+   * own fields are read plain, whatever the reader's mode.
+   */
   private readNested(typeByte: number): unknown {
     if (this.depth === MAX_NESTING) this.fail(`values nested deeper than ${MAX_NESTING} levels`, this.position - 1);
+    const exactTypes = this.exactTypes;
     this.depth++;
     try {
       if (typeByte === TypeId.anyList) return this.list('any', () => this.read());
       if (typeByte === TypeId.map) return this.readMap();
-      return this.readRegistered(typeByte);
+      const type = this.registry.forTypeByte(typeByte);
+      this.exactTypes = false;
+      return type.read(this);
     } finally {
       this.depth--;
+      this.exactTypes = exactTypes;
     }
   }
 
@@ -287,18 +318,6 @@ export class ByteReader implements BinaryReader {
     const items = new Array<unknown>(count);
     for (let i = 0; i < count; i++) items[i] = readItem();
     return this.exactTypes ? new BoxList(kind, items) : items;
-  }
-
-  /** A record's own fields are read plain, whatever the reader's mode. */
-  private readRegistered(typeByte: number): unknown {
-    const type = this.registry.forTypeByte(typeByte);
-    if (!this.exactTypes) return type.read(this);
-    this.exactTypes = false;
-    try {
-      return type.read(this);
-    } finally {
-      this.exactTypes = true;
-    }
   }
 
   private require(count: number): void {

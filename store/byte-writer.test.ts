@@ -182,6 +182,22 @@ describe('value codec: reading', () => {
     expect(new ByteReader(writer.bytes(), registry()).read()).toEqual(texts);
   });
 
+  it('reads back date-times that repeat an instant with the other flag, or come back after others', () => {
+    const t = 1_683_191_223_042;
+    const dates = [
+      [t, true], [t, false], [t, true], [t + 1, true], [t, true], [t + 1, false], [t + 2, true], [t, true], [0, false], [0, true], [0, false],
+    ].map(([ms, utc]) => DateTime.fromMillis(ms as number, utc as boolean));
+    const writer = new ByteWriter(registry());
+    writer.writeList(dates);
+    const read = new ByteReader(writer.bytes(), registry()).read() as DateTime[];
+    expect(read.map(String)).toEqual(dates.map(String));
+    // Read by the usual-type path, one after another, as record fields are.
+    const fields = new ByteWriter(registry());
+    for (const date of dates) fields.write(date);
+    const reader = new ByteReader(fields.bytes(), registry());
+    expect(dates.map(() => String(reader.readIf(TypeId.dateTime)))).toEqual(dates.map(String));
+  });
+
   it('leaves the end of the bytes to the generic read, which fails', () => {
     const reader = new ByteReader(fromHex('04'), registry(), 1);
     expect(reader.readIf(TypeId.text)).toBe(OTHER_TYPE);

@@ -10,3 +10,6 @@ export const BoxNames = {
 } as const;
 
 export type BoxName = (typeof BoxNames)[keyof typeof BoxNames];
+
+/** The directory of the box files: in the app's private data directory (phones) or the origin's private file system (web). */
+export const boxDirectory = 'boxes';

@@ -20,26 +20,40 @@ const PART = 1 << 20;
 const WHOLE = Number.POSITIVE_INFINITY;
 
 /**
- * The whole file, read in parts of at most `part` bytes, each read handed to the thread pool before
- * `arrived` is called with what the earlier ones brought (`bytes[0, filled)`). A file that shrank while
- * it was read comes back as far as it was read.
+ * The whole file, read in parts of at most `part` bytes, all asked of the thread pool at once; `arrived`
+ * is called with what has come in order so far (`bytes[0, filled)`) while later parts are still being
+ * read. A file that shrank while it was read comes back as far as it was read.
  */
 async function readWhole(path: string, part: number, arrived?: (bytes: Uint8Array, filled: number) => void): Promise<Uint8Array> {
   const fd = await openAt(path);
+  const reads: Promise<number>[] = [];
   try {
     const length = fstatSync(fd).size;
     const bytes = new Uint8Array(length);
-    const readFrom = (at: number) => readAt(fd, bytes, at, Math.min(part, length - at), at);
+    // Side by side, the round trips through the thread pool overlap instead of adding up (on a busy
+    // machine each one waits for a thread to be scheduled).
+    for (let at = 0; at < length; at += part) {
+      const reading = readAt(fd, bytes, at, Math.min(part, length - at), at);
+      reading.catch(() => undefined); // awaited below, or settled before the file is closed
+      reads.push(reading);
+    }
     let filled = 0;
-    let reading = length > 0 ? readFrom(0) : undefined;
-    while (reading) {
+    for (const reading of reads) {
+      const wanted = Math.min(part, length - filled);
       const bytesRead = await reading;
       filled += bytesRead;
-      reading = bytesRead > 0 && filled < length ? readFrom(filled) : undefined;
-      if (reading) arrived?.(bytes, filled);
+      if (bytesRead < wanted) break;
+      if (filled < length) arrived?.(bytes, filled);
+    }
+    // After a short read (the file shrank, or the system gave less), the rest is read one part after another.
+    while (filled < length) {
+      const bytesRead = await readAt(fd, bytes, filled, Math.min(part, length - filled), filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
     }
     return filled < length ? bytes.subarray(0, filled) : bytes;
   } finally {
+    await Promise.allSettled(reads);
     closeSync(fd);
   }
 }

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { usualRowHeight } from '../../src/pages/alert/row-height';
 import { deliverAlerts } from '../support/server-deliveries';
 import { expectAccessible } from './accessibility';
 import { useJourney } from './journey';
@@ -176,6 +177,27 @@ describe('the lists', () => {
     const pages = journey.server.requests.list().filter((r) => r.path === '/public/api/v2/all-alerts/').map((r) => r.query);
     expect(pages).toEqual(expect.arrayContaining(['page=2', 'page=3']));
     expect(pages.filter((query) => query === 'page=2')).toHaveLength(1);
+  });
+
+  it('places each row right below the one before: a title and a text of two lines each make a row as tall as the list expects, a shorter one is measured', async () => {
+    const long = 'road closed for works while the bridge is repaired, residents are asked to use the northern quarter';
+    const texts = (index: number) => (index === 2 ? { title: 'Alert 2', message: 'Short' } : { title: `Alert ${index} ${long}`, message: `${long} ${long}` });
+    deliverAlerts(journey.server, userId, 5, () => 0, texts);
+    const page = await openNotices();
+    await row(page, 'Alert 2').waitFor();
+    const slots = () =>
+      page.locator('[data-testid="alerts-active"] .alert-slot').evaluateAll((elements) =>
+        elements
+          .map((slot) => ({ index: Number(slot.getAttribute('data-index')), title: slot.querySelector('[data-testid="tile-title"]')?.textContent?.trim() ?? '', box: slot.getBoundingClientRect() }))
+          .sort((a, b) => a.index - b.index)
+          .map(({ title, box }) => ({ title: title.split(' ').slice(0, 2).join(' '), top: box.top, height: box.height })),
+      );
+    // Two lines less for the short one: one of its title, one of its text.
+    const heightOf = (title: string) => (title === 'Alert 2' ? usualRowHeight - 2 * 20 : usualRowHeight);
+    await expect.poll(async () => (await slots()).map(({ title, height }) => height - heightOf(title))).toEqual([0, 0, 0, 0, 0]);
+    const shown = await slots();
+    // The list's gap between rows is 4 px.
+    expect(shown.slice(1).map((slot, index) => slot.top - (shown[index]!.top + shown[index]!.height))).toEqual([4, 4, 4, 4]);
   });
 
   it('shows the nine readable alerts of a page of ten whose fourth is too long to read, and says one could not be shown', async () => {

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { pushTokenStorageKey } from '../../src/platform/push-messaging/web';
 import { expectAccessible } from './accessibility';
 import { useJourney } from './journey';
 import { pickLocality, shown, wizard } from './wizard-driver';
@@ -7,7 +8,8 @@ import { pickLocality, shown, wizard } from './wizard-driver';
 /*
  * The first run in Chromium against the stand-in server: welcome, the choice of how to add a locality, a
  * first subscription through the wizard or through the camera reading a QR code, the registration of user
- * and device, and a registration whose subscription the server refuses once.
+ * and device, a registration whose subscription the server refuses once, and one made while the push
+ * service gives no token.
  */
 const journey = useJourney({ qrCamera: 'lagochiaro' });
 
@@ -168,5 +170,24 @@ describe('the first run', () => {
     expect(users()).toHaveLength(1);
     expect(users()[0]!.device.device_id).toBe(firstDevice);
     expect(subscriptionsOf(users()[0]!.id).map((subscription) => subscription.locality)).toEqual([2]);
+  });
+
+  it('subscribes while the push service gives no token, and sends the token it gives after a reload', async () => {
+    const refused = journey.server.faults.add({ method: 'POST', path: '/push/register', status: 503 });
+    const page = await begin();
+    await subscribeThroughWizard(page);
+    await arrivedHome(page);
+    expect(await errorBar(page).count()).toBe(0);
+    expect(users().map(({ device }) => [device.registration_id, device.active])).toEqual([['', false]]);
+    expect(subscriptionsOf(users()[0]!.id).map((subscription) => subscription.locality)).toEqual([2]);
+
+    journey.server.faults.remove(refused.id);
+    await page.reload();
+    await shown(page, 'home-tab-bar').waitFor();
+    await expect.poll(() => users()[0]!.device.active).toBe(true);
+    expect(users()).toHaveLength(1);
+    // The token the push stand-in issued in this browser is the one the server now sends to.
+    const issued = await page.evaluate((key) => localStorage.getItem(key), pushTokenStorageKey);
+    expect(users()[0]!.device.registration_id).toBe(issued);
   });
 });

@@ -54,6 +54,8 @@ interface PhoneApp {
   recorded(): Promise<number[] | null>;
   /** As if the check's interval had passed since its last run. */
   intervalPassed(): Promise<void>;
+  /** The last check has written its outcome: it wrote the notifications it showed before that, and nothing after it. */
+  checkFinished(): Promise<boolean>;
   publish(title: string): number;
 }
 
@@ -131,6 +133,10 @@ async function phoneApp(): Promise<PhoneApp & { userId: number }> {
         })),
       ),
     recorded: async () => JSON.parse((await storeValue('ostrel-check-shown')) ?? 'null') as number[] | null,
+    checkFinished: async () => {
+      const state = JSON.parse((await storeValue('ostrel-check-state')) ?? '{}') as { lastRun?: number | null; lastSuccess?: number | null };
+      return state.lastRun != null && state.lastSuccess === state.lastRun;
+    },
     intervalPassed: () =>
       page.evaluate(
         () =>
@@ -186,6 +192,8 @@ describe('the web app in a phone browser', () => {
       const [, id] = await Promise.all([phone.periodicSync(), new Promise<number>((resolve) => setTimeout(() => resolve(phone.publish(title)), 4))]);
       await expect.poll(() => checksCounted(phone.userId)).toBe(before + 1);
       await expect.poll(() => phone.recorded(), { timeout: 20_000 }).toContain(id);
+      // The next round's interval is set back only after this check's last write, which would otherwise undo it.
+      await expect.poll(() => phone.checkFinished()).toBe(true);
     }
     await new Promise((resolve) => setTimeout(resolve, 500));
     const shown = await phone.shown();

@@ -2,9 +2,12 @@
  * In-memory stand-ins for the phone's push service, local notifications and background check: they record what the app asks
  * of them, in order, and let a test deliver messages, token refreshes and taps.
  */
-import { applyUpdate, type CheckUpdate } from '@/background/alert-check';
+import type { CheckUpdate } from '@/background/alert-check';
+import { openNoticesAction } from '@/background/runner-config';
 import type { BackgroundCheck } from '@/platform/background-check';
-import { memoryCheckStore } from './plugins';
+import { capacitorBackgroundCheck } from '@/platform/background-check/capacitor';
+import { HeldEvents } from '@/platform/held-events';
+import { checkNotificationId, fakeBackgroundRunner } from './plugins';
 import type { DeclaredChannel, LocalNotification, LocalNotifications, NotificationChannel, NotificationPermissionState } from '@/platform/local-notifications';
 import type { PushMessage, PushMessaging, PushPermissionOptions } from '@/platform/push-messaging';
 
@@ -29,9 +32,11 @@ export class FakePush implements PushMessaging {
   permission: PushPermissionOptions | null = null;
   initialMessage: PushMessage | null = null;
   token: string | null = 'fake-push-token';
-  private readonly _messages = listeners<PushMessage>();
-  private readonly _opened = listeners<PushMessage>();
-  private readonly _tokens = listeners<string>();
+  // Held until the first listener comes, as both adapters do (push-messaging/capacitor.ts, web.ts): the
+  // plugin hands over what arrived before the app listened.
+  private readonly _messages = new HeldEvents<PushMessage>();
+  private readonly _opened = new HeldEvents<PushMessage>();
+  private readonly _tokens = new HeldEvents<string>();
 
   async initialize() {
     this.calls.push('initialize');
@@ -55,15 +60,15 @@ export class FakePush implements PushMessaging {
   }
   onTokenRefresh(listener: Listener<string>) {
     this.calls.push('onTokenRefresh');
-    return this._tokens.add(listener);
+    return this._tokens.subscribe(listener);
   }
   onMessage(listener: Listener<PushMessage>) {
     this.calls.push('onMessage');
-    return this._messages.add(listener);
+    return this._messages.subscribe(listener);
   }
   onMessageOpened(listener: Listener<PushMessage>) {
     this.calls.push('onMessageOpened');
-    return this._opened.add(listener);
+    return this._opened.subscribe(listener);
   }
   async getToken() {
     return this.token;
@@ -71,14 +76,14 @@ export class FakePush implements PushMessaging {
 
   /** A message received while the app is in the foreground. */
   receive(message: PushMessage): void {
-    this._messages.emit(message);
+    this._messages.publish(message);
   }
   /** The user tapped the system's notification of a message while the app was in the background. */
   open(message: PushMessage): void {
-    this._opened.emit(message);
+    this._opened.publish(message);
   }
   refreshToken(token: string): void {
-    this._tokens.emit(token);
+    this._tokens.publish(token);
   }
 
   /** Whether the message stream is up; null as on a phone, where the push service keeps it. */
@@ -110,8 +115,13 @@ export class FakeLocalNotifications implements LocalNotifications {
     this.calls.push(`createChannel ${channel.id}`);
     this.channels.push(channel);
   }
+  /**
+   * As the phones' adapter over the plugin does: nothing is scheduled without the permission
+   * (local-notifications/capacitor.ts), and an id that Android cannot take fails the call.
+   */
   async show(notification: LocalNotification) {
     if (this.permission !== 'granted') return false;
+    checkNotificationId(notification.id);
     this.shown.push(notification);
     return true;
   }
@@ -157,25 +167,33 @@ export class FakeLocalNotifications implements LocalNotifications {
   }
 }
 
-/** The background check with its store in memory; the store's own functions keep it, as on a device. */
+/**
+ * The phones' background check over the runner plugin's stand-in: its update crosses the bridge as JSON to
+ * the check's own store functions, and a tap comes as the runner's native side reports it. `runsHere`
+ * false stands for a device that does not run the check (a browser without Periodic Background Sync).
+ */
 export class FakeBackgroundCheck implements BackgroundCheck {
-  readonly store = memoryCheckStore();
+  private readonly _runner = fakeBackgroundRunner();
+  private readonly _check = capacitorBackgroundCheck(this._runner.plugin);
+  readonly store = this._runner.store;
   /** Whether the device runs the check while the app is closed. */
   runsHere = true;
-  private readonly _taps = listeners<void>();
 
   async available() {
     return this.runsHere;
   }
   update(update: CheckUpdate) {
-    return applyUpdate(this.store, update);
+    return this._check.update(update);
   }
   onTap(listener: () => void) {
-    return this._taps.add(listener);
+    return this._check.onTap(listener);
   }
-  /** The person tapped a notification of the check. */
-  tap(): void {
-    this._taps.emit();
+  /**
+   * The person tapped a notification of the check: the event carries its action type and id, and is kept
+   * for a listener still to come (BackgroundRunnerPlugin.kt:141-161, CapacitorBackgroundRunner.swift:245-254).
+   */
+  tap(notificationId = 1): void {
+    this._runner.events.retain('backgroundRunnerNotificationReceived', { actionTypeId: openNoticesAction, notificationId });
   }
 }
 

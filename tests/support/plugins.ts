@@ -2,6 +2,8 @@
  * Pieces for in-memory Capacitor plugins in tests: the listener registry that a plugin's native side
  * feeds (events emitted as the native code sends them), and the answer for calls the app never makes.
  */
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FirebaseMessagingPlugin, NotificationReceivedEvent } from '@capacitor-firebase/messaging';
 import type { BackgroundRunnerPlugin, DispatchEventOptions } from '@capacitor/background-runner';
 import { CapacitorException, ExceptionCode, type HttpOptions, type HttpResponse, type PermissionState, type PluginListenerHandle } from '@capacitor/core';
@@ -73,10 +75,28 @@ const permissionFrom = 33;
 /** The bridge's answer to `call.unavailable()` (@capacitor/android .../PluginCall.java:130-136). */
 const unavailable = () => new CapacitorException('not available', ExceptionCode.Unavailable);
 
-/** The messaging plugin; `events` carries what its native sides send. */
+/**
+ * Why Firebase gives no token, as each native side rejects `getToken`: the plugin rejects with the failure's
+ * text alone, no code (FirebaseMessaging.java:32-35 and FirebaseMessagingPlugin.java:139-141 pass the task's
+ * exception message on; FirebaseMessaging.swift:58-61 and FirebaseMessagingPlugin.swift:78-81 the error's
+ * localizedDescription). Android without Google Play services fails the task with an IOException around the
+ * ExecutionException of "SERVICE_NOT_AVAILABLE"; iOS refuses while the APNs token has not arrived (error 505
+ * of com.google.fcm, whose text is its failure reason).
+ */
+export const tokenFailures = {
+  android: 'java.util.concurrent.ExecutionException: java.io.IOException: SERVICE_NOT_AVAILABLE',
+  ios: 'The operation couldn’t be completed. No APNS token specified before fetching FCM Token',
+} as const;
+
+/**
+ * The messaging plugin; `events` carries what its native sides send. While `device.tokenFailure` is set,
+ * `getToken` rejects with it as the bridge hands a rejection over: an Error carrying the native message and
+ * no code (@capacitor/android native-bridge.js:945-951, PluginCall.java:81-83; @capacitor/ios JS.swift:93-97).
+ */
 export function fakeMessaging(token = 'fcm-token', { apiLevel }: AndroidSystem = { apiLevel: 34 }) {
   const events = new PluginEvents();
   const calls: string[] = [];
+  const device: { token: string; tokenFailure: string | null } = { token, tokenFailure: null };
   const plugin = {
     checkPermissions: notCalled('checkPermissions'),
     async requestPermissions() {
@@ -87,7 +107,8 @@ export function fakeMessaging(token = 'fcm-token', { apiLevel }: AndroidSystem =
     isSupported: notCalled('isSupported'),
     async getToken() {
       calls.push('getToken');
-      return { token };
+      if (device.tokenFailure !== null) throw new CapacitorException(device.tokenFailure);
+      return { token: device.token };
     },
     deleteToken: notCalled('deleteToken'),
     getDeliveredNotifications: notCalled('getDeliveredNotifications'),
@@ -101,7 +122,7 @@ export function fakeMessaging(token = 'fcm-token', { apiLevel }: AndroidSystem =
     addListener: events.addListener,
     removeAllListeners: events.removeAllListeners,
   } satisfies FirebaseMessagingPlugin;
-  return { plugin, events, calls };
+  return { plugin, events, calls, device };
 }
 
 /** FirebaseMessagingHelper.createNotificationResult(RemoteMessage) on Android, with the patched channel id. */
@@ -123,30 +144,61 @@ export interface ShownNotification {
   channelId: string | undefined;
   /** The raw sound played, or null for the system's default. */
   sound: string | null;
+  /** iOS plays nothing for a notification that names no sound. */
+  silent?: true;
   /** The channel's importance from Android 8; before it the notification's own priority (-2 to 2). */
   importance?: number;
   priority?: number;
 }
 
 /**
- * The local-notification plugin's Android side on a phone of `apiLevel` (@capacitor/local-notifications,
- * android/.../localnotifications/), recording the channels and notifications handed to it. `channels` is
- * what the system holds, as its channel list answers it (a person's muting sets a channel's importance to
- * 0); `permission.display` is what it answers when asked for the permission, before and after a prompt;
- * `shown` is what the system puts on screen.
+ * Each side refuses the whole call, before anything is shown, for an id it cannot take: Android reads it as
+ * a long that must fit a Java int (@capacitor/local-notifications LocalNotification.java:236-241), iOS as an
+ * Int, which a fraction is not (LocalNotificationsPlugin.swift:66-70). The port's stand-in takes Android's rule.
  */
-export function fakeLocalNotifications({ apiLevel }: AndroidSystem = { apiLevel: 34 }) {
+export function checkNotificationId(id: number, system: AndroidSystem | 'ios' = { apiLevel: 34 }): void {
+  if (system === 'ios') {
+    if (!Number.isInteger(id)) throw new CapacitorException('Notification missing identifier');
+  } else if (Math.trunc(id) > 0x7fffffff || Math.trunc(id) < -0x80000000) {
+    throw new CapacitorException('The identifier should be a Java int');
+  }
+}
+
+/** The sound files of the iOS app bundle (ios/App/App, from the project's root), where the iOS side looks a notification's sound up. */
+const iosBundleSounds = () => readdirSync(join(process.cwd(), 'ios/App/App')).filter((name) => /\.(wav|caf|aiff)$/.test(name));
+
+/**
+ * The local-notification plugin's native side on an Android phone of `apiLevel` or on iOS
+ * (@capacitor/local-notifications, android/.../localnotifications/ and ios/Sources/LocalNotificationsPlugin/),
+ * recording the channels and notifications handed to it. `channels` is what the system holds, as its
+ * channel list answers it (a person's muting sets a channel's importance to 0); `permission.display` is
+ * what it answers when asked for the permission (on iOS "prompt" until asked, then `permission.answer`,
+ * the person's choice in the system's dialog); `shown` is what the system puts on screen.
+ */
+export function fakeLocalNotifications(system: AndroidSystem | 'ios' = { apiLevel: 34 }) {
+  const ios = system === 'ios';
+  const bundleSounds = ios ? iosBundleSounds() : [];
+  const apiLevel = ios ? 0 : system.apiLevel;
   const events = new PluginEvents();
   const channels: Channel[] = [];
   const scheduled: LocalNotificationSchema[] = [];
   const shown: ShownNotification[] = [];
   const calls: string[] = [];
-  const permission: { display: PermissionState } = { display: 'granted' };
-  const hasChannels = apiLevel >= channelsFrom;
-  // Before Android 13 there is no permission to ask for: whether notifications are on, without a dialog
-  // (LocalNotificationsPlugin.java:207-226, 262-267).
-  const permissionAnswer = () => (apiLevel >= permissionFrom ? { ...permission } : { display: permission.display === 'denied' ? ('denied' as const) : ('granted' as const) });
+  const permission: { display: PermissionState; answer: 'granted' | 'denied' } = { display: 'granted', answer: 'granted' };
+  const hasChannels = !ios && apiLevel >= channelsFrom;
+  // iOS answers its authorization status (LocalNotificationsPlugin.swift:133-150). Before Android 13 there is
+  // no permission to ask for: whether notifications are on, without a dialog (LocalNotificationsPlugin.java:207-226, 262-267).
+  const permissionAnswer = () =>
+    ios || apiLevel >= permissionFrom ? { display: permission.display } : { display: permission.display === 'denied' ? ('denied' as const) : ('granted' as const) };
   const post = (notification: LocalNotificationSchema & { priority?: number }) => {
+    if (ios) {
+      // The sound is the bundle's file of that very name; a name it does not hold plays the default sound,
+      // no name none at all (LocalNotificationsPlugin.swift:262-264, UNNotificationSound(named:)).
+      const sound = notification.sound === undefined ? undefined : bundleSounds.includes(notification.sound) ? notification.sound.replace(/\.[^.]*$/, '') : null;
+      shown.push({ id: notification.id, title: notification.title, channelId: undefined, sound: sound ?? null, ...(sound === undefined ? { silent: true } : {}) });
+      return;
+    }
+    // The base name of the given file (AssetUtil.getResourceBaseName, @capacitor/android AssetUtil.java:345-357).
     const sound = notification.sound ? notification.sound.replace(/\.[^.]*$/, '') : null;
     if (!hasChannels) {
       // The builder's own sound and priority (LocalNotificationManager.java:168-203, priority with the app's patch).
@@ -159,11 +211,19 @@ export function fakeLocalNotifications({ apiLevel }: AndroidSystem = { apiLevel:
     if (!channel) return;
     shown.push({ id: notification.id, title: notification.title, channelId: channel.id, sound: channel.sound ?? null, importance: channel.importance ?? 3 });
   };
+  // No channels on iOS (LocalNotificationsPlugin.swift:619-629, @capacitor/ios CAPPluginCall.swift:49-55),
+  // nor before Android 8 (NotificationChannelManager.java:42-69).
+  const noChannels = () => (ios ? new CapacitorException('not implemented', ExceptionCode.Unimplemented) : unavailable());
   const plugin = {
     async schedule({ notifications }) {
       calls.push('schedule');
-      // Refused while the app may not notify (LocalNotificationManager.java:132-138).
-      if (permissionAnswer().display !== 'granted') throw new Error('Notifications not enabled on this device');
+      notifications.forEach(({ id }) => checkNotificationId(id, system));
+      // Android refuses while the app may not notify (LocalNotificationManager.java:132-138); iOS takes the
+      // request and the system shows nothing (LocalNotificationsPlugin.swift:95-117).
+      if (permissionAnswer().display !== 'granted') {
+        if (!ios) throw new Error('Notifications not enabled on this device');
+        return { notifications: notifications.map(({ id }) => ({ id })) };
+      }
       scheduled.push(...notifications);
       notifications.forEach(post);
       return { notifications: notifications.map(({ id }) => ({ id })) };
@@ -177,8 +237,7 @@ export function fakeLocalNotifications({ apiLevel }: AndroidSystem = { apiLevel:
     removeAllDeliveredNotifications: notCalled('removeAllDeliveredNotifications'),
     async createChannel(channel) {
       calls.push(`createChannel ${channel.id}`);
-      // No channels before Android 8 (NotificationChannelManager.java:42-69).
-      if (!hasChannels) throw unavailable();
+      if (!hasChannels) throw noChannels();
       // Declaring an existing channel again changes only its name and description (Android's createNotificationChannel).
       const held = channels.find(({ id }) => id === channel.id);
       if (held) Object.assign(held, { name: channel.name, description: channel.description });
@@ -188,7 +247,7 @@ export function fakeLocalNotifications({ apiLevel }: AndroidSystem = { apiLevel:
     async listChannels() {
       calls.push('listChannels');
       // NotificationChannelManager.java:117-141.
-      if (!hasChannels) throw unavailable();
+      if (!hasChannels) throw noChannels();
       return { channels: channels.map((channel) => ({ ...channel })) };
     },
     async checkPermissions() {
@@ -197,6 +256,11 @@ export function fakeLocalNotifications({ apiLevel }: AndroidSystem = { apiLevel:
     },
     async requestPermissions() {
       calls.push('requestPermissions');
+      // iOS shows its dialog only while undetermined, and answers granted or denied (LocalNotificationsPlugin.swift:123-131).
+      if (ios) {
+        if (permission.display === 'prompt') permission.display = permission.answer;
+        return { display: permission.display === 'granted' ? ('granted' as const) : ('denied' as const) };
+      }
       return permissionAnswer();
     },
     changeExactNotificationSetting: notCalled('changeExactNotificationSetting'),
@@ -317,11 +381,14 @@ export function fakeBackgroundRunner() {
   const events = new PluginEvents();
   const store = memoryCheckStore();
   const dispatched: DispatchEventOptions[] = [];
+  // What crosses the bridge is JSON, both ways: the details reach the script as the JSON object of the call
+  // (BackgroundRunnerPlugin.kt:97) and its answer comes back as one (BackgroundRunnerPlugin.kt:112-116).
+  const overBridge = <T>(value: T): T => JSON.parse(JSON.stringify(value ?? {})) as T;
   const plugin = {
     async dispatchEvent<T>(options: DispatchEventOptions): Promise<T> {
       dispatched.push(options);
       if (options.event !== updateEvent) throw new Error(`The fake runner has no handler for "${options.event}"`);
-      return (await applyUpdate(store, options.details as CheckUpdate)) as T;
+      return overBridge(await applyUpdate(store, overBridge(options.details) as CheckUpdate)) as T;
     },
     addListener: events.addListener,
   } satisfies Pick<BackgroundRunnerPlugin, 'dispatchEvent' | 'addListener'>;

@@ -1,7 +1,7 @@
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { CachedFileStore } from '.';
 
-type CacheFilesystem = Pick<FilesystemPlugin, 'readFile' | 'writeFile' | 'stat'>;
+export type CacheFilesystem = Pick<FilesystemPlugin, 'readFile' | 'writeFile' | 'stat'>;
 
 const folder = 'files';
 

@@ -1,7 +1,9 @@
 /** The file cache over the stand-in server's media: when a stored copy is used and when the server is asked. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../../server/app';
-import { createFileCache, defaultMaxAgeMs, memoryFileStore } from '.';
+import { createFileCache, defaultMaxAgeMs, memoryFileStore, type CachedFileStore } from '.';
+import { capacitorFileStore } from './capacitor';
+import { memoryCapacitorFilesystem } from '../../../tests/support/store/capacitor-fake';
 import { RequestTimeoutError } from '../http-transport';
 import { capacitorHttpTransport } from '../http-transport/capacitor';
 import { fakeCapacitorHttp } from '../../../tests/support/plugins';
@@ -13,14 +15,25 @@ afterAll(() => server.close());
 const path = '/media/boards/valfonda.pdf';
 const fetches = () => server.requests.list().filter((request) => request.path === path).length;
 
+/** The stores, each on the test's clock: the phones' store takes a copy's age from its file's modification time. */
+const stores: [string, (now: () => number) => CachedFileStore][] = [
+  ['in memory', () => memoryFileStore()],
+  ...(['android', 'ios'] as const).map((platform): [string, (now: () => number) => CachedFileStore] => [
+    `in the cache directory of ${platform}`,
+    (now) => capacitorFileStore(memoryCapacitorFilesystem(platform, { now })),
+  ]),
+];
+
 describe('createFileCache', () => {
-  it.each([
-    ['uses a copy younger than the maximum age', defaultMaxAgeMs - 1, 1],
-    ['fetches again once the copy is as old as the maximum age', defaultMaxAgeMs, 2],
-  ])('%s', async (_case, age, expected) => {
+  it.each(
+    stores.flatMap(([store, create]) => [
+      ['uses a copy younger than the maximum age', store, create, defaultMaxAgeMs - 1, 1] as const,
+      ['fetches again once the copy is as old as the maximum age', store, create, defaultMaxAgeMs, 2] as const,
+    ]),
+  )('%s, %s', async (_case, _store, create, age, expected) => {
     server.reset();
     let now = 1_000;
-    const cache = createFileCache(memoryFileStore(), { now: () => now });
+    const cache = createFileCache(create(() => now), { now: () => now });
     const first = await cache.getFile(server.url + path);
     now += age;
     const second = await cache.getFile(server.url + path);

@@ -38,15 +38,25 @@ describe('capacitorLocalNotifications', () => {
     await local.createChannel(severe);
     await local.show({ id: 7, title: 'Flood warning', body: 'The river is rising', channel: severe, payload: 'Flood warning' });
     expect(scheduled).toEqual([
-      { id: 7, title: 'Flood warning', body: 'The river is rising', channelId: severe.id, sound: 'beep2', priority: 2, smallIcon: 'icon', extra: { payload: 'Flood warning' } },
+      { id: 7, title: 'Flood warning', body: 'The river is rising', channelId: severe.id, sound: 'beep2.wav', priority: 2, smallIcon: 'icon', extra: { payload: 'Flood warning' } },
     ]);
+  });
+
+  it.each([
+    ['iOS, which looks the named file up in the bundle', 'ios' as const, false],
+    ['Android before 8, whose notification carries its sound', { apiLevel: 25 }, true],
+    ['Android 8 and later, where the channel plays it', { apiLevel: 34 }, true],
+  ])("plays the app's sound of the channel on %s", async (_case, system, android) => {
+    const fake = fakeLocalNotifications(system);
+    await capacitorLocalNotifications(fake.plugin, () => android).show({ id: 7, title: 'Flood warning', channel: severe });
+    expect(fake.shown).toMatchObject([{ id: 7, sound: 'beep2' }]);
   });
 
   it.each([
     ['Android declares an undeclared channel first, once', true, ['checkPermissions', 'createChannel ', 'schedule', 'checkPermissions', 'schedule']],
     ['iOS has no channels to declare', false, ['checkPermissions', 'schedule', 'checkPermissions', 'schedule']],
   ])('%s', async (_case, android, calls) => {
-    const fake = fakeLocalNotifications();
+    const fake = fakeLocalNotifications(android ? undefined : 'ios');
     const local = capacitorLocalNotifications(fake.plugin, () => android);
     await local.show({ id: 1, channel: fallback });
     await local.show({ id: 2, channel: fallback });
@@ -82,10 +92,13 @@ describe('capacitorLocalNotifications', () => {
     expect(fake.scheduled).toEqual([]);
   });
 
-  it('passes a refused schedule on', async () => {
-    const { plugin } = fakeLocalNotifications();
-    plugin.schedule = () => Promise.reject(new Error('The identifier should be a Java int'));
-    await expect(capacitorLocalNotifications(plugin, () => false).show({ id: 2 ** 40, channel: severe })).rejects.toThrow('Java int');
+  it.each([
+    ['Android, for an id beyond a Java int', undefined, 2 ** 40, 'The identifier should be a Java int'],
+    ['iOS, for an id that is no integer', 'ios' as const, 1.5, 'Notification missing identifier'],
+  ])('passes on the refused schedule of %s, and nothing is shown', async (_case, system, id, message) => {
+    const fake = fakeLocalNotifications(system);
+    await expect(capacitorLocalNotifications(fake.plugin, () => system === undefined).show({ id, channel: severe })).rejects.toThrow(message);
+    expect(fake.shown).toEqual([]);
   });
 
   it.each<[PermissionState, NotificationPermissionState]>([
@@ -102,6 +115,17 @@ describe('capacitorLocalNotifications', () => {
     expect(fake.calls).toEqual(['checkPermissions', 'requestPermissions']);
   });
 
+  it.each<[string, PermissionState, 'granted' | 'denied', NotificationPermissionState[]]>([
+    ['asked for the first time and allowed', 'prompt', 'granted', ['prompt', 'granted', 'granted']],
+    ['asked for the first time and refused', 'prompt', 'denied', ['prompt', 'denied', 'denied']],
+    ['refused before: the system asks no more', 'denied', 'granted', ['denied', 'denied', 'denied']],
+  ])('on iOS %s, reads the states before asking, after and then', async (_case, display, answer, states) => {
+    const fake = fakeLocalNotifications('ios');
+    Object.assign(fake.permission, { display, answer });
+    const local = capacitorLocalNotifications(fake.plugin, () => false);
+    expect([await local.checkPermission(), await local.askPermission(), await local.checkPermission()]).toEqual(states);
+  });
+
   it('lists the channels as Android holds them: one the person muted at importance 0, the plugin\'s default where none is sent', async () => {
     const fake = fakeLocalNotifications();
     const local = capacitorLocalNotifications(fake.plugin, () => true);
@@ -115,7 +139,7 @@ describe('capacitorLocalNotifications', () => {
   });
 
   it('has no channels on iOS, and none on Android before 8, which answers "unavailable"', async () => {
-    const ios = fakeLocalNotifications();
+    const ios = fakeLocalNotifications('ios');
     expect(await capacitorLocalNotifications(ios.plugin, () => false).listChannels()).toBeNull();
     expect(ios.calls).toEqual([]);
 

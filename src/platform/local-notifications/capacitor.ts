@@ -29,6 +29,13 @@ function priorityOf(importance: NotificationChannel['importance']): number {
   return Math.max(-2, importance - 3);
 }
 
+/**
+ * The sound file a notification names: the app's sounds are .wav files (ios/App/App, android res/raw). iOS
+ * looks the name up among the bundle's files as given and plays the default sound when none has it
+ * (LocalNotificationsPlugin.swift:262-264); Android takes the base name from res/raw (LocalNotification.java:89).
+ */
+const soundFile = (sound: string | null) => (sound === null ? undefined : `${sound}.wav`);
+
 /** The plugin's notification with the priority that the app's patch of its Android side reads (patches/). */
 type PrioritisedNotification = LocalNotificationSchema & { priority: number };
 
@@ -87,7 +94,7 @@ export function capacitorLocalNotifications(
         title: title ?? '',
         body: body ?? '',
         channelId: channel.id,
-        sound: channel.sound ?? undefined,
+        sound: soundFile(channel.sound),
         priority: priorityOf(channel.importance),
         smallIcon,
         extra: { payload },

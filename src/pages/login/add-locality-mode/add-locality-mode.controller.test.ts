@@ -3,12 +3,16 @@
  * QR code, a scan or wizard that gives nothing, refused and failed requests, and the retry that reuses the
  * stored user and its device.
  */
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { setCurrentLocale } from '@/framework/locale';
 import { navigator } from '@/framework/navigator';
 import { registry } from '@/framework/registry';
+import { PushRegistrationManager } from '@/managers/push-registration.manager';
 import { PublicUserLocality } from '@/models';
 import { OstrelBinding } from '@/pages/binding';
+import { capacitorPushMessaging } from '@/platform/push-messaging/capacitor';
+import { usePushTokenSource } from '@/platform/push-messaging/token';
+import { fakeMessaging, tokenFailures } from '../../../../tests/support/plugins';
 import { useSubscriptionsStack } from '../../../../tests/support/screens/subscriptions';
 import { AddLocalityModeController, noSubscriptionObtained } from './add-locality-mode.controller';
 
@@ -82,6 +86,55 @@ describe('login', () => {
     // Home took the first run's place as the root: nothing of it lies beneath.
     expect(navigator.canGoBack()).toBe(false);
     expect(screen.isLoading.value).toBe(false);
+  });
+
+  /** Firebase's plugin as the phone's push service, refusing a token as `failure` says. */
+  function refusingPush(failure: string) {
+    const messaging = fakeMessaging('fcm-later');
+    messaging.device.tokenFailure = failure;
+    const push = capacitorPushMessaging(messaging.plugin);
+    onTestFinished(usePushTokenSource(push));
+    return { ...messaging, push };
+  }
+
+  it.each([
+    { phone: 'Android without Google Play services', failure: tokenFailures.android, scanQr: false, arrival: 'the token stream' },
+    { phone: 'iOS before the APNs token', failure: tokenFailures.ios, scanQr: true, arrival: 'the token stream' },
+    { phone: 'Android without Google Play services', failure: tokenFailures.android, scanQr: false, arrival: 'the next start' },
+  ])('on $phone subscribes without a push token (scan: $scanQr); the token that $arrival brings reaches the server', async ({ failure, scanQr, arrival }) => {
+    const { push, device, events } = refusingPush(failure);
+    new PushRegistrationManager(push, stack.service, stack.storage).init();
+    stack.scans.push({ kind: 'code', text: stack.shareUrl('rivabella-porto') });
+    const { screen } = controller();
+    if (scanQr) await screen.login(true);
+    else await throughWizard(screen);
+
+    expect(stack.api.shown).toEqual([]);
+    expect(await stack.arrivedAt('/')).toBe('/');
+    expect(stack.storage.userLocalitiesBox.length).toBe(1);
+    expect(serverUsers().map(({ device }) => [device.registration_id, device.active])).toEqual([['', false]]);
+    expect(stack.api.reports.map((report) => (report.error as Error).message)).toEqual([failure]);
+    expect(stack.api.logs.filter((record) => record.error !== undefined).map((record) => record.message)).toEqual([
+      'Registering without a push token: the push service gave none',
+    ]);
+
+    device.tokenFailure = null;
+    if (arrival === 'the token stream') events.emit('tokenReceived', { token: 'fcm-later' });
+    else new PushRegistrationManager(push, stack.service, stack.storage).init();
+    await vi.waitFor(() => expect(serverUsers()[0]!.device).toMatchObject({ registration_id: 'fcm-later', active: true }));
+    expect(serverUsers()).toHaveLength(1);
+    expect(stack.storage.currentUser!.device).toMatchObject({ registrationId: 'fcm-later', active: true });
+  });
+
+  it('without a push token still stays here when the server refuses the registration', async () => {
+    refusingPush(tokenFailures.android);
+    stack.api.server.faults.add({ path: registrationPath, status: 500 });
+    const { screen } = controller();
+    await throughWizard(screen);
+    expect(stack.api.shown).toEqual(['Server not available, please try again in a few minutes']);
+    expect(sent()).toEqual([`POST ${registrationPath}`]);
+    expect(stack.storage.currentUser).toBeNull();
+    expect(path()).toBe('/login/add-locality-mode');
   });
 
   it('ignores a second tap while the first run is under way', async () => {

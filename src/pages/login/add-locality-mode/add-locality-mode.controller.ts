@@ -9,6 +9,8 @@ import { OstrelController } from '@/pages/ostrel.controller';
 import { explainFailure } from '@/pages/qr-scanner/action-failure';
 import { scanSubscription } from '@/pages/qr-scanner/scan-subscription';
 import { pushToken } from '@/platform/push-messaging/token';
+import { LogLevel } from '@/utils/logger';
+import { logAndReport } from '@/utils/report';
 import { SystemExtension } from '@/utils/system';
 import { noProgressDialog, type ProgressDialog } from './progress-dialog';
 
@@ -44,7 +46,7 @@ export class AddLocalityModeController extends OstrelController {
       const subscription = await this._getNewUserLocality(scanQr);
       void this._showProgressDialog();
       dialogShown = true;
-      const token = await pushToken.getToken();
+      const token = await this._pushTokenOrNone();
       const details = await DeviceManager.getDeviceDetails();
       const registered = await this.apiService.upsertUser(this._registrationUser(details, token));
       const stored = registered === null ? null : await this.apiService.upsertUserLocality(subscription);
@@ -70,6 +72,20 @@ export class AddLocalityModeController extends OstrelController {
   /** The subscription of a scanned code, or null when the scan gave none. */
   _scanQrCode(): Promise<PublicUserLocality | null> {
     return scanSubscription(this.apiService);
+  }
+
+  /**
+   * The push token to register with, or none when the push service refuses one (Android without Google Play
+   * services, iOS before its APNs token has come): the person is subscribed all the same, the background check
+   * stands in for push, and the push registration sends a token that comes later.
+   */
+  private async _pushTokenOrNone(): Promise<string | null> {
+    try {
+      return await pushToken.getToken();
+    } catch (error) {
+      logAndReport('Registering without a push token: the push service gave none', error, LogLevel.warning);
+      return null;
+    }
   }
 
   /** Resolves when the dialog is closed. */
