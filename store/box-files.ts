@@ -16,11 +16,12 @@ export async function settleCompaction(fs: Pick<FileSystemPort, 'exists' | 'remo
 
 /**
  * For each box (its lock taken): settles an interrupted compaction, opens the box file for appending
- * and reads it whole. In one call of the adapter when it offers one; each box gets its file or its error.
+ * and reads it whole. In one call of the adapter when it offers one; each box gets its file or its error,
+ * each as soon as it is ready.
  */
-export function openBoxFiles(fs: FileSystemPort, boxes: readonly BoxFilePaths[]): Promise<(OpenedBoxFile | Error)[]> {
+export function openBoxFiles(fs: FileSystemPort, boxes: readonly BoxFilePaths[]): Promise<OpenedBoxFile | Error>[] {
   if (fs.openBoxFiles) return fs.openBoxFiles(boxes);
-  return Promise.all(boxes.map((files) => openOne(fs, files).catch((error: unknown) => (error instanceof Error ? error : new Error(String(error))))));
+  return boxes.map((files) => openOne(fs, files).catch((error: unknown) => (error instanceof Error ? error : new Error(String(error)))));
 }
 
 async function openOne(fs: FileSystemPort, files: BoxFilePaths): Promise<OpenedBoxFile> {

@@ -84,9 +84,9 @@ export class BoxStore {
 
   private loadTogether(boxes: BoxToOpen[]): Promise<Box<unknown>>[] {
     const locked = boxes.map(({ name, recordTypeId }) => this.lockBox(name, recordTypeId));
-    const files = Promise.allSettled(locked).then(async (results) => {
+    const files = Promise.allSettled(locked).then((results) => {
       const paths = results.flatMap((result) => (result.status === 'fulfilled' ? [result.value.files] : []));
-      const opened = paths.length > 0 ? await openBoxFiles(this.fs, paths) : [];
+      const opened = paths.length > 0 ? openBoxFiles(this.fs, paths) : [];
       return new Map(paths.map((path, i) => [path, opened[i]!]));
     });
     return boxes.map((box, i) =>
@@ -201,10 +201,11 @@ export class BoxStore {
   }
 
   /**
-   * The key store of a box file. Eagerly, every value is decoded now, and one that cannot be read fails
-   * the opening. With `decodeWhenRead`, only the frames and their keys are read now (a typed box still
-   * checks each value's type id, any box that the id is known), and a value is decoded when first read:
-   * one that cannot be read then fails that read, naming the box and the offset.
+   * The key store of a box file, its damaged or torn tail cut off (a damaged frame first kept in a copy).
+   * Eagerly, every value is decoded now, and one that cannot be read fails the opening. With
+   * `decodeWhenRead`, only the frames and their keys are read now (a typed box still checks each value's
+   * type id, any box that the id is known), and a value is decoded when first read: one that cannot be
+   * read then fails that read, naming the box and the offset.
    */
   private async readBoxFile(
     name: string,
@@ -213,6 +214,43 @@ export class BoxStore {
     recordTypeId: number | undefined,
     decodeWhenRead: boolean,
   ): Promise<KeyStore<unknown>> {
+    const { keyStore, validLength } = await this.readFrames(name, data, intactLength, recordTypeId, decodeWhenRead);
+    if (validLength < data.length) {
+      this.logger.debug('Recovering corrupted box.');
+      if (!isTornTail(data, validLength)) await this.keepDamagedCopy(name, files, data);
+      await writer.truncate(validLength);
+    }
+    return keyStore;
+  }
+
+  /**
+   * The frames read as far as they are intact. While the file system still checks the checksums, the keys
+   * of a box decoded when read are read meanwhile by the frames' length fields alone. They are kept only
+   * when the check finds the frames intact exactly as far as that reading went; otherwise (a damaged
+   * frame, an error met on bytes not yet confirmed) they are read again as far as the check's answer, as
+   * if it had come first. Values are decoded only from confirmed bytes.
+   */
+  private async readFrames(
+    name: string,
+    data: Uint8Array,
+    intactLength: number | Promise<number>,
+    recordTypeId: number | undefined,
+    decodeWhenRead: boolean,
+  ): Promise<ReadFrames> {
+    if (typeof intactLength === 'number') return this.readKeyStore(name, data, recordTypeId, decodeWhenRead, intactLength);
+    if (!decodeWhenRead) return this.readKeyStore(name, data, recordTypeId, false, await intactLength);
+    let unconfirmed: ReadFrames | undefined;
+    try {
+      unconfirmed = this.readKeyStore(name, data, recordTypeId, true, data.length);
+    } catch {
+      unconfirmed = undefined;
+    }
+    const checked = await intactLength;
+    return unconfirmed?.validLength === checked ? unconfirmed : this.readKeyStore(name, data, recordTypeId, true, checked);
+  }
+
+  /** Reads the frames from the start; `checked`: where the frames whose checksums need no check end. */
+  private readKeyStore(name: string, data: Uint8Array, recordTypeId: number | undefined, decodeWhenRead: boolean, checked: number): ReadFrames {
     const keyStore = new KeyStore<unknown>();
     const typeByte = recordTypeId === undefined ? undefined : recordTypeId + RECORD_BASE;
     const checkType = (frame: FrameHeader) => {
@@ -236,7 +274,7 @@ export class BoxStore {
         checkType(frame);
         if (!this.registry.isKnown(frame.typeByte!)) throw new Error(unknownTypeIdMessage(frame.typeByte!));
         keyStore.put(new StoredEntry(frame.key, frame.offset, frame.length, values, reader.offset, frame.offset + frame.length - 4));
-      }, intactLength);
+      }, checked);
     } else {
       validLength = forEachFrame(data, this.registry, (frame) => {
         if (frame.deleted) {
@@ -246,15 +284,10 @@ export class BoxStore {
         checkType(frame);
         // The frame's own object is the entry: one object per record fewer while thousands are read.
         keyStore.put(frame);
-      }, undefined, intactLength);
+      }, undefined, checked);
     }
     keyStore.endLoad();
-    if (validLength < data.length) {
-      this.logger.debug('Recovering corrupted box.');
-      if (!isTornTail(data, validLength)) await this.keepDamagedCopy(name, files, data);
-      await writer.truncate(validLength);
-    }
-    return keyStore;
+    return { keyStore, validLength };
   }
 
   /**
@@ -272,6 +305,12 @@ export class BoxStore {
     }
     this.logger.debug(`Box ${name} has a damaged frame: its file was copied to ${path} before the frames from there on were cut off.`);
   }
+}
+
+/** A box file's key store and where its readable frames end. */
+interface ReadFrames {
+  keyStore: KeyStore<unknown>;
+  validLength: number;
 }
 
 /** Where a box file is kept when its frames cannot all be read: its name, ".damaged-" and the time. */

@@ -11,10 +11,19 @@ export type Checksum = (bytes: Uint8Array, start: number, end: number) => number
  * (too few bytes, a length below 8 or past the data, a checksum mismatch).
  */
 export function intactFrameLength(bytes: Uint8Array, offset: number, checksum: Checksum = crc32): number | undefined {
+  const length = fittingFrameLength(bytes, offset);
+  if (length === undefined) return undefined;
+  return checksum(bytes, offset, offset + length - 4) === uint32At(bytes, offset + length - 4) ? length : undefined;
+}
+
+/**
+ * The length field of the frame at `offset` when it can be a frame's (at least 8, within the data), its
+ * checksum not looked at; undefined otherwise. Walking by it always moves forward and stays in the data.
+ */
+export function fittingFrameLength(bytes: Uint8Array, offset: number): number | undefined {
   if (bytes.length - offset < 4) return undefined;
   const length = uint32At(bytes, offset);
-  if (length < MIN_FRAME_LENGTH || length - 4 > bytes.length - offset - 4) return undefined;
-  return checksum(bytes, offset, offset + length - 4) === uint32At(bytes, offset + length - 4) ? length : undefined;
+  return length < MIN_FRAME_LENGTH || length > bytes.length - offset ? undefined : length;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { ByteReader, type ReaderOptions } from './byte-reader.ts';
 import { ByteWriter } from './byte-writer.ts';
 import { crc32 } from './crc32.ts';
-import { intactFrameLength, uint32At } from './frame-check.ts';
+import { fittingFrameLength, intactFrameLength } from './frame-check.ts';
 import { readKey, writeKey } from './key-codec.ts';
 import type { TypeRegistry } from './type-registry.ts';
 import type { BoxKey } from './types.ts';
@@ -81,11 +81,11 @@ export interface FrameHeader {
 }
 
 /**
- * The length of the frame at `offset`: read from its length field below `checked` (the end of the frames
- * already found intact, their checksums matched), checked in full past it.
+ * The length of the frame at `offset`: its length field below `checked` (the end of the frames found
+ * intact, or whose check is still running), checked in full past it.
  */
 function frameLengthAt(bytes: Uint8Array, offset: number, checked: number): number | undefined {
-  return offset < checked ? uint32At(bytes, offset) : intactFrameLength(bytes, offset);
+  return offset < checked ? fittingFrameLength(bytes, offset) : intactFrameLength(bytes, offset);
 }
 
 /**

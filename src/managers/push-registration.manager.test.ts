@@ -10,6 +10,7 @@ import type { StorageService } from '@/services/storage.service';
 import type { ApiService } from '@/services/api/api.service';
 import { startServices } from '../../tests/support/services';
 import { FakePush } from '../../tests/support/notifications';
+import { tokenFailures } from '../../tests/support/plugins';
 import { PushRegistrationManager, type RetryTimer } from './push-registration.manager';
 
 const api = useApiServer();
@@ -84,6 +85,19 @@ describe('a new push token', () => {
     timer.pending[0]!.run();
     await vi.waitFor(() => expect(serverToken()).toBe('second-token'));
     expect([timer.pending.length, registrationPosts()]).toEqual([0, 3]);
+  });
+
+  it('the push service refuses is asked for again later, and the log names the push service, not the server', async () => {
+    const timer = new ManualTimer();
+    push.tokenFailure = new Error(tokenFailures.android);
+    await new PushRegistrationManager(push, service, storage, timer).update();
+    expect([registrationPosts(), timer.pending.map((retry) => retry.ms)]).toEqual([0, [5_000]]);
+    expect(api.logs.map((record) => record.message)).toContain('The push service gave no token; it is asked again later');
+
+    push.tokenFailure = null;
+    push.token = 'second-token';
+    timer.pending[0]!.run();
+    await vi.waitFor(() => expect(serverToken()).toBe('second-token'));
   });
 
   it.each([

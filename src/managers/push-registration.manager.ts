@@ -57,22 +57,31 @@ export class PushRegistrationManager {
     const user = this._storage.currentUser;
     // Before the first registration there is nothing to update: it sends the token itself.
     if (!user?.authToken) return;
-    let sent: boolean;
-    try {
-      const token = await this._push.getToken();
-      // Without a token the background check stands in for push; a token that is registered needs nothing.
-      if (token === null || registeredForPush(this._storage, token)) sent = true;
-      else sent = (await this._api.upsertUser(withPushToken(user, token))) !== null;
-    } catch (error) {
-      logger.warn('Sending the new push token to the alert server failed', error);
-      sent = false;
-    }
-    if (sent) {
+    if (await this._tokenSent(user)) {
       this._failures = 0;
       return;
     }
     this._failures += 1;
     this._retry = this._timer.set(() => void this.update(), retryDelayMs(this._failures));
+  }
+
+  /** Whether the server has the current token (or there is none to give it); a failure is logged by its cause. */
+  private async _tokenSent(user: PublicUser): Promise<boolean> {
+    let token: string | null;
+    try {
+      token = await this._push.getToken();
+    } catch (error) {
+      logger.warn('The push service gave no token; it is asked again later', error);
+      return false;
+    }
+    // Without a token the background check stands in for push; a token that is registered needs nothing.
+    if (token === null || registeredForPush(this._storage, token)) return true;
+    try {
+      return (await this._api.upsertUser(withPushToken(user, token))) !== null;
+    } catch (error) {
+      logger.warn('Sending the new push token to the alert server failed', error);
+      return false;
+    }
   }
 }
 

@@ -1,4 +1,4 @@
-import type { OpenedBoxReply, OpfsReply, OpfsRequest } from './opfs-protocol.ts';
+import type { OpenedBoxReply, OpfsMessage, OpfsReply, OpfsRequest } from './opfs-protocol.ts';
 import { LockHeldError, type FileLock, type FileSystemPort, type FileWriter } from './port.ts';
 
 /**
@@ -19,12 +19,18 @@ export function opfsFileSystem(worker: Worker = new Worker(new URL('./opfs.worke
     else call?.reject(new Error(reply.error));
   };
 
-  const call = <R>(request: OpfsRequest, transfer: Transferable[] = []): Promise<R> =>
-    new Promise<R>((resolve, reject) => {
-      const id = nextId++;
-      waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      worker.postMessage({ id, request }, { transfer });
-    });
+  /** A reply to wait for, under an id of its own. */
+  const awaitReply = <R>(): { id: number; reply: Promise<R> } => {
+    const id = nextId++;
+    const reply = new Promise<R>((resolve, reject) => waiting.set(id, { resolve: resolve as (value: unknown) => void, reject }));
+    return { id, reply };
+  };
+
+  const call = <R>(request: OpfsRequest, transfer: Transferable[] = []): Promise<R> => {
+    const { id, reply } = awaitReply<R>();
+    worker.postMessage({ id, request } satisfies OpfsMessage, { transfer });
+    return reply;
+  };
 
   const writerFor = (handle: number, size: number): FileWriter => {
     let length = size;
@@ -62,13 +68,17 @@ export function opfsFileSystem(worker: Worker = new Worker(new URL('./opfs.worke
       return writerFor(handle, size);
     },
 
-    async openBoxFiles(boxes) {
-      const replies = await call<OpenedBoxReply[]>({ op: 'openBoxes', boxes: boxes.map(({ box, compacted }) => ({ box, compacted })) });
-      return replies.map((reply) =>
-        reply.ok
-          ? { data: reply.data, writer: writerFor(reply.handle, reply.data.length), restored: reply.restored, intactLength: reply.intactLength }
-          : new Error(reply.error),
-      );
+    openBoxFiles(boxes) {
+      // Each file comes as soon as it is read; where its intact frames end follows once the worker has checked it.
+      const replies = boxes.map(() => ({ file: awaitReply<OpenedBoxReply>(), check: awaitReply<number>() }));
+      const request = { op: 'openBoxes' as const, boxes: boxes.map(({ box, compacted }) => ({ box, compacted })), replies: replies.map(({ file, check }) => ({ file: file.id, check: check.id })) };
+      worker.postMessage({ request } satisfies OpfsMessage);
+      return replies.map(async ({ file, check }) => {
+        const reply = await file.reply;
+        if (reply.ok) return { data: reply.data, writer: writerFor(reply.handle, reply.data.length), restored: reply.restored, intactLength: check.reply };
+        waiting.delete(check.id); // a box that did not open is not checked
+        return new Error(reply.error);
+      });
     },
 
     lock: (path) => webLock(`box-lock:${path}`, path),

@@ -6,7 +6,7 @@
  */
 import { settleCompaction } from '../box-files.ts';
 import { intactLength } from '../frame-check.ts';
-import type { OpenedBoxReply, OpfsReply, OpfsRequest } from './opfs-protocol.ts';
+import type { OpenBoxesRequest, OpenedBoxReply, OpfsMessage, OpfsReply, OpfsRequest } from './opfs-protocol.ts';
 import type { BoxFilePaths } from './port.ts';
 
 const handles = new Map<number, { path: string; access: FileSystemSyncAccessHandle }>();
@@ -103,18 +103,35 @@ async function readClosedFile(path: string): Promise<Uint8Array> {
 }
 
 /**
- * One box's opening on this side: the compacted file settled, the box file opened and read whole, and
- * its frames' lengths and checksums checked here rather than on the app's thread.
+ * One box's opening on this side: the compacted file settled, the box file opened and read whole. The
+ * bytes go to the app at once; the copy kept here is the one whose frames this side then checks.
  */
-async function openBox(files: BoxFilePaths): Promise<OpenedBoxReply> {
+async function openBox(files: BoxFilePaths): Promise<{ reply: OpenedBoxReply; toCheck?: Uint8Array }> {
   try {
     const restored = await settleCompaction({ exists, remove, rename }, files);
     const { handle } = await openHandle(files.box, false);
     const data = readAll(files.box, handles.get(handle)!.access);
-    return { ok: true, handle, data, restored, intactLength: intactLength(data) };
+    return { reply: { ok: true, handle, data, restored }, toCheck: data.slice() };
   } catch (error) {
-    return { ok: false, error: describe(error) };
+    return { reply: { ok: false, error: describe(error) } };
   }
+}
+
+/**
+ * Each box's file answered as soon as it is read, so that the app reads its keys while the next file is
+ * read and the frames are checked here; the checks follow the reads, box after box.
+ */
+async function openBoxes({ boxes, replies }: OpenBoxesRequest): Promise<void> {
+  const opened = await Promise.all(
+    boxes.map(async (files, i) => {
+      const { reply, toCheck } = await openBox(files);
+      post({ id: replies[i]!.file, ok: true, value: reply });
+      return toCheck;
+    }),
+  );
+  opened.forEach((toCheck, i) => {
+    if (toCheck) post({ id: replies[i]!.check, ok: true, value: intactLength(toCheck) });
+  });
 }
 
 function describe(error: unknown): string {
@@ -140,8 +157,6 @@ async function run(request: OpfsRequest): Promise<unknown> {
     }
     case 'open':
       return openHandle(request.path, request.truncate);
-    case 'openBoxes':
-      return Promise.all(request.boxes.map(openBox));
     case 'append': {
       const { path, access } = handles.get(request.handle)!;
       let written = 0;
@@ -176,18 +191,20 @@ async function run(request: OpfsRequest): Promise<unknown> {
 /** The buffers of a reply's bytes, handed over instead of copied. */
 function buffersOf(value: unknown): ArrayBuffer[] {
   if (value instanceof Uint8Array) return [value.buffer as ArrayBuffer];
-  if (Array.isArray(value)) return value.flatMap((item: { data?: unknown }) => (item?.data instanceof Uint8Array ? [item.data.buffer as ArrayBuffer] : []));
-  return [];
+  const data = (value as { data?: unknown } | undefined)?.data;
+  return data instanceof Uint8Array ? [data.buffer as ArrayBuffer] : [];
 }
 
-self.onmessage = async (event: MessageEvent<{ id: number; request: OpfsRequest }>) => {
-  const { id, request } = event.data;
-  let reply: OpfsReply;
+function post(reply: OpfsReply): void {
+  self.postMessage(reply, { transfer: reply.ok ? buffersOf(reply.value) : [] });
+}
+
+self.onmessage = async (event: MessageEvent<OpfsMessage>) => {
+  const message = event.data;
+  if (!('id' in message)) return openBoxes(message.request);
   try {
-    reply = { id, ok: true, value: await run(request) };
+    post({ id: message.id, ok: true, value: await run(message.request) });
   } catch (error) {
-    reply = { id, ok: false, error: describe(error) };
+    post({ id: message.id, ok: false, error: describe(error) });
   }
-  const transfer = reply.ok ? buffersOf(reply.value) : [];
-  self.postMessage(reply, { transfer });
 };

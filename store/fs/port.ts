@@ -21,9 +21,9 @@ export interface FileSystemPort {
   /**
    * Optional, for an adapter whose every operation costs a round trip (a worker): does for several
    * boxes in one call what their openings do with the operations above (`openBoxFiles` in
-   * box-files.ts), and gives each box its file or the error of its files.
+   * box-files.ts), and gives each box its file or the error of its files, each as soon as it is ready.
    */
-  openBoxFiles?(boxes: readonly BoxFilePaths[]): Promise<(OpenedBoxFile | Error)[]>;
+  openBoxFiles?(boxes: readonly BoxFilePaths[]): Promise<OpenedBoxFile | Error>[];
   /**
    * Optional: the box file read whole, with where its intact frames end (`intactLength` of
    * frame-check.ts), for an adapter that checks them faster than the opening would (a native checksum,
@@ -51,9 +51,11 @@ export interface OpenedBoxFile {
   restored: boolean;
   /**
    * Where the frames that the adapter found intact end (lengths and checksums checked); the opening
-   * then checks only what lies past it. Absent: the opening checks every frame.
+   * then checks only what lies past it. Absent: the opening checks every frame. A promise: the adapter
+   * is still checking (in a worker) while the opening reads the keys; the box is given out only once
+   * it has settled, and its answer decides which frames the box holds.
    */
-  intactLength?: number;
+  intactLength?: number | Promise<number>;
 }
 
 export interface FileWriter {

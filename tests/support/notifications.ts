@@ -32,6 +32,8 @@ export class FakePush implements PushMessaging {
   permission: PushPermissionOptions | null = null;
   initialMessage: PushMessage | null = null;
   token: string | null = 'fake-push-token';
+  /** While set, `getToken` rejects with it, as the phones' adapter passes the plugin's refusal on (see `tokenFailures`). */
+  tokenFailure: Error | null = null;
   // Held until the first listener comes, as both adapters do (push-messaging/capacitor.ts, web.ts): the
   // plugin hands over what arrived before the app listened.
   private readonly _messages = new HeldEvents<PushMessage>();
@@ -71,6 +73,7 @@ export class FakePush implements PushMessaging {
     return this._opened.subscribe(listener);
   }
   async getToken() {
+    if (this.tokenFailure) throw this.tokenFailure;
     return this.token;
   }
 

@@ -167,6 +167,37 @@ export const behaviourCases: BehaviourCase[] = [
     },
   },
   {
+    name: 'a typed box decoded when read keeps the frames before a damaged one, whatever the damaged bytes say, and keeps a copy of the file',
+    async run(ctx) {
+      // Frame 2's length field still fits, so only its checksum shows the damage: a reading that trusted
+      // the bytes before their check would keep it and what follows, or fail the opening on its key or type.
+      const tags = [new Tag('one'), new Tag('two'), new Tag('three')];
+      const bytes = frames(...tags.map((tag, i): [number, unknown] => [i + 1, tag]));
+      const second = frames([1, tags[0]]).length;
+      const third = second + frames([2, tags[1]]).length;
+      const cases: [string, number[], boolean, (copy: Uint8Array) => Uint8Array][] = [
+        ['a text byte changed', [1], true, (copy) => ((copy[second + 13] ^= 1), copy)],
+        ['an unknown key type', [1], true, (copy) => ((copy[second + 4] = 9), copy)],
+        ['a value of another type', [1], true, (copy) => ((copy[second + 9] = 4), copy)],
+        ['an unknown value type', [1], true, (copy) => ((copy[second + 9] = 200), copy)],
+        ['a length below a frame', [1], true, (copy) => ((copy[second] = 3), copy)],
+        ['a last frame cut short', [1, 2], false, (copy) => copy.subarray(0, third + 9)],
+      ];
+      for (const [i, [what, keys, copied, damage]] of cases.entries()) {
+        const name = `checked-${i}`;
+        await writeRaw(ctx, `${name}.tamb`, damage(bytes.slice()));
+        const lines: string[] = [];
+        const box = await storeFor(ctx, lines).openBox<Tag>(name, TagAdapter.typeId, { decodeWhenRead: true });
+        equal(box.keys(), keys, `${what}: keys`);
+        equal(box.get(1)?.label, 'one', `${what}: value`);
+        equal(lines[0], 'Recovering corrupted box.', `${what}: log`);
+        equal(lines.some((line) => line.startsWith(`Box ${name} has a damaged frame`)), copied, `${what}: damaged copy`);
+        await box.close();
+        equal(await fileLength(ctx, `${name}.tamb`), keys.length === 1 ? second : third, `${what}: file length`);
+      }
+    },
+  },
+  {
     name: 'a file of more than a megabyte keeps the frames before one damaged or cut short, in its first megabyte or past it',
     async run(ctx) {
       // 7 frames of about 200 KB: frame 3 lies within the first megabyte, frame 6 past it.
