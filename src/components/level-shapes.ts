@@ -1,4 +1,5 @@
 import { getColor, unknownLevelColor } from '@/utils/colors';
+import { maskImage } from './mask-image';
 
 /**
  * The outline that tells a level apart without its colour, and the sign cut into it, on a 24 × 24 grid:
@@ -6,7 +7,7 @@ import { getColor, unknownLevelColor } from '@/utils/colors';
  * and a square with a question mark for a level the app does not know. Outlines that differ at the size of
  * a line of small text, not only in their sign.
  */
-export interface LevelShape {
+interface LevelShape {
   outline: string;
   sign: string;
 }
@@ -35,7 +36,15 @@ const unknownShape: LevelShape = {
   sign: 'M9 9.3a3 3 0 1 1 4.6 2.5c-.8.5-1.3 1-1.3 1.9v.6h-2v-.8c0-1.5.8-2.3 1.8-3a1 1 0 1 0-1.1-1.2zm1.3 6.7h2v2h-2z',
 };
 
-/** The shape of an alert level or a contact's class: known ones by their name, any other as unknown. */
-export function levelShape(level: string | null | undefined): LevelShape {
-  return level && getColor(level) !== unknownLevelColor ? shapes[level]! : unknownShape;
+/** The shape as a mask: the sign is a hole in the outline, so it shows whatever lies behind the mark. */
+function shapeMask({ outline, sign }: LevelShape): string {
+  return maskImage('0 0 24 24', `<path fill-rule="evenodd" d="${outline}${sign}"/>`);
+}
+
+const masks = new Map(Object.entries(shapes).map(([level, shape]) => [level, shapeMask(shape)]));
+const unknownMask = shapeMask(unknownShape);
+
+/** The shape of an alert level or a contact's class as a `mask-image`: known ones by their name, any other as unknown. */
+export function levelShapeMask(level: string | null | undefined): string {
+  return level && getColor(level) !== unknownLevelColor ? masks.get(level)! : unknownMask;
 }

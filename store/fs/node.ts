@@ -103,7 +103,7 @@ export const nodeFileSystem = {
 
   /**
    * Read in parts of a megabyte, the frames of what has arrived checked while the thread pool reads the
-   * next part: the checksums of a file of megabytes then cost little more than reading it.
+   * later parts: the checksums of a file of megabytes then cost little more than reading it.
    */
   async readBoxFile(path: string): Promise<{ data: Uint8Array; intactLength: number }> {
     let checked = 0;

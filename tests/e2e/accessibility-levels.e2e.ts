@@ -68,7 +68,7 @@ describe.each(sights)('a level under %s', (_name, sight) => {
       // The word is on screen, not only for screen readers.
       await expect.poll(() => mark.innerText()).toBe(word);
       expect(await row.evaluate((element) => (element as HTMLElement).innerText)).toContain(word);
-      marks.set(level, await inkOf(page, mark.locator('svg')));
+      marks.set(level, await inkOf(page, mark.locator('.level-mark-shape')));
       expect((await inkOf(page, mark.locator('.level-mark-word'))).share, `the word ${word}`).toBeGreaterThan(0.05);
     }
     expectDistinctShapes(marks, 'on the rows');
@@ -87,7 +87,7 @@ describe.each(sights)('a level under %s', (_name, sight) => {
     await page.locator('.alert-row', { hasText: 'Evacuate the river banks now' }).click();
     const bar = page.locator('[data-testid="alert-level"]');
     await expect.poll(() => bar.innerText()).toBe('Danger');
-    expect((await inkOf(page, bar.locator('.level-mark svg'))).share).toBeGreaterThan(0.15);
+    expect((await inkOf(page, bar.locator('.level-mark-shape'))).share).toBeGreaterThan(0.15);
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/');
 
@@ -103,7 +103,7 @@ describe.each(sights)('a level under %s', (_name, sight) => {
     ] as const) {
       const contact = contacts.filter({ hasText: name });
       await expect.poll(() => contact.locator('.level-mark').innerText()).toBe(word);
-      contactMarks.set(level, await inkOf(page, contact.locator('.level-mark svg')));
+      contactMarks.set(level, await inkOf(page, contact.locator('.level-mark-shape')));
     }
     expectDistinctShapes(contactMarks, 'on the safety contacts');
   });

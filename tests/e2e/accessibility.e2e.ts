@@ -207,7 +207,7 @@ describe('in Italian', () => {
       await page.locator('[data-tab="notices"]').click();
       await expect.poll(() => page.title()).toBe('Avvisi - Ostrel Public');
       const row = page.locator('.alert-row', { hasText: 'Alert 0' });
-      const envelope = row.locator('svg[role="img"]');
+      const envelope = row.locator('[role="img"]');
       await expect.poll(() => envelope.getAttribute('aria-label')).toBe('Chiede una risposta, Senza risposta');
       // The level and that it is unread are said in words on the row itself.
       expect(await row.locator('.alert-marks').innerText()).toMatch(/^Informazione\s+Non letta$/);

@@ -26,7 +26,7 @@ describe('AlertRow', () => {
   it('says nothing of an answer for an alert that asks for none: its tick only means read, which the row says', () => {
     const wrapper = mount(AlertRow, { props: { record: delivery('info', true, true, 0) } });
     expect(wrapper.find('[role="img"]').exists()).toBe(false);
-    expect(wrapper.get('.alert-icon').attributes('aria-hidden')).toBe('true');
+    expect(wrapper.get('.alert-envelope').attributes('aria-hidden')).toBe('true');
     expect(wrapper.text()).not.toMatch(/Answered|Not answered/);
   });
 
