@@ -126,6 +126,23 @@ describe('login', () => {
     expect(stack.storage.currentUser!.device).toMatchObject({ registrationId: 'fcm-later', active: true });
   });
 
+  it('without a push token sends the token that the stream brings while the registration is under way, once it is registered', async () => {
+    const { push, device, events, calls } = refusingPush(tokenFailures.ios);
+    registry.put(PushRegistrationManager, new PushRegistrationManager(push, stack.service, stack.storage).init(), { replace: true });
+    stack.api.server.faults.add({ path: registrationPath, delayMs: 300, times: 1 });
+    const { screen } = controller();
+    const login = throughWizard(screen);
+    // The first run has been refused a token and is registering without one.
+    await vi.waitFor(() => expect(calls).toContain('getToken'));
+    device.tokenFailure = null;
+    events.emit('tokenReceived', { token: 'fcm-later' });
+    await login;
+
+    expect(await stack.arrivedAt('/')).toBe('/');
+    await vi.waitFor(() => expect(serverUsers()[0]!.device).toMatchObject({ registration_id: 'fcm-later', active: true }), { timeout: 10_000 });
+    expect(serverUsers()).toHaveLength(1);
+  });
+
   it('without a push token still stays here when the server refuses the registration', async () => {
     refusingPush(tokenFailures.android);
     stack.api.server.faults.add({ path: registrationPath, status: 500 });

@@ -4,6 +4,7 @@ import { navigator } from '@/framework/navigator';
 import { tr } from '@/framework/translation';
 import { ConnectivityManager } from '@/services/connectivity';
 import { DeviceManager } from '@/managers/device.manager';
+import { PushRegistrationManager } from '@/managers/push-registration.manager';
 import { Device, PublicUser, type DeviceInfo, type PublicUserLocality } from '@/models';
 import { OstrelController } from '@/pages/ostrel.controller';
 import { explainFailure } from '@/pages/qr-scanner/action-failure';
@@ -49,6 +50,8 @@ export class AddLocalityModeController extends OstrelController {
       const token = await this._pushTokenOrNone();
       const details = await DeviceManager.getDeviceDetails();
       const registered = await this.apiService.upsertUser(this._registrationUser(details, token));
+      // A token that came while the registration was under way had nobody registered to be sent for.
+      if (registered !== null && token === null && registry.hasInstance(PushRegistrationManager)) void registry.find(PushRegistrationManager).update();
       const stored = registered === null ? null : await this.apiService.upsertUserLocality(subscription);
       await this.progressDialog.close();
       dialogShown = false;
