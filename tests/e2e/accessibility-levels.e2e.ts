@@ -70,6 +70,7 @@ describe.each(sights)('a level under %s', (_name, sight) => {
       expect(await row.evaluate((element) => (element as HTMLElement).innerText)).toContain(word);
       marks.set(level, await inkOf(page, mark.locator('.level-mark-shape')));
       expect((await inkOf(page, mark.locator('.level-mark-word'))).share, `the word ${word}`).toBeGreaterThan(0.05);
+      expect((await inkOf(page, row.locator('.alert-envelope'))).share, `the envelope of ${level}`).toBeGreaterThan(0.1);
     }
     expectDistinctShapes(marks, 'on the rows');
 
