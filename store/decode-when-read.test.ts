@@ -70,6 +70,17 @@ describe('a box decoded when read', () => {
     await box.close();
   });
 
+  it('fails the read of a value cut short inside its frame with the box and the offset, as any other unreadable value', async () => {
+    // "k" holds a text of 3 bytes whose length byte now says 9: the frame's checksum is right, the text runs past the value.
+    const file = fileWith([[1, 'one'], ['k', 'abc'], [2, 'two']], 'k', (frame) => (frame[4 + 3 + 2 + 1] = 9));
+    await writeFile(`${dir}/box.tamb`, file);
+    const box = await open(true);
+    expect([box.get(1), box.get(2)]).toEqual(['one', 'two']);
+    expect(() => box.get('k')).toThrow(/^Cannot read box "box" at offset \d+: /);
+    expect(() => box.get('k')).toThrow(UnreadableValueError);
+    await box.close();
+  });
+
   it('still fails the opening on a value type nothing registered, and a typed box on a stranger', async () => {
     await writeFile(`${dir}/box.tamb`, fileWith([[1, 'one'], [2, 'two']], 2, (frame) => (frame[9] = 0x60)));
     await expect(open(true)).rejects.toThrow(unknownTypeIdMessage(0x60));

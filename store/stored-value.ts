@@ -1,5 +1,5 @@
 import { ByteReader } from './byte-reader.ts';
-import { namingBox } from './errors.ts';
+import { UnreadableValueError, namingBox } from './errors.ts';
 import type { Entry } from './key-store.ts';
 import type { TypeRegistry } from './type-registry.ts';
 import type { BoxKey } from './types.ts';
@@ -19,13 +19,17 @@ export class StoredValues {
     this.reader = new ByteReader(bytes, registry);
   }
 
-  /** The value in `[start, end)`; one that cannot be read fails naming the box and the offset. */
+  /**
+   * The value in `[start, end)`; one that cannot be read fails naming the box and the offset, whatever the
+   * reader or a record's adapter found wrong (a value cut short, a field of a refused type).
+   */
   decode(start: number, end: number): unknown {
     this.reader.setRange(start, end);
     try {
       return this.reader.read();
     } catch (error) {
-      throw namingBox(error, this.box);
+      const unreadable = error instanceof UnreadableValueError ? error : new UnreadableValueError(error instanceof Error ? error.message : String(error), start);
+      throw namingBox(unreadable, this.box);
     }
   }
 }
