@@ -15,15 +15,9 @@ export interface FrameInput {
   deleted: boolean;
 }
 
-/** A frame found in a box file. */
-export interface StoredFrame {
-  key: BoxKey;
+/** A frame found in a box file, its value decoded (undefined for a deletion). */
+export interface StoredFrame extends FrameHeader {
   value: unknown;
-  /** The value's type-id byte; undefined for a deletion. */
-  typeByte: number | undefined;
-  deleted: boolean;
-  offset: number;
-  length: number;
 }
 
 /**
@@ -122,17 +116,12 @@ export function forEachFrame(
   checked = 0,
 ): number {
   const reader = new ByteReader(bytes, registry, 0, bytes.length, options);
-  let offset = 0;
-  while (offset < bytes.length) {
-    const length = frameLengthAt(bytes, offset, checked);
-    if (length === undefined) break;
-    reader.setRange(offset + 4, offset + length - 4);
-    const key = readKey(reader);
-    if (reader.remaining === 0) visit({ key, value: undefined, typeByte: undefined, deleted: true, offset, length });
-    else visit({ key, typeByte: bytes[reader.offset], value: reader.read(), deleted: false, offset, length });
-    offset += length;
-  }
-  return offset;
+  return forEachFrameHeader(
+    bytes,
+    reader,
+    ({ key, typeByte, deleted, offset, length }) => visit({ key, value: deleted ? undefined : reader.read(), typeByte, deleted, offset, length }),
+    checked,
+  );
 }
 
 /** Every readable frame and where the readable data stops. */

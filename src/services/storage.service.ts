@@ -276,7 +276,10 @@ export class StorageService {
   /** The alerts of the "all" list with a change made here that the server does not have yet: a seen mark, an answer. */
   alertsChangedHere(): PublicUserAlert[] {
     const changed: PublicUserAlert[] = [];
-    for (const id of this.alertIdsOf('all')) if (this.deliveryFactsOf('all', id)?.changedHere) changed.push(this.alertOf('all', id)!);
+    for (const id of this.alertIdsOf('all')) {
+      const alert = this.deliveryFactsOf('all', id)?.changedHere ? this.alertOf('all', id) : undefined;
+      if (alert) changed.push(alert);
+    }
     return changed;
   }
 
