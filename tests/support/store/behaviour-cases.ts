@@ -277,10 +277,12 @@ export const behaviourCases: BehaviourCase[] = [
         { name: 'typed', recordTypeId: TagAdapter.typeId },
         { name: 'kept' },
       ]);
+      // Taken at once: the typed box may fail while the others are still awaited.
+      const typedOutcome = typed!.then(() => 'opened', (error: Error) => error.message.includes('"typed"'));
       equal((await kept!).get(1), 'kept', 'box file wins');
       equal((await restored!).get(1), 'restored', 'compacted file restored');
       equal((await fresh!).length, 0, 'new box empty');
-      equal(await typed!.then(() => 'opened', (error: Error) => error.message.includes('"typed"')), true, 'typed box refuses, naming itself');
+      equal(await typedOutcome, true, 'typed box refuses, naming itself');
       equal((await again!) === (await kept!), true, 'one box for one name');
       equal([await ctx.fs.exists(path(ctx, 'kept.tambc')), await ctx.fs.exists(path(ctx, 'restored.tambc'))], [false, false], 'compacted files settled');
       equal(lines.filter((line) => !line.startsWith('Cannot open box typed')), ['Restoring compacted file.'], 'log');
